@@ -1,0 +1,187 @@
+import { charsetForContentType, decodeBytes } from '../core/charset';
+import { API_BASE_URL } from '../core/config';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { credentialStore } from '../platform/credential_store';
+import { preferences } from '../platform/preferences';
+import { isJsonObject, type ApiResult, type JsonObject, type JsonValue } from './api_result';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+
+export interface ApiServiceOptions {
+  baseUrl?: string;
+  credentials?: KeyValueStore;
+  preferences?: KeyValueStore;
+  fetch?: typeof fetch;
+}
+
+interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** The one way the app talks to its server. Never throws, never rejects. */
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  /** The shared instance, made on first use. */
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService();
+    return ApiService._instance;
+  }
+
+  /** Replaces the shared instance (tests point it at their own server and stores). */
+  static resetInstance(options: ApiServiceOptions = {}): ApiService {
+    ApiService._instance = new ApiService(options);
+    return ApiService._instance;
+  }
+
+  private _token: string | null = null;
+  private readonly _baseUrl: string;
+  private readonly _credentials: KeyValueStore;
+  private readonly _preferences: KeyValueStore;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this._baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._credentials = options.credentials ?? credentialStore;
+    this._preferences = options.preferences ?? preferences;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._token !== null && this._token !== '';
+  }
+
+  async init(): Promise<void> {
+    try {
+      const stored = await this._credentials.getItem(AUTH_TOKEN_KEY);
+      if (stored !== null && stored !== undefined) {
+        this._token = stored;
+        return;
+      }
+    } catch {
+      // An unreadable credential store leaves the customer a guest.
+      return;
+    }
+    try {
+      const legacy = await this._preferences.getItem(AUTH_TOKEN_KEY);
+      if (legacy === null || legacy === undefined) return;
+      this._token = legacy;
+      await this._credentials.setItem(AUTH_TOKEN_KEY, legacy);
+      await this._preferences.removeItem(AUTH_TOKEN_KEY);
+    } catch {
+      // Keep the legacy token in memory; the move is tried again at the next start.
+    }
+  }
+
+  async setToken(token: string | null): Promise<void> {
+    // In memory first, so a request racing the write already sees it.
+    this._token = token;
+    try {
+      if (token === null) {
+        await this._credentials.removeItem(AUTH_TOKEN_KEY);
+      } else {
+        await this._credentials.setItem(AUTH_TOKEN_KEY, token);
+      }
+    } catch {
+      // The credential store failing must not break the session in memory.
+    }
+  }
+
+  get(endpoint: string): Promise<ApiResult> {
+    return this._send('GET', endpoint, undefined);
+  }
+
+  post(endpoint: string, data: JsonObject): Promise<ApiResult> {
+    return this._send('POST', endpoint, data);
+  }
+
+  put(endpoint: string, data: JsonObject): Promise<ApiResult> {
+    return this._send('PUT', endpoint, data);
+  }
+
+  private _headers(withBody: boolean): [string, string][] {
+    const headers: [string, string][] = [
+      ['Content-Type', withBody ? 'application/json; charset=utf-8' : 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    if (this._token !== null) headers.push(['Authorization', `Bearer ${this._token}`]);
+    return headers;
+  }
+
+  private async _send(
+    method: 'GET' | 'POST' | 'PUT',
+    endpoint: string,
+    data: JsonObject | undefined,
+  ): Promise<ApiResult> {
+    let answer: HttpAnswer;
+    try {
+      const url = new URL(this._baseUrl + endpoint).href;
+      const body = data === undefined ? undefined : JSON.stringify(data);
+      if (data !== undefined && body === undefined)
+        throw new Error('data cannot be written as JSON');
+      const response = await this._fetch(url, {
+        method,
+        headers: this._headers(body !== undefined),
+        body,
+        cache: 'no-store',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      answer = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body: bytes,
+      };
+    } catch (error) {
+      return { success: false, message: `Network error: ${describeError(error)}` };
+    }
+    return this._handleResponse(answer);
+  }
+
+  private _handleResponse(answer: HttpAnswer): ApiResult {
+    let parsed: JsonValue;
+    try {
+      const text = decodeBytes(answer.body, charsetForContentType(answer.contentType));
+      parsed = JSON.parse(text) as JsonValue;
+    } catch {
+      return parseFailure();
+    }
+    const { status } = answer;
+    if (status >= 200 && status <= 299) {
+      if (!isJsonObject(parsed)) return parseFailure();
+      return { success: true, ...parsed };
+    }
+    if (!isJsonObject(parsed)) return parseFailure();
+    if (status === 401) {
+      void this.setToken(null);
+      return { success: false, message: 'Unauthorized. Please login again.' };
+    }
+    const message = parsed.message ?? null;
+    if (status === 422) {
+      return {
+        success: false,
+        message: message ?? 'Validation error',
+        errors: parsed.errors ?? null,
+      };
+    }
+    return { success: false, message: message ?? 'An error occurred' };
+  }
+}
+
+function parseFailure(): ApiResult {
+  return { success: false, message: 'Failed to parse response' };
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return `${error.message} (${cause.message})`;
+    return error.message || error.name;
+  }
+  return String(error);
+}

@@ -1,0 +1,1 @@
+// RNTL 13 registers its matchers itself.
