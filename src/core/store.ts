@@ -107,7 +107,8 @@ export function StoreRegistryProvider({
   return createElement(RegistryContext.Provider, { value: owned }, children);
 }
 
-function useRegistry(): StoreRegistry {
+/** The registry of the root above: for code that must choose when a store is first made. */
+export function useStoreRegistry(): StoreRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('No StoreRegistryProvider above this component');
   return registry;
@@ -117,7 +118,7 @@ function useRegistry(): StoreRegistry {
 export function readStore<T extends Store>(type: StoreType<T>): T {
   // Named as the house calls it; it is a hook and follows the hook rules.
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  return useRegistry().lookup(type);
+  return useStoreRegistry().lookup(type);
 }
 
 export function useStore<T extends Store>(type: StoreType<T>): T;
@@ -135,7 +136,7 @@ export function useStore<T extends Store, S>(
   selector?: (store: T) => S,
   isEqual: (a: S, b: S) => boolean = Object.is,
 ): T | S {
-  const store = useRegistry().lookup(type);
+  const store = useStoreRegistry().lookup(type);
   const subscribe = useCallback(
     (onChange: Listener) => {
       store.addListener(onChange);

@@ -1,0 +1,31 @@
+/** Every colour of the app, by role. Screens use these names, never literals. */
+export const palette = {
+  burgundy: '#8B1538',
+  burgundyDark: '#6B0F2A',
+  yellow: '#F7C600',
+  page: '#1A1A1A',
+  surface: '#2D2D2D',
+  background: '#121212',
+  red: '#EF4444',
+  green: '#10B981',
+  amber: '#F59E0B',
+  blue: '#3B82F6',
+  purple: '#9C27B0',
+  lightGrey: '#9CA3AF',
+  grey: '#4B5563',
+  border: '#374151',
+  mutedText: '#BDBDBD',
+  dimText: '#9E9E9E',
+  white: '#FFFFFF',
+  black: '#000000',
+  overlay: 'rgba(0, 0, 0, 0.54)',
+} as const;
+
+/** A colour at the given opacity, for the tinted chips and badges ("colour at 20 %"). */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${hex}${alpha}`;
+}

@@ -1,0 +1,39 @@
+import { useFonts } from '@expo-google-fonts/poppins';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import { AppProviders } from './app_providers';
+import { poppinsFaces } from './core/fonts';
+import { palette } from './core/palette';
+import { RootNavigator } from './navigation/root_navigator';
+
+/** The application root: stores, theme and the first screen. */
+export function MorselaApp() {
+  // The faces ship with the app; nothing is downloaded at run time.
+  const [fontsLoaded, fontError] = useFonts(poppinsFaces);
+  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  return (
+    <AppProviders>
+      <RootNavigator />
+    </AppProviders>
+  );
+}
+
+function Root() {
+  return (
+    <>
+      <StatusBar style="light" />
+      <MorselaApp />
+    </>
+  );
+}
+
+/** Entry point: the UI layer is prepared by registerRootComponent, then the root runs. */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+});

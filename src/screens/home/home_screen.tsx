@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { font } from '../../core/fonts';
+import { palette } from '../../core/palette';
+import { readStore } from '../../core/store';
+import type { HomeTabParamList } from '../../navigation/routes';
+import { MenuProvider } from '../../providers/menu_provider';
+import { CartBadge } from '../../widgets/cart_badge';
+import { CartScreen } from '../cart/cart_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import _HomeTab from './home_tab';
+import { MenuScreen } from './menu_screen';
+
+const Tabs = createBottomTabNavigator<HomeTabParamList>();
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function tabIcon(outlined: IconName, filled: IconName, withBadge = false) {
+  function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
+    const icon = (
+      <MaterialCommunityIcons name={focused ? filled : outlined} color={color} size={size} />
+    );
+    return withBadge ? <CartBadge icon={icon} /> : icon;
+  }
+  return TabIcon;
+}
+
+const homeIcon = tabIcon('home-outline', 'home');
+const menuIcon = tabIcon('silverware-fork-knife', 'silverware-fork-knife');
+const cartIcon = tabIcon('cart-outline', 'cart', true);
+const profileIcon = tabIcon('account-outline', 'account');
+
+const FADE_IN_MS = 500;
+
+/** The home shell: four tabs that live, with their state, as long as the shell does. */
+export function HomeScreen() {
+  const menu = readStore(MenuProvider);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    // Once per shell, after its first frame; neither load is waited for.
+    void menu.loadMenu();
+    void menu.loadFeaturedProducts();
+  }, [menu]);
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity]);
+
+  return (
+    <Animated.View style={[styles.shell, { opacity }]}>
+      <Tabs.Navigator
+        initialRouteName="HomeTab"
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          tabBarActiveTintColor: palette.burgundy,
+          tabBarInactiveTintColor: palette.lightGrey,
+          tabBarStyle: styles.tabBar,
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarLabelPosition: 'below-icon',
+          sceneStyle: styles.scene,
+        }}
+      >
+        <Tabs.Screen
+          name="HomeTab"
+          component={_HomeTab}
+          options={{ title: 'Home', tabBarIcon: homeIcon }}
+        />
+        <Tabs.Screen
+          name="MenuTab"
+          component={MenuScreen}
+          options={{ title: 'Menu', tabBarIcon: menuIcon }}
+        />
+        <Tabs.Screen
+          name="CartTab"
+          component={CartScreen}
+          options={{ title: 'Cart', tabBarIcon: cartIcon }}
+        />
+        <Tabs.Screen
+          name="ProfileTab"
+          component={ProfileScreen}
+          options={{ title: 'Profile', tabBarIcon: profileIcon }}
+        />
+      </Tabs.Navigator>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.page },
+  scene: { backgroundColor: palette.page },
+  tabBar: {
+    backgroundColor: palette.surface,
+    borderTopColor: palette.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    elevation: 0,
+  },
+  tabLabel: { ...font.medium, fontSize: 12 },
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { palette } from '../core/palette';
+import { componentStyles } from '../core/theme';
+
+export interface TopBarProps {
+  title?: string;
+  /** Called by the back arrow; no arrow when absent. */
+  onBack?: () => void;
+  /** Action buttons on the right. */
+  actions?: ReactNode;
+  /** Replaces the title text (a search field, for instance). */
+  titleContent?: ReactNode;
+  transparent?: boolean;
+}
+
+/** The flat, centred top bar every pushed screen and tab uses. */
+export function TopBar({ title, onBack, actions, titleContent, transparent }: TopBarProps) {
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      style={[styles.bar, transparent && styles.transparent]}
+    >
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={palette.white} accessibilityLabel="Back" />
+      ) : null}
+      {titleContent ? (
+        <View style={styles.titleContent}>{titleContent}</View>
+      ) : (
+        <Appbar.Content
+          title={title ?? ''}
+          titleStyle={componentStyles.topBarTitle}
+          accessibilityRole="header"
+        />
+      )}
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.page },
+  transparent: { backgroundColor: 'transparent' },
+  titleContent: { flex: 1 },
+});
