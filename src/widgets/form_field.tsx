@@ -1,0 +1,106 @@
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { font } from '../core/fonts';
+import { palette } from '../core/palette';
+import { componentStyles } from '../core/theme';
+
+type TextInputProps = ComponentProps<typeof TextInput>;
+
+export interface FormFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The message under the field, shown after a submit found it invalid. */
+  error?: string;
+  /** MaterialCommunityIcons name of the icon in front. */
+  icon?: string;
+  placeholder?: string;
+  /** Hidden text with an eye button that shows it ("Show password" / "Hide password"). */
+  secureToggle?: boolean;
+  /** Hidden text without a toggle. */
+  secure?: boolean;
+  lines?: number;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+/** The app's text field: filled surface, rounded outline, label that floats, error under it. */
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  error,
+  icon,
+  placeholder,
+  secureToggle,
+  secure,
+  lines,
+  keyboardType,
+  autoCapitalize,
+  autoComplete,
+  returnKeyType,
+  onSubmitEditing,
+  testID,
+}: FormFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  const multiline = lines !== undefined && lines > 1;
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={palette.lightGrey}
+        error={error !== undefined}
+        secureTextEntry={secure || (secureToggle && hidden)}
+        multiline={multiline}
+        numberOfLines={lines}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        autoComplete={autoComplete}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        testID={testID}
+        outlineColor={palette.grey}
+        activeOutlineColor={palette.yellow}
+        textColor={palette.white}
+        outlineStyle={styles.outline}
+        style={[styles.input, multiline && { minHeight: 24 * (lines ?? 1) + 32 }]}
+        contentStyle={font.regular}
+        left={icon ? <TextInput.Icon icon={icon} color={palette.lightGrey} /> : undefined}
+        right={
+          secureToggle ? (
+            <TextInput.Icon
+              icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+              color={palette.lightGrey}
+              onPress={() => setHidden((h) => !h)}
+              accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible style={styles.error}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  input: { backgroundColor: palette.surface },
+  outline: { borderRadius: componentStyles.inputRadius },
+  error: { color: palette.red, paddingHorizontal: 4 },
+});
