@@ -35,7 +35,7 @@ export function LoadingOverlay({ isLoading, child, message = null }: LoadingOver
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: palette.overlay,
     alignItems: 'center',
     justifyContent: 'center',
