@@ -1,0 +1,178 @@
+import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/api_result';
+import {
+  OrderFormatError,
+  OrderItem,
+  parseIntegerText,
+  parseNumberText,
+  readOptionalText,
+  readRequiredInt,
+  readText,
+} from './order_item';
+import { orderStatusInfo, paymentStatusInfo } from './order_status';
+
+export interface OrderFields {
+  id: number;
+  userId: number | null;
+  orderNumber: string;
+  status: string;
+  subtotal: number;
+  tax: number;
+  deliveryFee: number;
+  discount: number;
+  totalAmount: number;
+  paymentStatus: string;
+  paymentMethod: string | null;
+  notes: string | null;
+  deliveryAddress: string | null;
+  contactPhone: string | null;
+  cancellationReason: string | null;
+  createdAt: Date;
+  items: readonly OrderItem[];
+}
+
+/** A placed order as the server returned it. The amounts are the server's, never recomputed. */
+export class Order {
+  readonly id: number;
+  readonly userId: number | null;
+  readonly orderNumber: string;
+  /** The wire value, kept exactly as sent. */
+  readonly status: string;
+  readonly subtotal: number;
+  readonly tax: number;
+  readonly deliveryFee: number;
+  readonly discount: number;
+  readonly totalAmount: number;
+  readonly paymentStatus: string;
+  /** "cash" or "mobile_money" as placed. */
+  readonly paymentMethod: string | null;
+  readonly notes: string | null;
+  readonly deliveryAddress: string | null;
+  readonly contactPhone: string | null;
+  readonly cancellationReason: string | null;
+  /** A UTCDate when the server gave a zone, a local Date otherwise; shown as read. */
+  readonly createdAt: Date;
+  readonly items: readonly OrderItem[];
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.orderNumber = fields.orderNumber;
+    this.status = fields.status;
+    this.subtotal = fields.subtotal;
+    this.tax = fields.tax;
+    this.deliveryFee = fields.deliveryFee;
+    this.discount = fields.discount;
+    this.totalAmount = fields.totalAmount;
+    this.paymentStatus = fields.paymentStatus;
+    this.paymentMethod = fields.paymentMethod;
+    this.notes = fields.notes;
+    this.deliveryAddress = fields.deliveryAddress;
+    this.contactPhone = fields.contactPhone;
+    this.cancellationReason = fields.cancellationReason;
+    this.createdAt = fields.createdAt;
+    this.items = Object.freeze([...fields.items]);
+    Object.freeze(this);
+  }
+
+  get statusLabel(): string {
+    return orderStatusInfo(this.status).label;
+  }
+
+  get statusStep(): number {
+    return orderStatusInfo(this.status).step;
+  }
+
+  get canCancel(): boolean {
+    return orderStatusInfo(this.status).canCancel;
+  }
+
+  get isActive(): boolean {
+    return orderStatusInfo(this.status).isActive;
+  }
+
+  get isCompleted(): boolean {
+    return orderStatusInfo(this.status).isCompleted;
+  }
+
+  get isCancelled(): boolean {
+    return orderStatusInfo(this.status).isCancelled;
+  }
+
+  get paymentStatusLabel(): string {
+    return paymentStatusInfo(this.paymentStatus).label;
+  }
+
+  /** Throws `OrderFormatError` when a required value, or any line, cannot be read. */
+  static fromJson(json: JsonObject): Order {
+    return new Order({
+      id: readRequiredInt(json, 'id'),
+      userId: Order._parseUserId(json.user_id),
+      orderNumber: readText(json, 'order_number', ''),
+      status: readText(json, 'status', 'pending'),
+      subtotal: Order._parseDouble(json.subtotal),
+      tax: Order._parseDouble(json.tax),
+      deliveryFee: Order._parseDouble(json.delivery_fee),
+      discount: Order._parseDouble(json.discount),
+      totalAmount: Order._parseDouble(json.total_amount),
+      paymentStatus: readText(json, 'payment_status', 'pending'),
+      paymentMethod: readOptionalText(json, 'payment_method'),
+      notes: readOptionalText(json, 'notes'),
+      deliveryAddress: readOptionalText(json, 'delivery_address'),
+      contactPhone: readOptionalText(json, 'contact_phone'),
+      cancellationReason: readOptionalText(json, 'cancellation_reason'),
+      createdAt: Order._parseDateTime(json.created_at) ?? new Date(),
+      items: Order._parseItems(json.items),
+    });
+  }
+
+  /** Neither "items" nor "cancellation_reason" is written. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      order_number: this.orderNumber,
+      status: this.status,
+      subtotal: this.subtotal,
+      tax: this.tax,
+      delivery_fee: this.deliveryFee,
+      discount: this.discount,
+      total_amount: this.totalAmount,
+      payment_status: this.paymentStatus,
+      payment_method: this.paymentMethod,
+      notes: this.notes,
+      delivery_address: this.deliveryAddress,
+      contact_phone: this.contactPhone,
+      created_at: formatIsoDateTime(this.createdAt),
+    };
+  }
+
+  /** An amount: a number as it is, numeric text after trimming, 0.0 for anything else. */
+  private static _parseDouble(value: JsonValue | undefined): number {
+    if (typeof value === 'number') return value;
+    if (typeof value !== 'string') return 0;
+    return parseNumberText(value.trim()) ?? 0;
+  }
+
+  /** A date-time, or null when there is none or it is not ISO-8601 text. */
+  private static _parseDateTime(value: JsonValue | Date | undefined): Date | null {
+    if (value instanceof Date) return value;
+    if (typeof value !== 'string') return null;
+    return parseIsoDateTime(value);
+  }
+
+  /** Unlike the required integers, an unreadable user id is no reason to drop the order. */
+  private static _parseUserId(value: JsonValue | undefined): number | null {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    return typeof value === 'string' ? parseIntegerText(value) : null;
+  }
+
+  private static _parseItems(value: JsonValue | undefined): OrderItem[] {
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new OrderFormatError('"items" is not a list');
+    return value.map((element) => {
+      if (!isJsonObject(element)) throw new OrderFormatError('an item is not an object');
+      return OrderItem.fromJson(element);
+    });
+  }
+}

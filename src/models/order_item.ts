@@ -1,0 +1,118 @@
+import type { JsonObject, JsonValue } from '../services/api_result';
+
+/** A server order or line that cannot be read; the caller gets no record. */
+export class OrderFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderFormatError';
+  }
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal integer text, or null. Digits past the safe range would silently change an id. */
+export function parseIntegerText(text: string): number | null {
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A plain or exponent-notation number text, or null ("1,500" is not one). */
+export function parseNumberText(text: string): number | null {
+  return DECIMAL_NUMBER.test(text) ? Number(text) : null;
+}
+
+/** A JSON integer as it is, a string holding one parsed; anything else fails the read. */
+export function readRequiredInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  // Only a string can hold the text of an integer; a real number such as 12.5 never does.
+  const parsed = typeof value === 'string' ? parseIntegerText(value) : null;
+  if (parsed === null) throw new OrderFormatError(`"${key}" is not an integer`);
+  return parsed;
+}
+
+/** A JSON number as it is, a string holding one parsed; missing, null or other text fails. */
+export function readRequiredAmount(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number') return value;
+  const parsed = typeof value === 'string' ? parseNumberText(value) : null;
+  if (parsed === null) throw new OrderFormatError(`"${key}" is not an amount`);
+  return parsed;
+}
+
+/** Missing or null gives the fallback; a value of another JSON type fails the read. */
+export function readText(json: JsonObject, key: string, fallback: string): string {
+  return readOptionalText(json, key) ?? fallback;
+}
+
+export function readOptionalText(json: JsonObject, key: string): string | null {
+  const value: JsonValue | undefined = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new OrderFormatError(`"${key}" is not a text`);
+  return value;
+}
+
+export interface OrderItemFields {
+  id: number;
+  orderId: number;
+  productId: number;
+  productName: string;
+  quantity: number;
+  unitPrice: number;
+  totalPrice: number;
+  specialInstructions: string | null;
+}
+
+/** One line of a placed order, as the server sent it. */
+export class OrderItem {
+  readonly id: number;
+  readonly orderId: number;
+  readonly productId: number;
+  readonly productName: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  /** The server's line total; never recomputed from price and quantity. */
+  readonly totalPrice: number;
+  readonly specialInstructions: string | null;
+
+  constructor(fields: OrderItemFields) {
+    this.id = fields.id;
+    this.orderId = fields.orderId;
+    this.productId = fields.productId;
+    this.productName = fields.productName;
+    this.quantity = fields.quantity;
+    this.unitPrice = fields.unitPrice;
+    this.totalPrice = fields.totalPrice;
+    this.specialInstructions = fields.specialInstructions;
+    Object.freeze(this);
+  }
+
+  /** Throws `OrderFormatError` when a required value cannot be read. */
+  static fromJson(json: JsonObject): OrderItem {
+    return new OrderItem({
+      id: readRequiredInt(json, 'id'),
+      orderId: readRequiredInt(json, 'order_id'),
+      productId: readRequiredInt(json, 'product_id'),
+      productName: readText(json, 'product_name', ''),
+      quantity: readRequiredInt(json, 'quantity'),
+      unitPrice: readRequiredAmount(json, 'unit_price'),
+      totalPrice: readRequiredAmount(json, 'total_price'),
+      specialInstructions: readOptionalText(json, 'special_instructions'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      order_id: this.orderId,
+      product_id: this.productId,
+      product_name: this.productName,
+      quantity: this.quantity,
+      unit_price: this.unitPrice,
+      total_price: this.totalPrice,
+      special_instructions: this.specialInstructions,
+    };
+  }
+}
