@@ -64,7 +64,13 @@ export class TestServer {
 
   /** The recorded requests to one route ("METHOD /path"). */
   requestsTo(route: string): RecordedRequest[] {
-    return this.requests.filter((r) => `${r.method} ${pathOf(r.url)}` === route);
+    // Routes are named under /api, as in on(); the full path matches too.
+    return this.requests.filter((r) => {
+      const path = pathOf(r.url);
+      return (
+        `${r.method} ${path}` === route || `${r.method} ${path.replace(/^\/api/, '')}` === route
+      );
+    });
   }
 
   async start(): Promise<this> {
