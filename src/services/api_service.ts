@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { charsetForContentType, decodeBytes } from '../core/charset';
 import { API_BASE_URL } from '../core/config';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -121,15 +123,15 @@ export class ApiService {
   ): Promise<ApiResult> {
     let answer: HttpAnswer;
     try {
-      const url = new URL(this._baseUrl + endpoint).href;
-      const body = data === undefined ? undefined : JSON.stringify(data);
-      if (data !== undefined && body === undefined)
-        throw new Error('data cannot be written as JSON');
+      const url = new URL(this._baseUrl + encodeUnsafeCharacters(endpoint)).href;
+      const body = data === undefined ? undefined : toJsonText(data);
       const response = await this._fetch(url, {
         method,
         headers: this._headers(body !== undefined),
         body,
-        cache: 'no-store',
+        // The native fetch polyfill would add a "_=" query parameter for this; only the
+        // browser honours it as a cache setting.
+        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       answer = {
@@ -171,6 +173,24 @@ export class ApiService {
     }
     return { success: false, message: message ?? 'An error occurred' };
   }
+}
+
+// React Native's URL does not escape anything, so the characters that cannot stand in a URL
+// are escaped here; "%" and everything with a meaning in URLs pass unchanged.
+const UNSAFE_URL_CHARACTERS = /[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu;
+
+function encodeUnsafeCharacters(text: string): string {
+  return text.replace(UNSAFE_URL_CHARACTERS, (character) => encodeURIComponent(character));
+}
+
+function toJsonText(data: JsonObject): string {
+  // JSON has no NaN or Infinity; sending null in their place would change the data.
+  return JSON.stringify(data, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new Error(`${value} cannot be written as JSON`);
+    }
+    return value;
+  });
 }
 
 function parseFailure(): ApiResult {
