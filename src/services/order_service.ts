@@ -1,0 +1,137 @@
+import { Order } from '../models/order';
+import { isJsonObject, isSuccess, type ApiResult, type JsonObject } from './api_result';
+import { ApiService } from './api_service';
+
+/** The parts of a cart line that go into an order request. */
+export interface OrderLine {
+  readonly product: { readonly id: number };
+  readonly quantity: number;
+  readonly specialInstructions: string | null;
+}
+
+export interface PlaceOrderRequest {
+  contactPhone: string;
+  deliveryAddress: string;
+  /** Sent only when not empty. */
+  guestName: string;
+  items: readonly OrderLine[];
+  /** Sent only when not empty. */
+  notes: string;
+  /** "cash" or "mobile_money". */
+  paymentMethod: string;
+}
+
+export type OrderResult = { success: true; order: Order; message: string | null };
+export type TrackResult = { success: true; order: Order };
+export type OrdersResult = { success: true; orders: Order[] };
+
+/** Talks to the server for orders; keeps no state. */
+export class OrderService {
+  private readonly _api: ApiService;
+
+  constructor(api: ApiService = ApiService.instance) {
+    this._api = api;
+  }
+
+  async placeOrder(request: PlaceOrderRequest): Promise<OrderResult | ApiResult> {
+    const result = await this._api.post('/orders', orderBody(request));
+    return withOrder(result, true);
+  }
+
+  async getOrders(): Promise<OrdersResult | ApiResult> {
+    const result = await this._api.get('/orders');
+    if (!isSuccess(result)) return result;
+    const value = result.orders;
+    if (value === undefined || value === null) return result;
+    try {
+      if (!Array.isArray(value)) throw new TypeError('"orders" is not a list');
+      const elements: unknown[] = value;
+      const orders = elements.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('an order is not an object');
+        return Order.fromJson(element);
+      });
+      return { success: true, orders };
+    } catch {
+      return parseFailure();
+    }
+  }
+
+  async trackOrder(orderNumber: string): Promise<TrackResult | ApiResult> {
+    const segment = encodePathSegment(orderNumber);
+    // The URL reader would resolve "." and ".." (even encoded) to another endpoint.
+    if (segment === '.' || segment === '..') return { success: false, message: 'Order not found' };
+    const result = await this._api.get(`/orders/track/${segment}`);
+    return withOrder(result, false);
+  }
+
+  async cancelOrder(orderId: number, reason: string): Promise<OrderResult | ApiResult> {
+    const result = await this._api.post(`/orders/${orderId}/cancel`, { reason });
+    return withOrder(result, true);
+  }
+}
+
+/** The order a result of this service carries, or null for a failure or an unreadable answer. */
+export function orderOf(result: ApiResult): Order | null {
+  return isSuccess(result) && result.order instanceof Order ? result.order : null;
+}
+
+/** The orders a result of this service carries, or null. */
+export function ordersOf(result: ApiResult): readonly Order[] | null {
+  if (!isSuccess(result) || !Array.isArray(result.orders)) return null;
+  const orders: unknown[] = result.orders;
+  return orders.every((order) => order instanceof Order) ? (orders as Order[]) : null;
+}
+
+function orderBody(request: PlaceOrderRequest): JsonObject {
+  // Key order as the server documents it; the amounts come back from the server.
+  const body: JsonObject = {
+    items: request.items.map((line) => ({
+      product_id: line.product.id,
+      quantity: line.quantity,
+      special_instructions: line.specialInstructions,
+    })),
+    delivery_address: request.deliveryAddress,
+    contact_phone: request.contactPhone,
+  };
+  if (request.guestName !== '') body.guest_name = request.guestName;
+  if (request.notes !== '') body.notes = request.notes;
+  body.payment_method = request.paymentMethod;
+  return body;
+}
+
+function withOrder(result: ApiResult, withMessage: boolean): OrderResult | TrackResult | ApiResult {
+  if (!isSuccess(result)) return result;
+  const value = result.order;
+  if (value === undefined || value === null) return result;
+  let order: Order;
+  try {
+    if (!isJsonObject(value)) throw new TypeError('"order" is not an object');
+    order = Order.fromJson(value);
+  } catch {
+    return parseFailure();
+  }
+  if (!withMessage) return { success: true, order };
+  const message = result.message;
+  return { success: true, order, message: typeof message === 'string' ? message : null };
+}
+
+function parseFailure(): ApiResult {
+  // An order that can't be read fails the call like an unreadable body.
+  return { success: false, message: 'Failed to parse response' };
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** One path segment: unreserved characters as they are, every other byte of UTF-8 as %XX. */
+export function encodePathSegment(text: string): string {
+  let encoded = '';
+  // TextEncoder turns a lone surrogate into U+FFFD where encodeURIComponent would throw.
+  for (const byte of new TextEncoder().encode(text)) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && UNRESERVED.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
