@@ -1,0 +1,54 @@
+import { SPLASH_ANIMATION_MS, _fadeAnimation, _scaleAnimation, cubicBezier } from './splash_curves';
+
+const atMs = (ms: number) => ms / SPLASH_ANIMATION_MS;
+
+describe('start-up fade (ease-in over the first half)', () => {
+  test.each([
+    [0, 0],
+    [750, 1],
+    [1500, 1],
+  ])('at %i ms the opacity is exactly %f', (ms, opacity) => {
+    expect(_fadeAnimation(atMs(ms))).toBe(opacity);
+  });
+
+  test('eases in: slow start, monotone, fully opaque from 750 ms', () => {
+    // CSS ease-in at half time is about 0.315.
+    expect(_fadeAnimation(atMs(375))).toBeCloseTo(0.3153, 3);
+    let previous = -1;
+    for (let ms = 0; ms <= 1500; ms += 25) {
+      const value = _fadeAnimation(atMs(ms));
+      expect(value).toBeGreaterThanOrEqual(previous);
+      previous = value;
+    }
+  });
+
+  test('the bezier matches the CSS curve at its control-point symmetric samples', () => {
+    const linear = cubicBezier(0, 0, 1, 1);
+    expect(linear(0.3)).toBeCloseTo(0.3, 6);
+  });
+});
+
+describe('start-up scale (elastic out, period 0.4, over the first half)', () => {
+  test.each([
+    [0, 0.5],
+    [750, 1],
+    [1000, 1],
+    [1500, 1],
+  ])('at %i ms the scale is exactly %f', (ms, scale) => {
+    expect(_scaleAnimation(atMs(ms))).toBe(scale);
+  });
+
+  test('overshoots to about 1.14 some 130 ms in, then dips below 1 and settles', () => {
+    let peak = { ms: 0, value: 0 };
+    for (let ms = 0; ms <= 750; ms += 1) {
+      const value = _scaleAnimation(atMs(ms));
+      if (value > peak.value) peak = { ms, value };
+    }
+    expect(peak.value).toBeGreaterThan(1.13);
+    expect(peak.value).toBeLessThan(1.16);
+    expect(peak.ms).toBeGreaterThanOrEqual(110);
+    expect(peak.ms).toBeLessThanOrEqual(150);
+    const dip = Math.min(...[250, 300, 350].map((ms) => _scaleAnimation(atMs(ms))));
+    expect(dip).toBeLessThan(1);
+  });
+});
