@@ -1,0 +1,131 @@
+import { Store } from '../core/store';
+import type { Order } from '../models/order';
+import type { ApiResult } from '../services/api_result';
+import { orderOf, ordersOf, OrderService, type PlaceOrderRequest } from '../services/order_service';
+
+/**
+ * The customer's orders: placed, listed, tracked and cancelled here. The four operations share
+ * one busy flag and one error, so overlapping calls are not counted: the first to end clears it.
+ */
+export class OrderProvider extends Store {
+  // Replaced by a new array on every change, so a selector on `orders` sees each change.
+  private _orders: readonly Order[] = [];
+  private _currentOrder: Order | null = null;
+  private _trackedOrder: Order | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+  private readonly _service: OrderService;
+
+  constructor(service: OrderService = new OrderService()) {
+    super();
+    this._service = service;
+  }
+
+  get orders(): readonly Order[] {
+    return this._orders;
+  }
+
+  /** The order placed last through this store. */
+  get currentOrder(): Order | null {
+    return this._currentOrder;
+  }
+
+  /** The result of the last look-up by number; null after a failed one. */
+  get trackedOrder(): Order | null {
+    return this._trackedOrder;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** Built anew on each read: subscribe with a selector on `orders`, not on this. */
+  get activeOrders(): Order[] {
+    return this._orders.filter((order) => order.isActive);
+  }
+
+  /** Completed and cancelled orders, built anew on each read. */
+  get completedOrders(): Order[] {
+    return this._orders.filter((order) => order.isCompleted || order.isCancelled);
+  }
+
+  async placeOrder(request: PlaceOrderRequest): Promise<Order | null> {
+    this._start();
+    const result = await this._service.placeOrder(request);
+    this._isLoading = false;
+    const order = orderOf(result);
+    if (order === null) {
+      this._error = failureMessage(result, 'Failed to place order');
+      this.notifyListeners();
+      return null;
+    }
+    this._currentOrder = order;
+    this._orders = [order, ...this._orders];
+    this.notifyListeners();
+    return order;
+  }
+
+  async loadOrders(): Promise<void> {
+    this._start();
+    const result = await this._service.getOrders();
+    const orders = ordersOf(result);
+    if (orders !== null) {
+      this._orders = [...orders];
+    } else {
+      // The list already shown stays; there is no fallback text for a failed load.
+      this._error = failureMessage(result, null);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  async trackOrder(orderNumber: string): Promise<Order | null> {
+    this._start();
+    const result = await this._service.trackOrder(orderNumber);
+    this._isLoading = false;
+    const order = orderOf(result);
+    // The list is left alone, even when the found order is in it.
+    this._trackedOrder = order;
+    if (order === null) this._error = failureMessage(result, 'Order not found');
+    this.notifyListeners();
+    return order;
+  }
+
+  async cancelOrder(orderId: number, reason: string): Promise<boolean> {
+    this._start();
+    const result = await this._service.cancelOrder(orderId, reason);
+    this._isLoading = false;
+    const order = orderOf(result);
+    if (order === null) {
+      this._error = failureMessage(result, 'Failed to cancel order');
+      this.notifyListeners();
+      return false;
+    }
+    // Replaced where it stands, by the given id: the list is not reloaded.
+    const index = this._orders.findIndex((entry) => entry.id === orderId);
+    if (index >= 0) this._orders = this._orders.map((entry, i) => (i === index ? order : entry));
+    if (this._currentOrder?.id === orderId) this._currentOrder = order;
+    if (this._trackedOrder?.id === orderId) this._trackedOrder = order;
+    this.notifyListeners();
+    return true;
+  }
+
+  private _start(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The text to keep for a failed result. A result that says success yet carries no readable order
+ * is an answer we could not use; a message that is not text counts as none.
+ */
+function failureMessage<F extends string | null>(result: ApiResult, fallback: F): string | F {
+  if (result.success === true) return 'Failed to parse response';
+  return typeof result.message === 'string' ? result.message : fallback;
+}
