@@ -1,0 +1,173 @@
+import { STORAGE_BASE_URL } from '../core/config';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/api_result';
+
+/** A required value that is missing or cannot be read as a number. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+// The server sends numbers as JSON numbers or as text, and flags as booleans or 0/1; these
+// readers are shared by the catalogue records.
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** JSON's text form of a value; a missing key reads like null. */
+function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function parseInteger(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const text = textForm(value).trim();
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  const parsed = Number(text);
+  // Ids beyond 2^53 would silently turn into other ids.
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+export function readRequiredInt(json: JsonObject, key: string): number {
+  const parsed = parseInteger(json[key]);
+  if (parsed === null) throw new FormatError(`"${key}" is not an integer: ${textForm(json[key])}`);
+  return parsed;
+}
+
+export function readDefaultedInt(json: JsonObject, key: string): number {
+  return parseInteger(json[key]) ?? 0;
+}
+
+export function readOptionalInt(json: JsonObject, key: string): number | null {
+  return parseInteger(json[key]);
+}
+
+export function readReal(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  const text = textForm(value).trim();
+  const parsed = DECIMAL_NUMBER.test(text) ? Number(text) : NaN;
+  // NaN or Infinity would poison every total the amount takes part in.
+  if (!Number.isFinite(parsed)) throw new FormatError(`"${key}" is not a number: ${text}`);
+  return parsed;
+}
+
+export function readFlag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  return value === true || value === 1;
+}
+
+export function readText(json: JsonObject, key: string): string {
+  return readOptionalText(json, key) ?? '';
+}
+
+export function readOptionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+function readCategoryName(json: JsonObject): string | null {
+  const nested = json.category;
+  if (nested !== undefined && nested !== null) {
+    if (!isJsonObject(nested)) throw new TypeError('"category" is not an object');
+    const name = readOptionalText(nested, 'name');
+    if (name !== null) return name;
+  }
+  return readOptionalText(json, 'category_name');
+}
+
+export interface ProductFields {
+  id: number;
+  categoryId: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  price: number;
+  image: string | null;
+  isAvailable: boolean;
+  isFeatured: boolean;
+  preparationTime: number | null;
+  sortOrder: number;
+  categoryName: string | null;
+}
+
+/** One item of the menu. Immutable; the same product is recognised by `id`. */
+export class Product implements ProductFields {
+  readonly id: number;
+  readonly categoryId: number;
+  readonly name: string;
+  readonly slug: string;
+  readonly description: string | null;
+  readonly price: number;
+  readonly image: string | null;
+  readonly isAvailable: boolean;
+  readonly isFeatured: boolean;
+  readonly preparationTime: number | null;
+  readonly sortOrder: number;
+  readonly categoryName: string | null;
+
+  constructor(fields: ProductFields) {
+    this.id = fields.id;
+    this.categoryId = fields.categoryId;
+    this.name = fields.name;
+    this.slug = fields.slug;
+    this.description = fields.description;
+    this.price = fields.price;
+    this.image = fields.image;
+    this.isAvailable = fields.isAvailable;
+    this.isFeatured = fields.isFeatured;
+    this.preparationTime = fields.preparationTime;
+    this.sortOrder = fields.sortOrder;
+    this.categoryName = fields.categoryName;
+  }
+
+  /** Throws FormatError or TypeError when a required value can't be read. */
+  static fromJson(json: JsonObject): Product {
+    return new Product({
+      id: readRequiredInt(json, 'id'),
+      categoryId: readRequiredInt(json, 'category_id'),
+      name: readText(json, 'name'),
+      slug: readText(json, 'slug'),
+      description: readOptionalText(json, 'description'),
+      price: readReal(json, 'price'),
+      image: readOptionalText(json, 'image'),
+      isAvailable: readFlag(json, 'is_available'),
+      isFeatured: readFlag(json, 'is_featured'),
+      preparationTime: readOptionalInt(json, 'preparation_time'),
+      sortOrder: readDefaultedInt(json, 'sort_order'),
+      categoryName: readCategoryName(json),
+    });
+  }
+
+  /** The cart stores products in this form and reads them back with fromJson. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      category_id: this.categoryId,
+      name: this.name,
+      slug: this.slug,
+      description: this.description,
+      // JSON.stringify writes a whole price without its fraction; fromJson reads it back the same.
+      price: this.price,
+      image: this.image,
+      is_available: this.isAvailable,
+      is_featured: this.isFeatured,
+      preparation_time: this.preparationTime,
+      sort_order: this.sortOrder,
+      category_name: this.categoryName,
+    };
+  }
+
+  /** Where to load the picture from; empty when there is none, so screens show a placeholder. */
+  get imageUrl(): string {
+    const image = this.image;
+    if (image === null || image === '') return '';
+    if (image.startsWith('http')) return image;
+    return `${STORAGE_BASE_URL}/${image}`;
+  }
+}
