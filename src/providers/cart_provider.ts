@@ -1,0 +1,200 @@
+import { Store } from '../core/store';
+import { CartItem } from '../models/cart_item';
+import type { Product } from '../models/product';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { preferences } from '../platform/preferences';
+import { isJsonObject, type JsonValue } from '../services/api_result';
+
+export const CART_DATA_KEY = 'cart_data';
+export const MAX_LINE_QUANTITY = 200;
+export const TAX_RATE = 0.16;
+export const DELIVERY_FEE = 5000.0;
+
+function clampQuantity(quantity: number): number {
+  return Math.min(Math.max(quantity, 1), MAX_LINE_QUANTITY);
+}
+
+/** Reads the stored cart; throws on anything unreadable, so that nothing is half-loaded. */
+function decodeCart(text: string): CartItem[] {
+  const decoded = JSON.parse(text) as JsonValue;
+  if (!Array.isArray(decoded)) throw new TypeError('the stored cart is not a list');
+  return decoded.map((line) => {
+    if (!isJsonObject(line)) throw new TypeError('a stored cart line is not an object');
+    return CartItem.fromJson(line);
+  });
+}
+
+/** The customer's cart, kept in the preferences store so that it survives a restart. */
+export class CartProvider extends Store {
+  // Replaced, never changed in place: every change makes a new array (and a new line object for
+  // a changed line), so a selector on `items` or on one line sees the change.
+  private _items: readonly CartItem[] = [];
+  private readonly _preferences: KeyValueStore;
+  private _writing = false;
+  private _writeAgain = false;
+
+  constructor(store: KeyValueStore = preferences) {
+    super();
+    this._preferences = store;
+  }
+
+  /** The lines in order. Read only; a new array after every change. */
+  get items(): readonly CartItem[] {
+    return this._items;
+  }
+
+  get itemCount(): number {
+    let count = 0;
+    for (const line of this._items) count += line.quantity;
+    return count;
+  }
+
+  get subtotal(): number {
+    let sum = 0.0;
+    for (const line of this._items) sum += line.product.price * line.quantity;
+    return sum;
+  }
+
+  get deliveryFee(): number {
+    return this._items.length > 0 ? DELIVERY_FEE : 0.0;
+  }
+
+  get tax(): number {
+    return this.subtotal * TAX_RATE;
+  }
+
+  get total(): number {
+    return this.subtotal + this.subtotal * TAX_RATE + this.deliveryFee;
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  getQuantity(productId: number): number {
+    return this._lineOf(productId)?.quantity ?? 0;
+  }
+
+  hasProduct(productId: number): boolean {
+    return this._items.some((line) => line.product.id === productId);
+  }
+
+  /** Restores the saved cart. Never fails. */
+  init(): Promise<void> {
+    return this._loadCart();
+  }
+
+  addItem(product: Product): void {
+    const index = this._indexOf(product.id);
+    if (index < 0) {
+      this._items = [...this._items, new CartItem(product)];
+    } else {
+      // Saves and notifies even when the line is already at the maximum.
+      this._replaceLine(index, clampQuantity(this._items[index].quantity + 1));
+    }
+    this._changed();
+  }
+
+  removeItem(productId: number): void {
+    this._items = this._items.filter((line) => line.product.id !== productId);
+    this._changed();
+  }
+
+  incrementQuantity(productId: number): void {
+    const index = this._indexOf(productId);
+    if (index < 0) return;
+    const quantity = this._items[index].quantity;
+    if (quantity >= MAX_LINE_QUANTITY) return;
+    this._replaceLine(index, quantity + 1);
+    this._changed();
+  }
+
+  decrementQuantity(productId: number): void {
+    const index = this._indexOf(productId);
+    if (index < 0) return;
+    const quantity = this._items[index].quantity;
+    if (quantity <= 1) this._removeLine(index);
+    else this._replaceLine(index, quantity - 1);
+    this._changed();
+  }
+
+  updateQuantity(productId: number, quantity: number): void {
+    const index = this._indexOf(productId);
+    // NaN would end up in every total and in the stored cart.
+    if (index < 0 || Number.isNaN(quantity)) return;
+    if (quantity <= 0) this._removeLine(index);
+    else this._replaceLine(index, clampQuantity(Math.trunc(quantity)));
+    this._changed();
+  }
+
+  clear(): void {
+    this._items = [];
+    this._changed();
+  }
+
+  private _indexOf(productId: number): number {
+    return this._items.findIndex((line) => line.product.id === productId);
+  }
+
+  private _lineOf(productId: number): CartItem | undefined {
+    return this._items.find((line) => line.product.id === productId);
+  }
+
+  private _replaceLine(index: number, quantity: number): void {
+    const next = [...this._items];
+    next[index] = next[index].withQuantity(quantity);
+    this._items = next;
+  }
+
+  private _removeLine(index: number): void {
+    this._items = this._items.filter((_, i) => i !== index);
+  }
+
+  /** Starts the save without waiting for it, so the screens update at once. */
+  private _changed(): void {
+    this._saveCart();
+    this.notifyListeners();
+  }
+
+  private async _loadCart(): Promise<void> {
+    let lines: CartItem[];
+    try {
+      const stored = await this._preferences.getItem(CART_DATA_KEY);
+      if (stored === null || stored === undefined) return;
+      lines = decodeCart(stored);
+    } catch {
+      // An unreadable cart starts empty, silently; the next save overwrites the stored value.
+      this._items = [];
+      return;
+    }
+    this._items = lines;
+    this.notifyListeners();
+  }
+
+  /**
+   * One write at a time, each encoding the lines as they are when it starts: a change made while
+   * a write is under way is written right after it, so the last write always holds the latest cart,
+   * however the store orders its writes.
+   */
+  private _saveCart(): void {
+    if (this._writing) {
+      this._writeAgain = true;
+      return;
+    }
+    this._writing = true;
+    void this._writeLatest();
+  }
+
+  private async _writeLatest(): Promise<void> {
+    do {
+      this._writeAgain = false;
+      try {
+        const text = JSON.stringify(this._items.map((line) => line.toJson()));
+        await this._preferences.setItem(CART_DATA_KEY, text);
+      } catch {
+        // A failed save is ignored: the cart in memory stays, and the next change writes it again.
+      }
+    } while (this._writeAgain);
+    this._writing = false;
+  }
+}
