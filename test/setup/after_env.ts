@@ -1,1 +1,22 @@
 // RNTL 13 registers its matchers itself.
+
+// Icon fonts load asynchronously under Jest (and expo-font can't reach expo-asset here): draw each
+// icon as a plain Text holding its name, so that a test can tell which icon a screen shows.
+function mockIconSet() {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  type IconProps = { name: string; size?: number; color?: string; style?: unknown };
+  const Icon = ({ name, size, color, style, ...rest }: IconProps) =>
+    createElement(Text, { ...rest, style: [{ fontSize: size, color }, style] }, name);
+  return Object.assign(Icon, { glyphMap: {}, loadFont: async () => undefined });
+}
+jest.mock('@expo/vector-icons', () => ({
+  __esModule: true,
+  MaterialCommunityIcons: mockIconSet(),
+  MaterialIcons: mockIconSet(),
+  Ionicons: mockIconSet(),
+}));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: mockIconSet(),
+}));
