@@ -3,8 +3,11 @@
 // Icon fonts load asynchronously under Jest (and expo-font can't reach expo-asset here): draw each
 // icon as a plain Text holding its name, so that a test can tell which icon a screen shows.
 function mockIconSet() {
+  // jest.mock factories may only reach modules through require.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const { createElement } = require('react');
   const { Text } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   type IconProps = { name: string; size?: number; color?: string; style?: unknown };
   const Icon = ({ name, size, color, style, ...rest }: IconProps) =>
     createElement(Text, { ...rest, style: [{ fontSize: size, color }, style] }, name);
