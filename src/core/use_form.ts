@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 /** A rule gives the message to show under its field, or null when the value passes. */
 export type FieldRule<K extends string> = (
@@ -48,27 +48,30 @@ export function useForm<K extends string>(
 ): Form<K> {
   const [values, setValues] = useState<Record<K, string>>(initial);
   const [errors, setErrors] = useState<FormErrors<K>>({});
+  // The texts as last typed (every change goes through setValue or clear), so that a submit
+  // handler from an older render still validates what is on screen.
+  const latest = useRef(values);
 
   const setValue = useCallback((key: K, value: string) => {
-    setValues((current) => ({ ...current, [key]: value }));
+    latest.current = { ...latest.current, [key]: value };
+    setValues(latest.current);
   }, []);
 
   const validate = (): boolean => {
-    const found = validateForm(values, rules);
+    const found = validateForm(latest.current, rules);
     setErrors(found);
     return Object.keys(found).length === 0;
   };
 
   const clear = useCallback((keys: readonly K[]) => {
-    setValues((current) => {
-      const next = { ...current };
-      for (const key of keys) next[key] = '';
-      return next;
-    });
+    const next = { ...latest.current };
+    for (const key of keys) next[key] = '';
+    latest.current = next;
+    setValues(next);
     setErrors((current) => {
-      const next = { ...current };
-      for (const key of keys) delete next[key];
-      return next;
+      const kept = { ...current };
+      for (const key of keys) delete kept[key];
+      return kept;
     });
   }, []);
 

@@ -10,21 +10,32 @@ export interface LoadingOverlayProps {
   message?: string | null;
 }
 
-/** The busy layer: while loading, a translucent black layer takes every touch over `child`. */
+/**
+ * The busy layer: while loading, a translucent black layer over `child` takes every touch and
+ * shows a burgundy ring, with `message` in white under it when one is given.
+ */
 export function LoadingOverlay({ isLoading, child, message = null }: LoadingOverlayProps) {
   return (
     <View style={styles.fill}>
-      {child}
+      {/* Always the same wrapper, so that `child` keeps its state when the layer comes and goes;
+          while busy it is cut off from touches and from screen readers as well. */}
+      <View style={[styles.fill, isLoading && styles.blocked]} aria-hidden={isLoading}>
+        {child}
+      </View>
       {isLoading ? (
         <View
           style={styles.layer}
-          // Takes every touch so nothing beneath can be used.
           onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
           accessibilityViewIsModal
-          accessibilityLabel={message ?? 'Loading'}
+          aria-busy
           testID="loading-overlay"
         >
-          <ActivityIndicator color={palette.burgundy} size="large" />
+          <ActivityIndicator
+            color={palette.burgundy}
+            size="large"
+            accessibilityLabel={message ?? 'Loading'}
+          />
           {message !== null ? <Text style={styles.message}>{message}</Text> : null}
         </View>
       ) : null}
@@ -34,12 +45,14 @@ export function LoadingOverlay({ isLoading, child, message = null }: LoadingOver
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  blocked: { pointerEvents: 'none' },
   layer: {
     ...StyleSheet.absoluteFill,
     backgroundColor: palette.overlay,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 24,
     zIndex: 100,
   },
-  message: { marginTop: 16, color: palette.white, fontSize: 16 },
+  message: { marginTop: 16, color: palette.white, fontSize: 16, textAlign: 'center' },
 });
