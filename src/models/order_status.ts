@@ -1,3 +1,5 @@
+import { palette } from '../core/palette';
+
 /** What every screen shows for one order status: read from here, never decided in a screen. */
 export interface OrderStatusInfo {
   readonly label: string;
@@ -17,14 +19,6 @@ export interface PaymentStatusInfo {
   readonly color: string;
 }
 
-const AMBER = '#F59E0B';
-const BLUE = '#3B82F6';
-const GOLD = '#F7C600';
-const PURPLE = '#9C27B0';
-const GREEN = '#10B981';
-const RED = '#EF4444';
-const GREY = '#9CA3AF';
-
 function active(label: string, step: number, color: string): OrderStatusInfo {
   return {
     label,
@@ -39,11 +33,11 @@ function active(label: string, step: number, color: string): OrderStatusInfo {
 
 // Keyed by the wire value, compared exactly: "Completed" with a capital C is not "completed".
 const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
-  ['pending', { ...active('Pending', 0, AMBER), canCancel: true }],
-  ['approved', active('Approved', 1, BLUE)],
-  ['preparing', active('Preparing', 2, GOLD)],
-  ['packed', active('Packed', 3, PURPLE)],
-  ['dispatched', active('On the way', 4, BLUE)],
+  ['pending', { ...active('Pending', 0, palette.amber), canCancel: true }],
+  ['approved', active('Approved', 1, palette.blue)],
+  ['preparing', active('Preparing', 2, palette.yellow)],
+  ['packed', active('Packed', 3, palette.purple)],
+  ['dispatched', active('On the way', 4, palette.blue)],
   [
     'completed',
     {
@@ -53,7 +47,7 @@ const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
       isActive: false,
       isCompleted: true,
       isCancelled: false,
-      color: GREEN,
+      color: palette.green,
     },
   ],
   [
@@ -65,23 +59,23 @@ const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
       isActive: false,
       isCompleted: false,
       isCancelled: true,
-      color: RED,
+      color: palette.red,
     },
   ],
 ]);
 
 const PAYMENT_STATUSES: ReadonlyMap<string, PaymentStatusInfo> = new Map([
-  ['pending', { label: 'Pending', color: AMBER }],
-  ['paid', { label: 'Paid', color: GREEN }],
-  ['failed', { label: 'Failed', color: RED }],
-  ['refunded', { label: 'Refunded', color: GREY }],
+  ['pending', { label: 'Pending', color: palette.amber }],
+  ['paid', { label: 'Paid', color: palette.green }],
+  ['failed', { label: 'Failed', color: palette.red }],
+  ['refunded', { label: 'Refunded', color: palette.lightGrey }],
 ]);
 
 /** The row for a status; a status the app does not know is active, on the first stage. */
 export function orderStatusInfo(status: string): OrderStatusInfo {
-  return ORDER_STATUSES.get(status) ?? active(status, 0, GREY);
+  return ORDER_STATUSES.get(status) ?? active(status, 0, palette.lightGrey);
 }
 
 export function paymentStatusInfo(paymentStatus: string): PaymentStatusInfo {
-  return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus, color: GREY };
+  return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus, color: palette.lightGrey };
 }

@@ -1,5 +1,7 @@
+import { makeProduct } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
 import { TestServer, type CannedAnswer } from '../../test/support/test_server';
+import { CartItem } from '../models/cart_item';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
 import { OrderProvider } from './order_provider';
@@ -19,7 +21,7 @@ const placeArgs = {
   contactPhone: '0700000000',
   deliveryAddress: 'Plot 4',
   guestName: 'Amina',
-  items: [{ product: { id: 7 }, quantity: 2, specialInstructions: null }],
+  items: [new CartItem(makeProduct({ id: 7 }), 2)],
   notes: '',
   paymentMethod: 'cash',
 };

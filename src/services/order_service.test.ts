@@ -1,14 +1,10 @@
+import { makeProduct } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
 import { TestServer } from '../../test/support/test_server';
+import { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { ApiService } from './api_service';
-import {
-  encodePathSegment,
-  orderOf,
-  ordersOf,
-  OrderService,
-  type OrderLine,
-} from './order_service';
+import { encodePathSegment, orderOf, ordersOf, OrderService } from './order_service';
 
 const orderJson = {
   id: 42,
@@ -29,9 +25,9 @@ const orderJson = {
   ],
 };
 
-const lines: OrderLine[] = [
-  { product: { id: 7 }, quantity: 2, specialInstructions: 'Extra hot' },
-  { product: { id: 3 }, quantity: 1, specialInstructions: null },
+const lines = [
+  new CartItem(makeProduct({ id: 7, price: 2500 }), 2, 'Extra hot'),
+  new CartItem(makeProduct({ id: 3 }), 1, null),
 ];
 
 const placeArgs = {

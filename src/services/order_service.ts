@@ -1,20 +1,14 @@
+import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { isJsonObject, isSuccess, type ApiResult, type JsonObject } from './api_result';
 import { ApiService } from './api_service';
-
-/** The parts of a cart line that go into an order request. */
-export interface OrderLine {
-  readonly product: { readonly id: number };
-  readonly quantity: number;
-  readonly specialInstructions: string | null;
-}
 
 export interface PlaceOrderRequest {
   contactPhone: string;
   deliveryAddress: string;
   /** Sent only when not empty. */
   guestName: string;
-  items: readonly OrderLine[];
+  items: readonly CartItem[];
   /** Sent only when not empty. */
   notes: string;
   /** "cash" or "mobile_money". */
