@@ -1,0 +1,150 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { font } from '../core/fonts';
+import { palette, withOpacity } from '../core/palette';
+import type { Order } from '../models/order';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One stage, ready to draw. */
+export interface _StepData {
+  readonly icon: IconName;
+  readonly label: string;
+  /** The order is at this stage or past it. */
+  readonly isReached: boolean;
+  /** The order is past this stage; for the last stage, at it. */
+  readonly isDone: boolean;
+}
+
+// The stepper's own names: "On the Way" and "Delivered" differ from the status labels.
+const STAGES: readonly { readonly label: string; readonly icon: IconName }[] = [
+  { label: 'Pending', icon: 'receipt' },
+  { label: 'Approved', icon: 'check-circle' },
+  { label: 'Preparing', icon: 'silverware-fork-knife' },
+  { label: 'Packed', icon: 'package-variant-closed' },
+  { label: 'On the Way', icon: 'moped' },
+  { label: 'Delivered', icon: 'check-circle-outline' },
+];
+
+const LAST = STAGES.length - 1;
+
+/** The six stages for a stage index of the status table (0 to 5). */
+export function stepsFor(statusStep: number): _StepData[] {
+  return STAGES.map((stage, index) => ({
+    ...stage,
+    isReached: statusStep >= index,
+    isDone: statusStep >= Math.min(index + 1, LAST),
+  }));
+}
+
+/** An order's progress through the six stages, or the notice of its cancellation. */
+export function OrderStatusStepper({ order }: { order: Order }) {
+  if (order.isCancelled) return <_CancellationNotice reason={order.cancellationReason} />;
+  const steps = stepsFor(order.statusStep);
+  return (
+    <View>
+      {steps.map((step, index) => (
+        <View key={step.label}>
+          {_buildStep(step, index)}
+          {index < LAST ? (
+            <View
+              testID={`stage-${index}-connector`}
+              style={[styles.connector, step.isDone ? styles.connectorDone : styles.connectorLater]}
+            />
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function stepLook(step: _StepData) {
+  if (step.isDone) {
+    return { circle: palette.green, icon: palette.white, label: styles.labelDone, state: 'done' };
+  }
+  if (step.isReached) {
+    return {
+      circle: palette.yellow,
+      icon: palette.white,
+      label: styles.labelPresent,
+      state: 'current stage',
+    };
+  }
+  return { circle: palette.surface, icon: palette.lightGrey, label: styles.labelLater, state: '' };
+}
+
+export function _buildStep(step: _StepData, index: number) {
+  const look = stepLook(step);
+  return (
+    <View
+      style={styles.step}
+      testID={`stage-${index}`}
+      accessible
+      accessibilityLabel={look.state ? `${step.label}, ${look.state}` : step.label}
+    >
+      <View
+        testID={`stage-${index}-circle`}
+        style={[styles.circle, { backgroundColor: look.circle }]}
+      >
+        <MaterialCommunityIcons
+          testID={`stage-${index}-icon`}
+          name={step.isDone ? 'check' : step.icon}
+          size={20}
+          color={look.icon}
+        />
+      </View>
+      <Text style={[styles.label, look.label]}>{step.label}</Text>
+    </View>
+  );
+}
+
+function _CancellationNotice({ reason }: { reason: string | null }) {
+  return (
+    <View style={styles.notice} testID="cancellation-notice">
+      <MaterialCommunityIcons name="close-circle" size={32} color={palette.red} />
+      <View style={styles.noticeText}>
+        <Text style={styles.noticeTitle}>Order Cancelled</Text>
+        {/* An empty reason still takes its line; only a missing one is left out. */}
+        {reason !== null ? (
+          <Text style={styles.noticeReason} testID="cancellation-reason">
+            {reason}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const CIRCLE = 40;
+
+const styles = StyleSheet.create({
+  step: { flexDirection: 'row', alignItems: 'center' },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { flex: 1, marginLeft: 16, fontSize: 15 },
+  labelDone: { ...font.bold, color: palette.white },
+  labelPresent: { ...font.bold, color: palette.yellow },
+  labelLater: { ...font.regular, color: palette.lightGrey },
+  connector: { width: 2, height: 24, marginLeft: CIRCLE / 2 - 1 },
+  connectorDone: { backgroundColor: palette.green },
+  connectorLater: { backgroundColor: palette.surface },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.red,
+    backgroundColor: withOpacity(palette.red, 0.2),
+  },
+  noticeText: { flex: 1, marginLeft: 12 },
+  noticeTitle: { ...font.bold, fontSize: 16, color: palette.red },
+  noticeReason: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginTop: 4 },
+});
