@@ -1,0 +1,108 @@
+import { Store } from '../core/store';
+import type { User } from '../models/user';
+import type { ApiResult } from '../services/api_result';
+import { AuthService } from '../services/auth_service';
+
+/** The session store: who is signed in, whether an account operation runs, and its last error. */
+export class AuthProvider extends Store {
+  private readonly _authService = new AuthService();
+  private _user: User | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+  private _isInitialized = false;
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  async init(): Promise<void> {
+    if (this._isInitialized) return;
+    this._isLoading = true;
+    this.notifyListeners();
+    await this._authService.init();
+    this._user = this._authService.currentUser;
+    this._isInitialized = true;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this._run(() => this._authService.login(email, password), 'Login failed', true);
+  }
+
+  register(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    phone: string,
+  ): Promise<boolean> {
+    return this._run(
+      () => this._authService.register(name, email, password, passwordConfirmation, phone),
+      'Registration failed',
+      true,
+    );
+  }
+
+  async logout(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    await this._authService.logout();
+    this._user = null;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  updateProfile(name: string, phone: string, address: string): Promise<boolean> {
+    return this._run(
+      () => this._authService.updateProfile(name, phone, address),
+      'Update failed',
+      true,
+    );
+  }
+
+  updatePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
+    return this._run(
+      () => this._authService.updatePassword(currentPassword, password, passwordConfirmation),
+      'Password update failed',
+      false,
+    );
+  }
+
+  /** Busy and notify, wait for the service, then the result and notify again. */
+  private async _run(
+    operation: () => Promise<ApiResult>,
+    fallbackMessage: string,
+    takesUser: boolean,
+  ): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+
+    const result = await operation();
+
+    this._isLoading = false;
+    if (result.success === true) {
+      if (takesUser) this._user = this._authService.currentUser;
+      this.notifyListeners();
+      return true;
+    }
+    // A message that is not text, or is blank, is no message to show.
+    const { message } = result;
+    this._error = typeof message === 'string' && message.trim() !== '' ? message : fallbackMessage;
+    this.notifyListeners();
+    return false;
+  }
+}
