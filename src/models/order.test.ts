@@ -1,3 +1,7 @@
+/**
+ * @timezone Africa/Kampala
+ */
+// A device three hours east of UTC, so a local time and a UTC time read differently.
 import { formatIsoDateTime, isUtc } from '../core/date_time';
 import type { JsonObject, JsonValue } from '../services/api_result';
 import { Order } from './order';
@@ -176,6 +180,12 @@ describe('Order.fromJson', () => {
         at.getSeconds(),
         at.getMilliseconds(),
       ]).toEqual([y, mo, d, h, mi, s, ms]);
+    });
+
+    test('no zone is local time: three hours before the same reading in UTC', () => {
+      const local = Order.fromJson(withValue('created_at', '2024-03-05 14:07:00')).createdAt;
+      const utc = Order.fromJson(withValue('created_at', '2024-03-05T14:07:00Z')).createdAt;
+      expect(utc.getTime() - local.getTime()).toBe(3 * 60 * 60 * 1000);
     });
 
     test.each<JsonValue | undefined>([
