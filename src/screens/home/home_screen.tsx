@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
@@ -39,6 +40,7 @@ const FADE_IN_MS = 500;
 export function HomeScreen() {
   const menu = readStore(MenuProvider);
   const opacity = useRef(new Animated.Value(0)).current;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // Once per shell, after its first frame; neither load is waited for.
@@ -64,7 +66,11 @@ export function HomeScreen() {
           lazy: false,
           tabBarActiveTintColor: palette.burgundy,
           tabBarInactiveTintColor: palette.lightGrey,
-          tabBarStyle: styles.tabBar,
+          // Poppins runs tall: give the labels room instead of the default height.
+          tabBarStyle: [
+            styles.tabBar,
+            { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
+          ],
           tabBarLabelStyle: styles.tabLabel,
           tabBarLabelPosition: 'below-icon',
           sceneStyle: styles.scene,
@@ -103,6 +109,7 @@ const styles = StyleSheet.create({
     borderTopColor: palette.border,
     borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 0,
+    paddingTop: 6,
   },
-  tabLabel: { ...font.medium, fontSize: 12 },
+  tabLabel: { ...font.medium, fontSize: 12, lineHeight: 16 },
 });
