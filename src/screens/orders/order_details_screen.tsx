@@ -1,17 +1,182 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../core/palette';
+import { formatDatePattern } from '../../core/date_time';
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { readStore } from '../../core/store';
+import { paymentStatusInfo } from '../../models/order_status';
+import type { RootScreenProps } from '../../navigation/routes';
+import { OrderProvider } from '../../providers/order_provider';
+import { OrderStatusStepper } from '../../widgets/order_status_stepper';
+import { TopBar } from '../../widgets/top_bar';
+import { CancelOrderDialog } from './cancel_order_dialog';
+import { OrderItemRow, orderCardStyles } from './order_parts';
 
-// Stand-in until this screen is built: its title on the page background.
-export function OrderDetailsScreen() {
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One order in full, as it was handed over; only the cancellation goes through the store. */
+export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'OrderDetails'>) {
+  const { order } = route.params;
+  const orders = readStore(OrderProvider);
+  const messageBar = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showCancelDialog = () => setDialogOpen(true);
+
+  const cancel = async (reason: string) => {
+    setDialogOpen(false);
+    const cancelled = await orders.cancelOrder(order.id, reason.trim());
+    // A failure leaves the screen as it was; the store keeps the message.
+    if (!cancelled || !mounted.current || !navigation.isFocused()) return;
+    navigation.goBack();
+    messageBar.show('Order cancelled successfully', {
+      background: MESSAGE_COLORS.success,
+      durationMs: 4000,
+    });
+  };
+
+  const paymentColor = _getPaymentStatusColor(order.paymentStatus);
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Order</Text>
+      <TopBar title={`Order #${order.orderNumber}`} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
+        <View style={orderCardStyles.card}>
+          <Text style={orderCardStyles.heading}>Order Status</Text>
+          <OrderStatusStepper order={order} />
+        </View>
+
+        <View style={orderCardStyles.card}>
+          <Text style={orderCardStyles.heading}>Order Items</Text>
+          {order.items.map((item) => (
+            <OrderItemRow key={item.id} item={item} />
+          ))}
+          <View style={styles.divider} />
+          {_buildPriceLine('Subtotal', order.subtotal)}
+          {_buildPriceLine('Tax', order.tax)}
+          {_buildPriceLine('Delivery', order.deliveryFee)}
+          {order.discount > 0
+            ? _buildPriceLine('Discount', -order.discount, { isDiscount: true })
+            : null}
+          <View style={styles.divider} />
+          {_buildPriceLine('Total', order.totalAmount, { isTotal: true })}
+        </View>
+
+        <View style={orderCardStyles.card}>
+          <Text style={orderCardStyles.heading}>Delivery Details</Text>
+          {_buildDetailRow('phone', order.contactPhone ?? 'N/A')}
+          {_buildDetailRow('map-marker', order.deliveryAddress ?? 'N/A')}
+          {_buildDetailRow('clock-outline', _formatDate(order.createdAt))}
+          {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}
+        </View>
+
+        <View style={[orderCardStyles.card, styles.paymentCard]}>
+          <View style={styles.paymentText}>
+            <Text style={orderCardStyles.heading}>Payment</Text>
+            <Text style={styles.paymentMethod}>
+              {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
+            </Text>
+          </View>
+          <View
+            style={[styles.paymentChip, { backgroundColor: withOpacity(paymentColor, 0.2) }]}
+            testID="payment-status-chip"
+          >
+            <Text style={[styles.paymentChipText, { color: paymentColor }]}>
+              {order.paymentStatusLabel}
+            </Text>
+          </View>
+        </View>
+
+        {order.canCancel ? (
+          <Button
+            mode="outlined"
+            onPress={_showCancelDialog}
+            textColor={palette.red}
+            style={styles.cancelButton}
+            contentStyle={styles.cancelContent}
+            labelStyle={styles.cancelLabel}
+          >
+            Cancel Order
+          </Button>
+        ) : null}
+      </ScrollView>
+      {dialogOpen ? (
+        <CancelOrderDialog onDismiss={() => setDialogOpen(false)} onConfirm={cancel} />
+      ) : null}
     </View>
   );
 }
 
+function _buildDetailRow(icon: IconName, text: string) {
+  return (
+    <View style={styles.detailRow}>
+      <MaterialCommunityIcons name={icon} size={20} color={palette.yellow} />
+      <Text style={styles.detailText}>{text}</Text>
+    </View>
+  );
+}
+
+function _buildPriceLine(
+  label: string,
+  amount: number,
+  { isDiscount = false, isTotal = false }: { isDiscount?: boolean; isTotal?: boolean } = {},
+) {
+  const amountColor = isTotal ? palette.yellow : isDiscount ? palette.green : palette.white;
+  return (
+    <View style={styles.priceLine} testID={`price-line-${label}`}>
+      <Text style={isTotal ? styles.totalLabel : styles.priceLabel}>{label}</Text>
+      <Text style={[isTotal ? styles.totalAmount : styles.priceAmount, { color: amountColor }]}>
+        {`${isDiscount ? '-' : ''}${formatPrice(Math.abs(amount))}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The clock reading as the record holds it: a time read with a zone stays in UTC. */
+function _formatDate(date: Date): string {
+  return formatDatePattern(date, 'MMM d, yyyy h:mm a');
+}
+
+function _getPaymentStatusColor(paymentStatus: string): string {
+  return paymentStatusInfo(paymentStatus).color;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { padding: 16 },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 12 },
+  priceLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 4,
+  },
+  priceLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  priceAmount: { ...font.regular, fontSize: 14 },
+  totalLabel: { ...font.bold, fontSize: 16, color: palette.white },
+  totalAmount: { ...font.bold, fontSize: 18 },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  detailText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
+  paymentCard: { flexDirection: 'row', alignItems: 'center' },
+  paymentText: { flex: 1 },
+  paymentMethod: { ...font.regular, fontSize: 14, color: palette.mutedText },
+  paymentChip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
+  paymentChipText: { ...font.bold, fontSize: 12 },
+  cancelButton: { borderColor: palette.red, borderWidth: 1, borderRadius: 12 },
+  cancelContent: { minHeight: 48 },
+  cancelLabel: { ...font.bold, fontSize: 16 },
 });

@@ -1,0 +1,56 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { font } from '../../core/fonts';
+import { palette } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { componentStyles } from '../../core/theme';
+import type { OrderItem } from '../../models/order_item';
+
+/** One line of an order: quantity badge, name with instructions, and the server's line total. */
+export function OrderItemRow({ item }: { item: OrderItem }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.quantity}>
+        <Text style={styles.quantityText}>{`${item.quantity}x`}</Text>
+      </View>
+      <View style={styles.name}>
+        <Text style={styles.nameText}>{item.productName}</Text>
+        {item.specialInstructions ? (
+          <Text style={styles.instructions}>{item.specialInstructions}</Text>
+        ) : null}
+      </View>
+      <Text style={styles.price}>{formatPrice(item.totalPrice)}</Text>
+    </View>
+  );
+}
+
+/** The rounded surface cards of the order screens and their headings. */
+export const orderCardStyles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: 16,
+    marginBottom: 16,
+  },
+  heading: { ...font.semibold, fontSize: 16, color: palette.white, marginBottom: 12 },
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  quantity: {
+    minWidth: 36,
+    minHeight: 36,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: palette.burgundy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quantityText: { ...font.bold, fontSize: 14, color: palette.white },
+  name: { flex: 1, marginHorizontal: 12 },
+  nameText: { ...font.medium, fontSize: 14, color: palette.white },
+  instructions: { ...font.italic, fontSize: 12, color: palette.mutedText },
+  price: { ...font.semibold, fontSize: 14, color: palette.yellow },
+});
