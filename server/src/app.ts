@@ -1,0 +1,133 @@
+import path from 'node:path';
+
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { registerAuthRoutes, Sessions } from './auth.ts';
+import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
+import { openDatabase } from './db.ts';
+import { ApiError, validationError } from './http_errors.ts';
+import { OrderBook, registerOrderRoutes } from './orders.ts';
+import type { Clock } from './rate_limit.ts';
+import { prepareCatalogue } from './seed.ts';
+import { registerStorage, webAppHandler } from './static_files.ts';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface ServerOptions {
+  /** The SQLite file; created, migrated and seeded when new. */
+  dbPath: string;
+  /** Where product pictures live; by default "storage" beside the database file. */
+  storageDir?: string;
+  /** A built web app to serve at "/". */
+  webDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
+  clock?: Clock;
+}
+
+/** Order numbers are what lets anyone track an order, so they are kept out of the log. */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/orders\/track\/)[^?]*/, '$1…');
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Retry-After',
+};
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  const storageDir =
+    options.storageDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'storage');
+  prepareCatalogue(db, storageDir, clock);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // One line per answer (below) instead of Fastify's two, with the order number masked.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+  });
+  const catalogue = new Catalogue(db);
+  const sessions = new Sessions(db, clock);
+  const book = new OrderBook(db, clock);
+  app.addHook('onClose', async () => db.close());
+
+  // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api') || request.url.startsWith('/storage/')) {
+      reply.headers(CORS_HEADERS);
+    }
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+        'access-control-allow-headers': 'Content-Type, Accept, Authorization',
+        'access-control-max-age': '600',
+      })
+      .send(),
+  );
+  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
+    request.log.info(
+      `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      const body = error.errors
+        ? { message: error.message, errors: error.errors }
+        : { message: error.message };
+      return reply.code(error.statusCode).headers(error.headers).send(body);
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ message: 'The request body is larger than 64 KB.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ message: 'Send the request body as application/json.' });
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send({ message: 'The request body is not valid JSON.' });
+    }
+    if (error.validation) {
+      const errors: Record<string, string[]> = {};
+      for (const issue of error.validation) {
+        const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || 'body';
+        (errors[field] ??= []).push(`The ${field} field ${issue.message ?? 'is invalid'}.`);
+      }
+      const answer = validationError(errors);
+      return reply.code(422).send({ message: answer.message, errors });
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    // Only the error is logged: bodies (passwords) and headers (tokens) never are.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Server error. Please try again.' });
+  });
+
+  const serveWebApp = options.webDir ? webAppHandler(options.webDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    const served = serveWebApp?.(request, reply);
+    if (served) return served;
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  app.get('/api/health', async () => ({ success: true, status: 'ok' }));
+  registerAuthRoutes(app, db, sessions, clock);
+  registerCatalogueRoutes(app, catalogue);
+  registerOrderRoutes(app, db, sessions, book, clock);
+  registerStorage(app, storageDir);
+
+  return app;
+}

@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from './db.ts';
+import { fromCents } from './money.ts';
+import { queryError } from './validation.ts';
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  image: string | null;
+  is_active: number;
+  sort_order: number;
+}
+
+export interface ProductRow {
+  id: number;
+  category_id: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  price_cents: number;
+  image: string | null;
+  is_available: number;
+  is_featured: number;
+  preparation_time: number | null;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+  category_name: string;
+}
+
+export const SEARCH_MAX_LENGTH = 100;
+
+// Products of inactive categories are never served, wherever they are asked for.
+const SERVED_PRODUCTS = `
+  SELECT products.*, categories.name AS category_name FROM products
+  JOIN categories ON categories.id = products.category_id
+  WHERE categories.is_active = 1`;
+const MENU_ORDER = 'categories.sort_order, categories.id, products.sort_order, products.id';
+
+function productJson(row: ProductRow) {
+  return {
+    id: row.id,
+    category_id: row.category_id,
+    name: row.name,
+    slug: row.slug,
+    description: row.description,
+    price: fromCents(row.price_cents),
+    image: row.image,
+    is_available: row.is_available === 1,
+    is_featured: row.is_featured === 1,
+    preparation_time: row.preparation_time,
+    sort_order: row.sort_order,
+    category_name: row.category_name,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** Makes a search text match itself only: %, _ and the escape character lose their meaning. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Unicode-aware lower case; SQLite's own LIKE folds ASCII letters only. */
+function fold(text: unknown): unknown {
+  return typeof text === 'string' ? text.toLowerCase() : text;
+}
+
+/**
+ * The served menu. The two answers every visit asks for are kept encoded; they are rebuilt when the
+ * database changes under us (another connection's write bumps PRAGMA data_version) or on
+ * `invalidate`.
+ */
+export class Catalogue {
+  private readonly categories;
+  private readonly products;
+  private readonly featured;
+  private readonly matching;
+  private cache: { version: number; menu: string; featured: string } | null = null;
+
+  constructor(private readonly db: Db) {
+    db.function('fold', { deterministic: true }, fold);
+    this.categories = db.prepare(
+      'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, id',
+    );
+    this.products = db.prepare(`${SERVED_PRODUCTS} ORDER BY ${MENU_ORDER}`);
+    this.featured = db.prepare(
+      `${SERVED_PRODUCTS} AND products.is_featured = 1 AND products.is_available = 1
+       ORDER BY ${MENU_ORDER}`,
+    );
+    // Name matches first, then description matches, each in menu order.
+    this.matching = db.prepare(
+      `${SERVED_PRODUCTS} AND (fold(products.name) LIKE :pattern ESCAPE '\\'
+         OR fold(products.description) LIKE :pattern ESCAPE '\\')
+       ORDER BY fold(products.name) LIKE :pattern ESCAPE '\\' DESC, ${MENU_ORDER}`,
+    );
+  }
+
+  invalidate(): void {
+    this.cache = null;
+  }
+
+  menuJson(): string {
+    return this.fresh().menu;
+  }
+
+  featuredJson(): string {
+    return this.fresh().featured;
+  }
+
+  search(text: string) {
+    if (text === '') return [];
+    const rows = this.matching.all({ pattern: likePattern(String(fold(text))) }) as ProductRow[];
+    return rows.map(productJson);
+  }
+
+  private fresh() {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (this.cache?.version === version) return this.cache;
+    const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
+    for (const row of this.products.all() as ProductRow[]) {
+      const list = byCategory.get(row.category_id) ?? [];
+      list.push(productJson(row));
+      byCategory.set(row.category_id, list);
+    }
+    const categories = (this.categories.all() as CategoryRow[]).map((row) => ({
+      id: row.id,
+      name: row.name,
+      slug: row.slug,
+      description: row.description,
+      image: row.image,
+      is_active: row.is_active === 1,
+      sort_order: row.sort_order,
+      products: byCategory.get(row.id) ?? [],
+    }));
+    const featured = (this.featured.all() as ProductRow[]).map(productJson);
+    this.cache = {
+      version,
+      menu: JSON.stringify({ success: true, categories }),
+      featured: JSON.stringify({ success: true, products: featured }),
+    };
+    return this.cache;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
+  app.get('/api/menu', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.menuJson()));
+
+  app.get('/api/products/featured', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(catalogue.featuredJson()),
+  );
+
+  app.get('/api/products/search', async (request) => {
+    const { q } = request.query as { q?: unknown };
+    if (q !== undefined && typeof q !== 'string') throw queryError('q', 'must be a string');
+    const text = q ?? '';
+    if ([...text].length > SEARCH_MAX_LENGTH) {
+      throw queryError('q', `must not be greater than ${SEARCH_MAX_LENGTH} characters`);
+    }
+    return { success: true, products: catalogue.search(text) };
+  });
+}

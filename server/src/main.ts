@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+import { buildServer } from './app.ts';
+import { DEFAULT_DB_PATH } from './paths.ts';
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8787;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1';
+  const dbPath = path.resolve(process.env.MORSELA_DB || DEFAULT_DB_PATH);
+  const webDir = process.env.MORSELA_WEB_DIR
+    ? path.resolve(process.env.MORSELA_WEB_DIR)
+    : undefined;
+  const app = await buildServer({
+    dbPath,
+    webDir,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host, port: port(process.env.PORT) });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port(process.env.PORT);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  // Read by the test harnesses, which start the server on port 0: keep this line's form.
+  console.log(`Morsela server listening on http://${shown}:${actual} (database ${dbPath})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

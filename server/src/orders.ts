@@ -1,0 +1,382 @@
+import crypto from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Sessions } from './auth.ts';
+import type { ProductRow } from './catalogue.ts';
+import { nowIso, type Db } from './db.ts';
+import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
+import { fromCents, orderAmounts } from './money.ts';
+import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { BodyReader } from './validation.ts';
+
+export const ORDER_STATUSES = [
+  'pending',
+  'approved',
+  'preparing',
+  'packed',
+  'dispatched',
+  'completed',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const PAYMENT_METHODS = ['cash', 'mobile_money'] as const;
+export const MAX_ORDER_LINES = 100;
+export const MAX_QUANTITY = 200;
+export const TRACK_LIMIT = 30;
+export const TRACK_WINDOW_MS = 60 * 1000;
+
+// Amounts a client may echo back from its cart. They are accepted and never read: every figure of
+// an order is computed here.
+const IGNORED_ORDER_KEYS = ['subtotal', 'tax', 'delivery_fee', 'discount', 'total_amount'];
+const IGNORED_LINE_KEYS = ['price', 'unit_price', 'total_price'];
+
+interface OrderRow {
+  id: number;
+  order_number: string;
+  user_id: number | null;
+  guest_name: string | null;
+  status: string;
+  subtotal_cents: number;
+  tax_cents: number;
+  delivery_fee_cents: number;
+  discount_cents: number;
+  total_cents: number;
+  payment_status: string;
+  payment_method: string;
+  notes: string | null;
+  delivery_address: string;
+  contact_phone: string;
+  cancellation_reason: string | null;
+  estimated_delivery_at: string | null;
+  approved_at: string | null;
+  prepared_at: string | null;
+  dispatched_at: string | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ItemRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  quantity: number;
+  unit_price_cents: number;
+  total_price_cents: number;
+  special_instructions: string | null;
+}
+
+// Crockford's base 32: upper-case letters and digits without I, L, O and U.
+const NUMBER_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** "MSL-" and 16 symbols: 80 random bits, since knowing a number is enough to track the order. */
+export function newOrderNumber(): string {
+  const bytes = crypto.randomBytes(10);
+  let bits = 0n;
+  for (const byte of bytes) bits = (bits << 8n) | BigInt(byte);
+  let text = '';
+  for (let i = 0; i < 16; i += 1) {
+    text = NUMBER_ALPHABET[Number(bits & 31n)] + text;
+    bits >>= 5n;
+  }
+  return `MSL-${text}`;
+}
+
+/**
+ * The order as the app reads it. `full` is false for a caller who is not the signed-in owner:
+ * progress and amounts only, none of the details that locate or identify the customer.
+ */
+function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
+  const privateText = (value: string | null) => (full ? value : null);
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    user_id: full ? order.user_id : null,
+    guest_name: privateText(order.guest_name),
+    status: order.status,
+    subtotal: fromCents(order.subtotal_cents),
+    tax: fromCents(order.tax_cents),
+    delivery_fee: fromCents(order.delivery_fee_cents),
+    discount: fromCents(order.discount_cents),
+    total_amount: fromCents(order.total_cents),
+    payment_status: order.payment_status,
+    payment_method: order.payment_method,
+    notes: privateText(order.notes),
+    delivery_address: privateText(order.delivery_address),
+    contact_phone: privateText(order.contact_phone),
+    cancellation_reason: order.cancellation_reason,
+    estimated_delivery_at: order.estimated_delivery_at,
+    approved_at: order.approved_at,
+    prepared_at: order.prepared_at,
+    dispatched_at: order.dispatched_at,
+    completed_at: order.completed_at,
+    cancelled_at: order.cancelled_at,
+    created_at: order.created_at,
+    updated_at: order.updated_at,
+    items: items.map((item) => ({
+      id: item.id,
+      order_id: item.order_id,
+      product_id: item.product_id,
+      product_name: item.product_name,
+      product_image: item.product_image,
+      quantity: item.quantity,
+      unit_price: fromCents(item.unit_price_cents),
+      total_price: fromCents(item.total_price_cents),
+      special_instructions: privateText(item.special_instructions),
+    })),
+  };
+}
+
+/** Reads and writes orders; shared by the API and the kitchen command. */
+export class OrderBook {
+  private readonly byId;
+  private readonly byNumber;
+  private readonly itemsOf;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = Date.now,
+  ) {
+    this.byId = db.prepare('SELECT * FROM orders WHERE id = ?');
+    this.byNumber = db.prepare('SELECT * FROM orders WHERE order_number = ?');
+    this.itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+  }
+
+  find(id: number | bigint): OrderRow | undefined {
+    return this.byId.get(id) as OrderRow | undefined;
+  }
+
+  findByNumber(number: string): OrderRow | undefined {
+    return this.byNumber.get(number.toUpperCase()) as OrderRow | undefined;
+  }
+
+  json(order: OrderRow, full = true) {
+    return orderJson(order, this.itemsOf.all(order.id) as ItemRow[], full);
+  }
+
+  /** A customer's orders with their lines, newest first, in two queries. */
+  listForUser(userId: number) {
+    const orders = this.db
+      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(userId) as OrderRow[];
+    const items = this.db
+      .prepare(
+        `SELECT order_items.* FROM order_items JOIN orders ON orders.id = order_items.order_id
+         WHERE orders.user_id = ? ORDER BY order_items.id`,
+      )
+      .all(userId) as ItemRow[];
+    const byOrder = new Map<number, ItemRow[]>();
+    for (const item of items) {
+      const list = byOrder.get(item.order_id) ?? [];
+      list.push(item);
+      byOrder.set(item.order_id, list);
+    }
+    return orders.map((order) => orderJson(order, byOrder.get(order.id) ?? [], true));
+  }
+
+  /**
+   * Moves an order to a stage (the kitchen's job). Completed and cancelled orders are final.
+   * Answers the updated order, or a text saying why not.
+   */
+  setStatus(number: string, status: OrderStatus, reason: string | null = null): OrderRow | string {
+    const order = this.findByNumber(number);
+    if (!order) return `No order has the number ${number}.`;
+    if (order.status === 'completed' || order.status === 'cancelled') {
+      return `Order ${order.order_number} is ${order.status}; its status can no longer change.`;
+    }
+    const column = STAMP_COLUMNS[status];
+    const stamp = column ? `${column} = COALESCE(${column}, :now),` : '';
+    this.db
+      .prepare(
+        `UPDATE orders SET status = :status, updated_at = :now, ${stamp}
+           payment_status = CASE WHEN :status = 'completed' THEN 'paid' ELSE payment_status END,
+           cancellation_reason = COALESCE(:reason, cancellation_reason)
+         WHERE id = :id`,
+      )
+      .run({ status, now: nowIso(this.clock), reason, id: order.id });
+    return this.find(order.id) as OrderRow;
+  }
+}
+
+// The time each stage was first reached; a fixed table, never built from input.
+const STAMP_COLUMNS: Partial<Record<OrderStatus, string>> = {
+  approved: 'approved_at',
+  packed: 'prepared_at',
+  dispatched: 'dispatched_at',
+  completed: 'completed_at',
+  cancelled: 'cancelled_at',
+};
+
+interface PricedLine {
+  product: ProductRow;
+  quantity: number;
+  instructions: string | null;
+}
+
+export function registerOrderRoutes(
+  app: FastifyInstance,
+  db: Db,
+  sessions: Sessions,
+  book: OrderBook,
+  clock: Clock,
+): void {
+  const tracking = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
+  const productById = db.prepare(
+    `SELECT products.*, categories.name AS category_name FROM products
+     JOIN categories ON categories.id = products.category_id
+     WHERE products.id = ? AND categories.is_active = 1`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
+       delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
+       delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity,
+       unit_price_cents, total_price_cents, special_instructions)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post('/api/orders', async (request, reply) => {
+    const caller = sessions.optional(request);
+    const body = new BodyReader(
+      request.body,
+      ['items', 'delivery_address', 'contact_phone', 'guest_name', 'notes', 'payment_method'],
+      IGNORED_ORDER_KEYS,
+    );
+    const lines: PricedLine[] = [];
+    body.requiredArray('items', 1, MAX_ORDER_LINES).forEach((raw, index) => {
+      const item = body.nested(
+        `items.${index}`,
+        raw,
+        ['product_id', 'quantity', 'special_instructions'],
+        IGNORED_LINE_KEYS,
+      );
+      const productId = item.requiredId('product_id');
+      const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
+      const instructions = item.optionalString('special_instructions', { max: 500 });
+      if (item.failed('product_id')) return;
+      const product = productById.get(productId) as ProductRow | undefined;
+      if (!product) item.invalid('product_id');
+      else if (product.is_available !== 1) {
+        item.addMessage('product_id', `${product.name} is not available right now.`);
+      } else lines.push({ product, quantity, instructions });
+    });
+    const deliveryAddress = body.requiredString('delivery_address', { max: 500 });
+    const contactPhone = body.requiredString('contact_phone', { max: 30 });
+    const guestName = caller
+      ? body.optionalString('guest_name', { max: 255 })
+      : body.requiredString('guest_name', { max: 255 });
+    const notes = body.optionalString('notes', { max: 1000 });
+    const paymentMethod = body.requiredChoice('payment_method', PAYMENT_METHODS);
+    body.check();
+
+    const lineTotals = lines.map((line) => line.product.price_cents * line.quantity);
+    const amounts = orderAmounts(lineTotals);
+    const now = clock();
+    const longest = Math.max(...lines.map((line) => line.product.preparation_time ?? 15));
+    const estimated = nowIso(() => now + (longest + 30) * 60 * 1000);
+    const place = db.transaction((number: string) => {
+      const { lastInsertRowid } = insertOrder.run(
+        number,
+        caller?.user.id ?? null,
+        guestName,
+        amounts.subtotal,
+        amounts.tax,
+        amounts.deliveryFee,
+        amounts.discount,
+        amounts.total,
+        paymentMethod,
+        notes,
+        deliveryAddress,
+        contactPhone,
+        estimated,
+        nowIso(() => now),
+        nowIso(() => now),
+      );
+      lines.forEach((line, index) => {
+        insertItem.run(
+          lastInsertRowid,
+          line.product.id,
+          line.product.name,
+          line.product.image,
+          line.quantity,
+          line.product.price_cents,
+          lineTotals[index],
+          line.instructions,
+        );
+      });
+      return lastInsertRowid;
+    });
+    let id: number | bigint | undefined;
+    // 80 random bits make a repeat all but impossible; a repeat just draws again.
+    for (let attempt = 0; id === undefined; attempt += 1) {
+      try {
+        id = place(newOrderNumber());
+      } catch (error) {
+        const unique = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+        if (!unique || attempt >= 4) throw error;
+      }
+    }
+    reply.code(201);
+    return {
+      success: true,
+      message: 'Order placed successfully',
+      order: book.json(book.find(id) as OrderRow),
+    };
+  });
+
+  app.get('/api/orders', async (request) => {
+    const caller = sessions.required(request);
+    return { success: true, orders: book.listForUser(caller.user.id) };
+  });
+
+  app.get('/api/orders/track/:number', async (request) => {
+    const wait = tracking.hit(request.ip);
+    if (wait > 0) {
+      throw tooManyAttempts(
+        wait,
+        'Too many tracking requests. Please wait a moment and try again.',
+      );
+    }
+    const caller = sessions.optional(request);
+    const { number } = request.params as { number: string };
+    const order = book.findByNumber(number);
+    if (!order) throw notFound('Order not found. Check the order number and try again.');
+    const owner = caller !== null && order.user_id === caller.user.id;
+    return { success: true, order: book.json(order, owner) };
+  });
+
+  app.post('/api/orders/:id/cancel', async (request) => {
+    const caller = sessions.required(request);
+    const { id } = request.params as { id: string };
+    const order = /^[1-9][0-9]{0,14}$/.test(id) ? book.find(Number(id)) : undefined;
+    if (!order) throw notFound('Order not found.');
+    if (order.user_id !== caller.user.id) {
+      throw new ApiError(403, 'You are not allowed to cancel this order.');
+    }
+    const body = new BodyReader(request.body, ['reason']);
+    const reason = body.optionalString('reason', { max: 500 });
+    body.check();
+    const now = nowIso(clock);
+    // The status test is in the statement, so a kitchen update in between cannot be overwritten.
+    const { changes } = db
+      .prepare(
+        `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
+           updated_at = ? WHERE id = ? AND status = 'pending'`,
+      )
+      .run(reason, now, now, order.id);
+    if (changes === 0) throw new ApiError(409, 'Only pending orders can be cancelled.');
+    return {
+      success: true,
+      message: 'Order cancelled successfully',
+      order: book.json(book.find(order.id) as OrderRow),
+    };
+  });
+}

@@ -1,0 +1,57 @@
+export type Clock = () => number;
+
+/**
+ * Counts events per key in a sliding window. Held in memory: limits start afresh when the
+ * server restarts, which is acceptable for a single reference process.
+ */
+export class SlidingWindowLimiter {
+  private readonly events = new Map<string, number[]>();
+  private sinceSweep = 0;
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly clock: Clock = Date.now,
+  ) {}
+
+  /** Seconds until another event is allowed, or 0 when one is allowed now. */
+  retryAfter(key: string): number {
+    const times = this.recent(key);
+    if (times.length < this.limit) return 0;
+    const oldest = times[times.length - this.limit];
+    return Math.max(1, Math.ceil((oldest + this.windowMs - this.clock()) / 1000));
+  }
+
+  record(key: string): void {
+    const times = this.recent(key);
+    times.push(this.clock());
+    this.events.set(key, times);
+    this.sweepNowAndThen();
+  }
+
+  /** Records the event when it is allowed; otherwise answers the seconds to wait. */
+  hit(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait === 0) this.record(key);
+    return wait;
+  }
+
+  clear(key: string): void {
+    this.events.delete(key);
+  }
+
+  private recent(key: string): number[] {
+    const since = this.clock() - this.windowMs;
+    const times = (this.events.get(key) ?? []).filter((time) => time > since);
+    if (times.length === 0) this.events.delete(key);
+    return times;
+  }
+
+  // Keys that stop coming back would otherwise stay for ever.
+  private sweepNowAndThen(): void {
+    this.sinceSweep += 1;
+    if (this.sinceSweep < 1000) return;
+    this.sinceSweep = 0;
+    for (const key of [...this.events.keys()]) this.recent(key);
+  }
+}

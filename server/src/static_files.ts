@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The regular file that `urlPath` names inside `root`, or null. Every segment must be a plain
+ * name (no "..", ".", empty, back slash or NUL), and the real path, symbolic links resolved, must
+ * still lie inside the real root.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0]/.test(s))) return null;
+  try {
+    const realRoot = fs.realpathSync(root);
+    const real = fs.realpathSync(path.join(realRoot, ...segments));
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    return fs.statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return reply
+    .type(type)
+    .header('cache-control', cacheControl)
+    .header('content-length', fs.statSync(file).size)
+    .send(fs.createReadStream(file));
+}
+
+/** Product pictures under /storage/. */
+export function registerStorage(app: FastifyInstance, storageDir: string): void {
+  app.get('/storage/*', async (request, reply) => {
+    // The raw path, decoded exactly once here.
+    const file = resolveInside(storageDir, pathOf(request).slice('/storage/'.length));
+    if (!file) return reply.code(404).send({ message: 'Not found.' });
+    return sendFile(reply, file, 'public, max-age=86400');
+  });
+}
+
+/**
+ * Serves a built web app: its files as they are, and index.html for any other GET path, so that
+ * the app's own routes load. Answers null when the request is not one for the app.
+ */
+export function webAppHandler(webDir: string) {
+  const index = path.join(webDir, 'index.html');
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+    const pathname = pathOf(request);
+    if (pathname.startsWith('/api/') || pathname === '/api') return null;
+    if (pathname.startsWith('/storage/')) return null;
+    const file = pathname === '/' ? null : resolveInside(webDir, pathname.slice(1));
+    if (file) {
+      // Expo names its bundles by content hash, so they never change under the same name.
+      const hashed = pathname.startsWith('/_expo/static/');
+      return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    if (!fs.existsSync(index)) return null;
+    return sendFile(reply, index, 'no-cache');
+  };
+}

@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+// The wire shapes the app reads, as far as the tests look at them.
+export interface UserJson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  role: string;
+  address: string | null;
+  is_active: boolean;
+  created_at: string;
+}
+
+export interface ProductJson {
+  id: number;
+  category_id: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  price: number;
+  image: string | null;
+  is_available: boolean;
+  is_featured: boolean;
+  preparation_time: number | null;
+  sort_order: number;
+  category_name: string;
+}
+
+export interface CategoryJson {
+  id: number;
+  name: string;
+  slug: string;
+  is_active: boolean;
+  sort_order: number;
+  products: ProductJson[];
+}
+
+export interface OrderItemJson {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  unit_price: number;
+  total_price: number;
+  special_instructions: string | null;
+}
+
+export interface OrderJson {
+  id: number;
+  order_number: string;
+  user_id: number | null;
+  guest_name: string | null;
+  status: string;
+  subtotal: number;
+  tax: number;
+  delivery_fee: number;
+  discount: number;
+  total_amount: number;
+  payment_status: string;
+  payment_method: string;
+  notes: string | null;
+  delivery_address: string | null;
+  contact_phone: string | null;
+  cancellation_reason: string | null;
+  cancelled_at: string | null;
+  created_at: string;
+  items: OrderItemJson[];
+}
+
+export interface AnswerBody {
+  success?: boolean;
+  message?: string;
+  errors?: Record<string, string[]>;
+  token?: string;
+  user?: UserJson;
+  categories?: CategoryJson[];
+  products?: ProductJson[];
+  order?: OrderJson;
+  orders?: OrderJson[];
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON object ({} when the answer is not one). */
+  body: AnswerBody;
+  text: string;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  origin: string;
+  api(method: string, endpoint: string, options?: RequestOptions): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-server-test-'));
+}
+
+/** A real server on an ephemeral port; the database lives in `dir` (a new temp dir by default). */
+export async function startServer(
+  options: Partial<ServerOptions> & { dir?: string } = {},
+): Promise<TestServer> {
+  const dir = options.dir ?? tempDir();
+  const dbPath = path.join(dir, 'morsela.db');
+  const app = await buildServer({ dbPath, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    dir,
+    dbPath,
+    origin,
+    api: (method, endpoint, requestOptions) => send(origin, method, endpoint, requestOptions),
+    close: () => app.close(),
+  };
+}
+
+export async function send(
+  origin: string,
+  method: string,
+  endpoint: string,
+  { body, token, headers = {} }: RequestOptions = {},
+): Promise<Answer> {
+  const all: Record<string, string> = { Accept: 'application/json', ...headers };
+  if (body !== undefined) all['Content-Type'] ??= 'application/json; charset=utf-8';
+  if (token !== undefined) all.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${origin}/api${endpoint}`, {
+    method,
+    headers: all,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: AnswerBody = {};
+  try {
+    parsed = JSON.parse(text) as AnswerBody;
+  } catch {
+    // Not JSON: the test looks at `text`.
+  }
+  return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+/** A request from another loopback address, for limits kept per address. */
+export function sendFrom(
+  localAddress: string,
+  origin: string,
+  method: string,
+  endpoint: string,
+  body: unknown,
+): Promise<{ status: number; body: AnswerBody }> {
+  const url = new URL(`${origin}/api${endpoint}`);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as AnswerBody,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+let people = 0;
+
+/** Registers a new customer and answers the token and user. */
+export async function register(
+  server: TestServer,
+  fields: Record<string, string> = {},
+): Promise<{ token: string; user: UserJson; password: string }> {
+  people += 1;
+  const password = fields.password ?? 'correct horse battery';
+  const answer = await server.api('POST', '/register', {
+    body: {
+      name: `Customer ${people}`,
+      email: `customer${people}.${process.pid}@example.com`,
+      password,
+      password_confirmation: password,
+      ...fields,
+    },
+  });
+  const { token, user } = answer.body;
+  if (answer.status !== 201 || !token || !user) throw new Error(`register failed: ${answer.text}`);
+  return { token, user, password };
+}
+
+/** A valid order body for the given product ids, one of each. */
+export function orderBody(productIds: number[], extra: Record<string, unknown> = {}) {
+  return {
+    items: productIds.map((id) => ({ product_id: id, quantity: 1, special_instructions: null })),
+    delivery_address: 'Plot 12, Kampala Road',
+    contact_phone: '+256 700 123456',
+    guest_name: 'Grace Guest',
+    payment_method: 'cash',
+    ...extra,
+  };
+}
+
+/** The served menu's products by name. */
+export async function productsByName(server: TestServer): Promise<Map<string, ProductJson>> {
+  const menu = await server.api('GET', '/menu');
+  const products = new Map<string, ProductJson>();
+  for (const category of menu.body.categories ?? []) {
+    for (const product of category.products) products.set(product.name, product);
+  }
+  return products;
+}
+
+/** Like `Map.get`, failing the test when the key is missing. */
+export function pick<K, V>(map: ReadonlyMap<K, V>, key: K): V {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`missing ${String(key)}`);
+  return value;
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

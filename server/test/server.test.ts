@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { SCHEMA_VERSION } from '../src/db.ts';
+import {
+  orderBody,
+  register,
+  removeDir,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
+
+describe('HTTP frame', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+
+  test('answers browser preflights for any origin', async () => {
+    const response = await fetch(`${server.origin}/api/orders`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type',
+      },
+    });
+    assert.equal(response.status, 204);
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /PUT/);
+    const menu = await fetch(`${server.origin}/api/menu`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    assert.equal(menu.headers.get('access-control-allow-origin'), '*');
+    assert.equal(menu.headers.get('access-control-allow-credentials'), null);
+  });
+
+  test('refuses a body over 64 KB with 413', async () => {
+    const answer = await server.api('POST', '/login', {
+      body: { email: 'a@b.c', password: 'x'.repeat(70 * 1024) },
+    });
+    assert.equal(answer.status, 413);
+    assert.equal(answer.body.message, 'The request body is larger than 64 KB.');
+  });
+
+  test('answers 400 for a body that is not JSON and 415 for another content type', async () => {
+    const broken = await server.api('POST', '/login', { body: '{"email":' });
+    assert.equal(broken.status, 400);
+    assert.equal(broken.body.message, 'The request body is not valid JSON.');
+    const form = await server.api('POST', '/login', {
+      body: 'email=a@b.c',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(form.status, 415);
+  });
+
+  test('an unknown API path is a JSON 404', async () => {
+    const answer = await server.api('GET', '/nothing/here');
+    assert.equal(answer.status, 404);
+    assert.deepEqual(answer.body, { message: 'Not found.' });
+  });
+
+  test('a __proto__ key is refused, not merged', async () => {
+    const answer = await server.api('POST', '/login', {
+      body: '{"email":"a@b.c","password":"x","__proto__":{"admin":true}}',
+    });
+    assert.equal(answer.status, 400);
+  });
+});
+
+describe('restart', () => {
+  test('keeps customers, tokens and orders; migrates and seeds only once', async () => {
+    const dir = tempDir();
+    const first = await startServer({ dir });
+    const { user, token, password } = await register(first);
+    const placed = await first.api('POST', '/orders', { token, body: orderBody([1, 2]) });
+    const menuBefore = (await first.api('GET', '/menu')).text;
+    await first.close();
+
+    const second = await startServer({ dir });
+    try {
+      assert.equal((await second.api('GET', '/menu')).text, menuBefore);
+      const orders = await second.api('GET', '/orders', { token });
+      assert.deepEqual(orders.body.orders, [placed.body.order]);
+      const login = await second.api('POST', '/login', { body: { email: user.email, password } });
+      assert.equal(login.status, 200);
+      const db = new Database(second.dbPath, { readonly: true });
+      const versions = db.prepare('SELECT version FROM schema_migrations').all();
+      const categories = db.prepare('SELECT COUNT(*) AS n FROM categories').get();
+      db.close();
+      assert.deepEqual(
+        versions,
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
+      );
+      assert.deepEqual(categories, { n: 8 });
+    } finally {
+      await second.close();
+      removeDir(dir);
+    }
+  });
+
+  test('draws missing pictures again at start', async () => {
+    const dir = tempDir();
+    const first = await startServer({ dir });
+    await first.close();
+    fs.rmSync(path.join(dir, 'storage'), { recursive: true });
+    const second = await startServer({ dir });
+    try {
+      const picture = await fetch(`${second.origin}/storage/products/zinger-burger.png`);
+      assert.equal(picture.status, 200);
+    } finally {
+      await second.close();
+      removeDir(dir);
+    }
+  });
+});
+
+describe('web app', () => {
+  let server: TestServer;
+  let root: string;
+  let webDir: string;
+  before(async () => {
+    root = tempDir();
+    webDir = path.join(root, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Morsela</title>');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'run()');
+    fs.writeFileSync(path.join(root, 'outside.txt'), 'outside');
+    server = await startServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    removeDir(server.dir);
+    removeDir(root);
+  });
+
+  test('serves the build at / and its files as they are', async () => {
+    const index = await fetch(`${server.origin}/`);
+    assert.equal(index.status, 200);
+    assert.match(index.headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(await index.text(), /<title>Morsela<\/title>/);
+    const script = await fetch(`${server.origin}/_expo/static/js/entry-abc.js`);
+    assert.equal(await script.text(), 'run()');
+    assert.match(script.headers.get('content-type') ?? '', /javascript/);
+    assert.match(script.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('answers index.html for the app routes, JSON for unknown API paths', async () => {
+    const route = await fetch(`${server.origin}/orders/details`);
+    assert.equal(route.status, 200);
+    assert.match(await route.text(), /<title>Morsela<\/title>/);
+    const api = await server.api('GET', '/unknown');
+    assert.equal(api.status, 404);
+    assert.deepEqual(api.body, { message: 'Not found.' });
+    const outside = await fetch(`${server.origin}/..%2foutside.txt`);
+    assert.doesNotMatch(await outside.text(), /^outside$/);
+  });
+});
+
+describe('logging', () => {
+  test('writes neither passwords, tokens nor order numbers', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const server = await startServer({ logger: { level: 'trace', stream } });
+    try {
+      const { user, token, password } = await register(server, { password: 'log-secret-pw' });
+      const login = await server.api('POST', '/login', { body: { email: user.email, password } });
+      const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+      const number = placed.body.order?.order_number ?? 'none';
+      await server.api('GET', `/orders/track/${number}`, { token });
+      await server.api('POST', '/login', { body: { email: user.email, password: 'wrong-pw-xyz' } });
+      const log = lines.join('');
+      assert.match(log, /POST \/api\/login 200/);
+      assert.match(log, /GET \/api\/orders\/track\/… 200/);
+      for (const secret of [password, 'wrong-pw-xyz', token, login.body.token ?? '-', number]) {
+        assert.ok(!log.includes(secret), `log holds ${secret}`);
+      }
+    } finally {
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+});
