@@ -410,6 +410,18 @@ describe('the token', () => {
     expect(preferences.data.has('auth_token')).toBe(false);
   });
 
+  test('a legacy token the credential store will not take leaves a guest and stays for next time', async () => {
+    preferences.data.set('auth_token', 'legacy');
+    const refusing = new MemoryStore();
+    refusing.setItem = () => Promise.reject(new Error('keychain locked'));
+    api = ApiService.resetInstance({ baseUrl: server.baseUrl, credentials: refusing, preferences });
+
+    await api.init();
+
+    expect(api.token).toBeNull();
+    expect(preferences.data.get('auth_token')).toBe('legacy');
+  });
+
   test('init leaves none when neither store holds one', async () => {
     await api.init();
 

@@ -73,11 +73,16 @@ export class ApiService {
     try {
       const legacy = await this._preferences.getItem(AUTH_TOKEN_KEY);
       if (legacy === null || legacy === undefined) return;
+      try {
+        await this._credentials.setItem(AUTH_TOKEN_KEY, legacy);
+      } catch {
+        // Not moved: start as a guest; the old copy stays for the next start to try again.
+        return;
+      }
       this._token = legacy;
-      await this._credentials.setItem(AUTH_TOKEN_KEY, legacy);
       await this._preferences.removeItem(AUTH_TOKEN_KEY);
     } catch {
-      // Keep the legacy token in memory; the move is tried again at the next start.
+      // The token is safe in the credential store; only the old copy may linger.
     }
   }
 
