@@ -1,17 +1,189 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../core/palette';
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import type { Order } from '../../models/order';
+import type { RootScreenProps } from '../../navigation/routes';
+import { OrderProvider } from '../../providers/order_provider';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { OrderStatusStepper } from '../../widgets/order_status_stepper';
+import { TopBar } from '../../widgets/top_bar';
+import { orderCardStyles } from './order_parts';
 
-// Stand-in until this screen is built: its title on the page background.
-export function TrackOrderScreen() {
-  return (
+/** Looks any order up by its number; the result and the error live in the store. */
+export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) {
+  // The whole screen follows the store, so a reopened screen shows the last look-up.
+  const store = useStore(OrderProvider);
+  const orders = readStore(OrderProvider);
+  const messageBar = useMessageBar();
+  const insets = useSafeAreaInsets();
+  const [orderNumber, setOrderNumber] = useState('');
+  const tracked = store.trackedOrder;
+
+  const _trackOrder = () => {
+    const number = orderNumber.trim();
+    if (number === '') {
+      messageBar.show('Please enter an order number', {
+        background: MESSAGE_COLORS.error,
+        durationMs: 4000,
+      });
+      return;
+    }
+    Keyboard.dismiss();
+    // The store's notifications bring the overlay, then the result or the error box.
+    void orders.trackOrder(number);
+  };
+
+  const page = (
     <View style={styles.page}>
-      <Text variant="titleLarge">Track Order</Text>
+      <TopBar title="Track Order" onBack={() => navigation.goBack()} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
+      >
+        <View style={orderCardStyles.card}>
+          <Text style={styles.inputHeading}>Enter Order Number</Text>
+          <Text style={styles.hint}>
+            Find your order number in your confirmation email or receipt
+          </Text>
+          <View style={styles.inputRow}>
+            <TextInput
+              mode="outlined"
+              value={orderNumber}
+              onChangeText={setOrderNumber}
+              placeholder="e.g., MSL-2024001234"
+              placeholderTextColor={palette.lightGrey}
+              accessibilityLabel="Order number"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              onSubmitEditing={_trackOrder}
+              left={<TextInput.Icon icon="magnify" color={palette.lightGrey} />}
+              outlineColor={palette.grey}
+              activeOutlineColor={palette.yellow}
+              textColor={palette.white}
+              outlineStyle={styles.outline}
+              style={styles.input}
+              contentStyle={font.regular}
+              testID="order-number-field"
+            />
+            <Button
+              mode="contained"
+              onPress={_trackOrder}
+              style={styles.trackButton}
+              contentStyle={styles.trackContent}
+              labelStyle={componentStyles.buttonLabel}
+            >
+              Track
+            </Button>
+          </View>
+        </View>
+
+        {store.error !== null && tracked === null ? <_ErrorBox message={store.error} /> : null}
+
+        {tracked !== null ? (
+          <_Result
+            order={tracked}
+            onDetails={() => navigation.push('OrderDetails', { order: tracked })}
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+
+  return <LoadingOverlay isLoading={store.isLoading} child={page} />;
+}
+
+function _ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={styles.errorBox} testID="track-error">
+      <MaterialCommunityIcons name="alert-circle-outline" size={22} color={palette.red} />
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) {
+  return (
+    <View>
+      <Text style={styles.foundHeading}>Order Found</Text>
+      <View style={orderCardStyles.card}>
+        <_SummaryRow label="Order Number">
+          <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
+        </_SummaryRow>
+        <_SummaryRow label="Total">
+          <Text style={styles.total}>{formatPrice(order.totalAmount)}</Text>
+        </_SummaryRow>
+        <_SummaryRow label="Items">
+          <Text style={styles.value}>{`${order.items.length} items`}</Text>
+        </_SummaryRow>
+      </View>
+      <View style={orderCardStyles.card}>
+        <Text style={orderCardStyles.heading}>Order Status</Text>
+        <OrderStatusStepper order={order} />
+      </View>
+      <Button
+        mode="contained"
+        onPress={onDetails}
+        contentStyle={styles.detailsContent}
+        labelStyle={componentStyles.buttonLabel}
+        style={styles.detailsButton}
+      >
+        View Full Details
+      </Button>
+    </View>
+  );
+}
+
+function _SummaryRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { padding: 16 },
+  inputHeading: { ...font.semibold, fontSize: 18, color: palette.white },
+  hint: { ...font.regular, fontSize: 13, color: palette.lightGrey, marginTop: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  input: { flex: 1, backgroundColor: palette.surface },
+  outline: { borderRadius: componentStyles.inputRadius },
+  trackButton: { marginLeft: 12, borderRadius: 12 },
+  trackContent: { minHeight: 52, paddingHorizontal: 8 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    marginBottom: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.red,
+    backgroundColor: withOpacity(palette.red, 0.2),
+  },
+  errorText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.red },
+  foundHeading: { ...font.bold, fontSize: 18, color: palette.white, marginBottom: 12 },
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  summaryLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  number: { ...font.bold, fontSize: 14, color: palette.yellow },
+  total: { ...font.bold, fontSize: 14, color: palette.white },
+  value: { ...font.regular, fontSize: 14, color: palette.white },
+  detailsButton: { borderRadius: 12 },
+  detailsContent: { minHeight: 52 },
 });
