@@ -1,0 +1,94 @@
+import { Category } from '../../src/models/category';
+import { Product } from '../../src/models/product';
+import { ApiService } from '../../src/services/api_service';
+import { MenuService, recordsOf } from '../../src/services/menu_service';
+import { MemoryStore } from '../support/memory_store';
+import { ReferenceServer } from '../support/reference_server';
+
+jest.setTimeout(60_000);
+
+let server: ReferenceServer;
+let menu: MenuService;
+
+beforeAll(async () => {
+  server = await new ReferenceServer().start();
+  ApiService.resetInstance({
+    baseUrl: server.baseUrl,
+    credentials: new MemoryStore(),
+    preferences: new MemoryStore(),
+  });
+  menu = new MenuService();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+async function searchNames(query: string): Promise<string[]> {
+  const result = await menu.searchProducts(query);
+  expect(result.success).toBe(true);
+  return (recordsOf(result, 'products', Product) ?? []).map((product) => product.name);
+}
+
+test('the menu reads as seven categories of products', async () => {
+  const result = await menu.getMenuWithCategories();
+  expect(result.success).toBe(true);
+  const categories = recordsOf(result, 'categories', Category) ?? [];
+  expect(categories.map((category) => category.slug)).toEqual([
+    'fried-chicken',
+    'burgers',
+    'wings',
+    'sides',
+    'drinks',
+    'desserts',
+    'combos',
+  ]);
+  expect(categories.map((category) => category.emoji)).toEqual([
+    '🍗',
+    '🍔',
+    '🍗',
+    '🍟',
+    '🥤',
+    '🍰',
+    '🍽️',
+  ]);
+  const products = categories.flatMap((category) => category.products);
+  expect(products.length).toBeGreaterThanOrEqual(38);
+  for (const category of categories) {
+    for (const product of category.products) expect(product.categoryName).toBe(category.name);
+  }
+  const thigh = products.find((product) => product.name === 'Spicy Thigh');
+  expect(thigh?.price).toBe(7500.5);
+  expect(products.some((product) => !product.isAvailable)).toBe(true);
+});
+
+test('pictures load from the storage path the products name', async () => {
+  const result = await menu.getMenuWithCategories();
+  const products = (recordsOf(result, 'categories', Category) ?? []).flatMap((c) => c.products);
+  const zinger = products.find((product) => product.name === 'Zinger Burger');
+  expect(zinger?.image).toBe('products/zinger-burger.png');
+  const picture = await fetch(`${server.origin}/storage/${zinger?.image}`);
+  expect(picture.status).toBe(200);
+  expect(picture.headers.get('content-type')).toBe('image/png');
+  const honey = products.find((product) => product.name === 'Honey Glazed Wings');
+  const missing = await fetch(`${server.origin}/storage/${honey?.image}`);
+  expect(missing.status).toBe(404);
+});
+
+test('featured products are featured and available', async () => {
+  const result = await menu.getFeaturedProducts();
+  const featured = recordsOf(result, 'products', Product) ?? [];
+  expect(featured.length).toBeGreaterThanOrEqual(4);
+  expect(featured.every((product) => product.isFeatured && product.isAvailable)).toBe(true);
+});
+
+test.each([
+  ['zinger', ['Zinger Burger', 'Zinger Combo']],
+  ['Mashed Potato & Gravy', ['Mashed Potato & Gravy']],
+  ['Burger + Fries', ['Meal Deal #1 (Burger + Fries)']],
+  ['#1', ['Meal Deal #1 (Burger + Fries)']],
+  ['100%', ['Chicken Tenders (3 pcs)']],
+  ['nothing like this', []],
+])('a search for %j reaches the server whole', async (query, names) => {
+  expect(await searchNames(query)).toEqual(names);
+});
