@@ -1,17 +1,137 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import { useForm } from '../../core/use_form';
+import { useMounted } from '../../core/use_mounted';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FormField } from '../../widgets/form_field';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { AuthPage } from './auth_page';
+import { loginRules, type LoginField } from './auth_rules';
 
-// Stand-in until this screen is built: its title on the page background.
-export function LoginScreen() {
+/** Sign-in for a guest: email and password, or on to registration, or back as a guest. */
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const isLoading = useStore(AuthProvider, (auth) => auth.isLoading);
+  const auth = readStore(AuthProvider);
+  const messageBar = useMessageBar();
+  const mounted = useMounted();
+  const form = useForm<LoginField>(() => ({ email: '', password: '' }), loginRules);
+
+  const _login = async () => {
+    if (!form.validate()) return;
+    const signedIn = await auth.login(form.values.email.trim(), form.values.password);
+    if (!mounted.current) return;
+    if (signedIn) {
+      // Popped "with true": the screens that open this one read the session store instead.
+      navigation.goBack();
+      return;
+    }
+    messageBar.show(auth.error ?? 'Login failed', { background: MESSAGE_COLORS.error });
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Sign In</Text>
-    </View>
+    <LoadingOverlay
+      isLoading={isLoading}
+      child={
+        <AuthPage onBack={() => navigation.goBack()}>
+          <View style={styles.logo}>
+            <NativeText style={styles.logoEmoji} accessible={false}>
+              🍗
+            </NativeText>
+          </View>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            Welcome Back!
+          </Text>
+          <Text variant="bodyLarge" style={styles.subtitle}>
+            Sign in to continue ordering
+          </Text>
+          <FormField
+            label="Email"
+            icon="email-outline"
+            value={form.values.email}
+            onChangeText={(text) => form.setValue('email', text)}
+            error={form.errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <FormField
+            label="Password"
+            icon="lock-outline"
+            value={form.values.password}
+            onChangeText={(text) => form.setValue('password', text)}
+            error={form.errors.password}
+            secureToggle
+            autoCapitalize="none"
+            autoComplete="current-password"
+          />
+          <Button
+            mode="contained"
+            onPress={() => void _login()}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={componentStyles.buttonLabel}
+          >
+            Sign In
+          </Button>
+          <View style={styles.switchRow}>
+            <Text style={styles.switchText}>{"Don't have an account? "}</Text>
+            <Button
+              mode="text"
+              compact
+              textColor={palette.yellow}
+              labelStyle={componentStyles.textButtonLabel}
+              contentStyle={styles.textButton}
+              onPress={() => navigation.push('Register')}
+            >
+              Sign Up
+            </Button>
+          </View>
+          <Button
+            mode="text"
+            textColor={palette.lightGrey}
+            labelStyle={componentStyles.textButtonLabel}
+            contentStyle={styles.textButton}
+            onPress={() => navigation.goBack()}
+          >
+            Continue as Guest
+          </Button>
+        </AuthPage>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  logo: {
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: palette.burgundy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    marginBottom: 24,
+  },
+  logoEmoji: { ...font.regular, fontSize: 48 },
+  title: { ...font.bold, color: palette.white, textAlign: 'center' },
+  subtitle: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
+  submitContent: { minHeight: 56 },
+  switchRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  switchText: { color: palette.lightGrey },
+  textButton: { minHeight: 48 },
 });

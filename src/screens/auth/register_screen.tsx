@@ -1,17 +1,154 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import { useForm } from '../../core/use_form';
+import { useMounted } from '../../core/use_mounted';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FormField } from '../../widgets/form_field';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { AuthPage } from './auth_page';
+import { registerRules, type RegisterField } from './auth_rules';
 
-// Stand-in until this screen is built: its title on the page background.
-export function RegisterScreen() {
+const EMPTY_FORM: Record<RegisterField, string> = {
+  name: '',
+  email: '',
+  phone: '',
+  password: '',
+  confirmPassword: '',
+};
+
+/** A new account: on success the customer is signed in and back on the home shell. */
+export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
+  const isLoading = useStore(AuthProvider, (auth) => auth.isLoading);
+  const auth = readStore(AuthProvider);
+  const messageBar = useMessageBar();
+  const mounted = useMounted();
+  const form = useForm<RegisterField>(() => EMPTY_FORM, registerRules);
+  const { values, errors } = form;
+
+  const _register = async () => {
+    if (!form.validate()) return;
+    const registered = await auth.register(
+      values.name.trim(),
+      values.email.trim(),
+      values.password,
+      values.confirmPassword,
+      values.phone.trim(),
+    );
+    if (!mounted.current) return;
+    if (registered) {
+      // Off both the registration and the sign-in screen, onto the home shell and its tab.
+      navigation.popToTop();
+      return;
+    }
+    messageBar.show(auth.error ?? 'Registration failed', { background: MESSAGE_COLORS.error });
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Create Account</Text>
-    </View>
+    <LoadingOverlay
+      isLoading={isLoading}
+      child={
+        <AuthPage title="Create Account" onBack={() => navigation.goBack()}>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            Join Morsela!
+          </Text>
+          <Text variant="bodyLarge" style={styles.subtitle}>
+            Create an account to start ordering
+          </Text>
+          <FormField
+            label="Full Name"
+            icon="account-outline"
+            value={values.name}
+            onChangeText={(text) => form.setValue('name', text)}
+            error={errors.name}
+            autoCapitalize="words"
+            autoComplete="name"
+          />
+          <FormField
+            label="Email"
+            icon="email-outline"
+            value={values.email}
+            onChangeText={(text) => form.setValue('email', text)}
+            error={errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <FormField
+            label="Phone (Optional)"
+            icon="phone-outline"
+            value={values.phone}
+            onChangeText={(text) => form.setValue('phone', text)}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+          />
+          {/* Each secure field has its own eye button, so the two toggle independently. */}
+          <FormField
+            label="Password"
+            icon="lock-outline"
+            value={values.password}
+            onChangeText={(text) => form.setValue('password', text)}
+            error={errors.password}
+            secureToggle
+            autoCapitalize="none"
+            autoComplete="new-password"
+          />
+          <FormField
+            label="Confirm Password"
+            icon="lock-outline"
+            value={values.confirmPassword}
+            onChangeText={(text) => form.setValue('confirmPassword', text)}
+            error={errors.confirmPassword}
+            secureToggle
+            autoCapitalize="none"
+            autoComplete="new-password"
+          />
+          <Button
+            mode="contained"
+            onPress={() => void _register()}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={componentStyles.buttonLabel}
+          >
+            Create Account
+          </Button>
+          <View style={styles.switchRow}>
+            <Text style={styles.switchText}>{'Already have an account? '}</Text>
+            <Button
+              mode="text"
+              compact
+              textColor={palette.yellow}
+              labelStyle={componentStyles.textButtonLabel}
+              contentStyle={styles.textButton}
+              onPress={() => navigation.goBack()}
+            >
+              Sign In
+            </Button>
+          </View>
+        </AuthPage>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font.bold, color: palette.white, marginTop: 8 },
+  subtitle: { color: palette.lightGrey, marginTop: 8, marginBottom: 32 },
+  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
+  submitContent: { minHeight: 56 },
+  switchRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  switchText: { color: palette.lightGrey },
+  textButton: { minHeight: 48 },
 });
