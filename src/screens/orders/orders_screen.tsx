@@ -1,17 +1,198 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import type { Order } from '../../models/order';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { TopBar } from '../../widgets/top_bar';
+import { OrderCard } from './order_card';
 
-// Stand-in until this screen is built: its title on the page background.
-export function OrdersScreen() {
+type TabRoute = { key: 'active' | 'completed'; title: string };
+
+const TABS: TabRoute[] = [
+  { key: 'active', title: 'Active' },
+  { key: 'completed', title: 'Completed' },
+];
+
+/** The signed-in customer's orders on two swipeable tabs, read from the store at each render. */
+export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
+  const user = useStore(AuthProvider, (auth) => auth.user);
+  const auth = readStore(AuthProvider);
+  const orders = readStore(OrderProvider);
+  const [tabIndex, setTabIndex] = useState(0);
+  const layout = useWindowDimensions();
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    // Once per opening, and only for a signed-in customer; a later sign-in loads nothing.
+    if (loaded.current) return;
+    loaded.current = true;
+    if (auth.user !== null) void orders.loadOrders();
+  }, [auth, orders]);
+
+  const open = (order: Order) => navigation.push('OrderDetails', { order });
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">My Orders</Text>
+      <TopBar title="My Orders" onBack={() => navigation.goBack()} />
+      {user === null ? (
+        <_LoginRequired />
+      ) : (
+        <TabView
+          navigationState={{ index: tabIndex, routes: TABS }}
+          onIndexChange={setTabIndex}
+          initialLayout={{ width: layout.width }}
+          commonOptions={{ labelStyle: styles.tabLabel }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              indicatorStyle={styles.indicator}
+              activeColor={palette.burgundy}
+              inactiveColor={palette.dimText}
+            />
+          )}
+          renderScene={({ route }) => (
+            <_OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** One tab page, bound to the order store. */
+function _OrdersPage({
+  isActivePage,
+  onOpen,
+}: {
+  isActivePage: boolean;
+  onOpen: (order: Order) => void;
+}) {
+  const store = useStore(OrderProvider);
+  // A reload over a list already shown keeps the list; only a first load shows the spinner.
+  if (store.isLoading && store.orders.length === 0) {
+    return (
+      <View style={styles.centre} testID="orders-loading">
+        <ActivityIndicator color={palette.burgundy} size="large" />
+      </View>
+    );
+  }
+  return _buildOrderList(
+    isActivePage ? store.activeOrders : store.completedOrders,
+    isActivePage,
+    () => store.loadOrders(),
+    onOpen,
+  );
+}
+
+function _buildOrderList(
+  orders: readonly Order[],
+  isActivePage: boolean,
+  reload: () => Promise<void>,
+  onOpen: (order: Order) => void,
+) {
+  if (orders.length === 0) {
+    return (
+      <View style={styles.centre} testID={`${isActivePage ? 'active' : 'completed'}-page`}>
+        <Text style={styles.emptyEmoji}>{isActivePage ? '📦' : '✅'}</Text>
+        <Text style={styles.emptyText}>
+          {isActivePage ? 'No active orders' : 'No completed orders'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <_RefreshableList
+      orders={orders}
+      reload={reload}
+      onOpen={onOpen}
+      testID={`${isActivePage ? 'active' : 'completed'}-page`}
+    />
+  );
+}
+
+function _RefreshableList({
+  orders,
+  reload,
+  onOpen,
+  testID,
+}: {
+  orders: readonly Order[];
+  reload: () => Promise<void>;
+  onOpen: (order: Order) => void;
+  testID: string;
+}) {
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return (
+    <FlatList
+      testID={testID}
+      data={orders}
+      keyExtractor={(order) => String(order.id)}
+      renderItem={({ item }) => <OrderCard order={item} onPress={() => onOpen(item)} />}
+      contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[palette.burgundy]}
+          tintColor={palette.burgundy}
+          progressBackgroundColor={palette.surface}
+        />
+      }
+    />
+  );
+}
+
+function _LoginRequired() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.lockEmoji}>🔐</Text>
+      <Text style={styles.loginTitle}>Login Required</Text>
+      <Text style={styles.loginText}>Please login to view your orders</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  tabBar: { backgroundColor: palette.page, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: palette.burgundy, height: 3 },
+  tabLabel: { ...font.semibold, fontSize: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyEmoji: { ...font.regular, fontSize: 64 },
+  emptyText: { ...font.bold, fontSize: 18, color: palette.white, marginTop: 16 },
+  lockEmoji: { ...font.regular, fontSize: 72 },
+  loginTitle: { ...font.bold, fontSize: 20, color: palette.white, marginTop: 16 },
+  loginText: { ...font.regular, fontSize: 14, color: palette.mutedText, marginTop: 8 },
+  list: { padding: 16 },
 });

@@ -1,0 +1,6 @@
+/**
+ * @timezone Pacific/Kiritimati
+ */
+import { describeOrderDates } from './order_dates_cases';
+
+describeOrderDates('Pacific/Kiritimati');

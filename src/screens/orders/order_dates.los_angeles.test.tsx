@@ -1,0 +1,6 @@
+/**
+ * @timezone America/Los_Angeles
+ */
+import { describeOrderDates } from './order_dates_cases';
+
+describeOrderDates('America/Los_Angeles');
