@@ -67,7 +67,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
             />
           )}
           renderScene={({ route }) => (
-            <_OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
+            <OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
           )}
         />
       )}
@@ -76,7 +76,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
 }
 
 /** One tab page, bound to the order store. */
-function _OrdersPage({
+function OrdersPage({
   isActivePage,
   onOpen,
 }: {
@@ -117,7 +117,7 @@ function _buildOrderList(
     );
   }
   return (
-    <_RefreshableList
+    <RefreshableList
       orders={orders}
       reload={reload}
       onOpen={onOpen}
@@ -126,7 +126,7 @@ function _buildOrderList(
   );
 }
 
-function _RefreshableList({
+function RefreshableList({
   orders,
   reload,
   onOpen,
