@@ -1,17 +1,209 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, Text } from 'react-native-paper';
 
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import { useForm } from '../../core/use_form';
+import { useMounted } from '../../core/use_mounted';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FormField } from '../../widgets/form_field';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { TopBar } from '../../widgets/top_bar';
+import {
+  passwordRules,
+  personalRules,
+  type PasswordField,
+  type PersonalField,
+} from './profile_rules';
 
-// Stand-in until this screen is built: its title on the page background.
-export function EditProfileScreen() {
+const PASSWORD_FIELDS: readonly PasswordField[] = [
+  'currentPassword',
+  'newPassword',
+  'confirmPassword',
+];
+
+/** Name, phone and address of the account, and the password in a section that opens on demand. */
+export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
+  const isLoading = useStore(AuthProvider, (auth) => auth.isLoading);
+  const auth = readStore(AuthProvider);
+  const messageBar = useMessageBar();
+  const mounted = useMounted();
+  // Filled once from the account; a save does not refill the fields.
+  const personal = useForm<PersonalField>(
+    () => ({
+      name: auth.user?.name ?? '',
+      phone: auth.user?.phone ?? '',
+      address: auth.user?.address ?? '',
+    }),
+    personalRules,
+  );
+  const password = useForm<PasswordField>(
+    () => ({ currentPassword: '', newPassword: '', confirmPassword: '' }),
+    passwordRules,
+  );
+  const [passwordOpen, setPasswordOpen] = useState(false);
+
+  const _updateProfile = async () => {
+    if (!personal.validate()) return;
+    const { name, phone, address } = personal.values;
+    const saved = await auth.updateProfile(name.trim(), phone.trim(), address.trim());
+    if (!mounted.current) return;
+    if (saved) {
+      messageBar.show('Profile updated successfully', { background: MESSAGE_COLORS.success });
+    } else {
+      messageBar.show(auth.error ?? 'Failed to update profile', {
+        background: MESSAGE_COLORS.error,
+      });
+    }
+  };
+
+  const _updatePassword = async () => {
+    if (!password.validate()) return;
+    const { currentPassword, newPassword, confirmPassword } = password.values;
+    const changed = await auth.updatePassword(currentPassword, newPassword, confirmPassword);
+    if (!mounted.current) return;
+    if (changed) {
+      password.clear(PASSWORD_FIELDS);
+      setPasswordOpen(false);
+      messageBar.show('Password updated successfully', { background: MESSAGE_COLORS.success });
+    } else {
+      messageBar.show(auth.error ?? 'Failed to update password', {
+        background: MESSAGE_COLORS.error,
+      });
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Edit Profile</Text>
-    </View>
+    <LoadingOverlay
+      isLoading={isLoading}
+      child={
+        <View style={styles.page}>
+          <TopBar title="Edit Profile" onBack={() => navigation.goBack()} />
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+          >
+            <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+              Personal Information
+            </Text>
+            <FormField
+              label="Full Name"
+              icon="account-outline"
+              value={personal.values.name}
+              onChangeText={(text) => personal.setValue('name', text)}
+              error={personal.errors.name}
+              autoCapitalize="words"
+              autoComplete="name"
+            />
+            <FormField
+              label="Phone Number"
+              icon="phone-outline"
+              value={personal.values.phone}
+              onChangeText={(text) => personal.setValue('phone', text)}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+            />
+            <FormField
+              label="Delivery Address"
+              icon="map-marker-outline"
+              value={personal.values.address}
+              onChangeText={(text) => personal.setValue('address', text)}
+              lines={3}
+              autoComplete="street-address"
+            />
+            <Button
+              mode="contained"
+              onPress={() => void _updateProfile()}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={componentStyles.buttonLabel}
+            >
+              Save Changes
+            </Button>
+
+            <Divider style={styles.divider} />
+            <View style={styles.sectionHeader}>
+              <Text variant="titleMedium" style={styles.sectionTitle}>
+                Change Password
+              </Text>
+              <IconButton
+                icon={passwordOpen ? 'chevron-up' : 'chevron-down'}
+                iconColor={palette.yellow}
+                onPress={() => setPasswordOpen((open) => !open)}
+                accessibilityLabel="Change Password"
+                aria-expanded={passwordOpen}
+              />
+            </View>
+            {/* The texts live in the form, not in the fields: closing the section keeps them. */}
+            {passwordOpen ? (
+              <View>
+                <FormField
+                  label="Current Password"
+                  icon="lock-outline"
+                  value={password.values.currentPassword}
+                  onChangeText={(text) => password.setValue('currentPassword', text)}
+                  error={password.errors.currentPassword}
+                  secure
+                  autoCapitalize="none"
+                  autoComplete="current-password"
+                />
+                <FormField
+                  label="New Password"
+                  icon="lock-outline"
+                  value={password.values.newPassword}
+                  onChangeText={(text) => password.setValue('newPassword', text)}
+                  error={password.errors.newPassword}
+                  secure
+                  autoCapitalize="none"
+                  autoComplete="new-password"
+                />
+                <FormField
+                  label="Confirm New Password"
+                  icon="lock-outline"
+                  value={password.values.confirmPassword}
+                  onChangeText={(text) => password.setValue('confirmPassword', text)}
+                  error={password.errors.confirmPassword}
+                  secure
+                  autoCapitalize="none"
+                  autoComplete="new-password"
+                />
+                <Button
+                  mode="outlined"
+                  onPress={() => void _updatePassword()}
+                  textColor={palette.yellow}
+                  style={[styles.button, styles.outlined]}
+                  contentStyle={styles.buttonContent}
+                  labelStyle={componentStyles.buttonLabel}
+                >
+                  Update Password
+                </Button>
+              </View>
+            ) : null}
+          </ScrollView>
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...font.bold, color: palette.white, marginBottom: 16 },
+  button: { borderRadius: componentStyles.filledButton.borderRadius },
+  buttonContent: { minHeight: 56 },
+  outlined: { borderColor: palette.yellow, borderWidth: 2 },
+  sectionTitle: { ...font.bold, color: palette.white, flex: 1 },
+  divider: { marginVertical: 24, backgroundColor: palette.border },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
 });

@@ -1,0 +1,116 @@
+import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { font } from '../../core/fonts';
+import { palette } from '../../core/palette';
+import { componentStyles } from '../../core/theme';
+
+interface DialogProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** The brand, its slogan and the version. */
+export function AboutDialog({ visible, onClose }: DialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+        <View style={styles.aboutTitle}>
+          <View style={styles.logo}>
+            <NativeText style={styles.logoEmoji} accessible={false}>
+              🍗
+            </NativeText>
+          </View>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Morsela
+          </Text>
+        </View>
+        <Dialog.Content>
+          <Text variant="bodyLarge" style={styles.slogan}>
+            Hot Wings And Happy Hearts
+          </Text>
+          <Text variant="bodyMedium" style={styles.version}>
+            Version 1.0.0
+          </Text>
+          <Text variant="bodyMedium" style={styles.blurb}>
+            The best fried chicken in town, delivered hot and fresh to your doorstep.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onClose}
+            textColor={palette.yellow}
+            labelStyle={componentStyles.textButtonLabel}
+          >
+            Close
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export interface LogoutDialogProps extends DialogProps {
+  onLogout: () => void;
+}
+
+/** Asks before signing out; "Logout" hands over at once, the sign-out itself cannot fail. */
+export function LogoutDialog({ visible, onClose, onLogout }: LogoutDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Logout?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.question}>
+            Are you sure you want to logout?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onClose}
+            textColor={palette.yellow}
+            labelStyle={componentStyles.textButtonLabel}
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={palette.red}
+            textColor={palette.white}
+            onPress={onLogout}
+            style={styles.logout}
+            labelStyle={componentStyles.textButtonLabel}
+          >
+            Logout
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
+  aboutTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    marginBottom: 16,
+  },
+  logo: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.burgundy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  logoEmoji: { ...font.regular, fontSize: 20 },
+  title: { ...font.bold, color: palette.white },
+  slogan: { ...font.italic, color: palette.yellow, marginBottom: 12 },
+  version: { color: palette.white, marginBottom: 12 },
+  blurb: { color: palette.dimText },
+  question: { color: palette.white },
+  logout: { marginLeft: 8, borderRadius: componentStyles.filledButton.borderRadius },
+});
