@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore } from '../../core/store';
+import { useMounted } from '../../core/use_mounted';
 import { paymentStatusInfo } from '../../models/order_status';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
@@ -27,13 +28,7 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _showCancelDialog = () => setDialogOpen(true);
 

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
+import { useMounted } from '../../core/use_mounted';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -139,13 +140,7 @@ function RefreshableList({
 }) {
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const refresh = async () => {
     setRefreshing(true);
