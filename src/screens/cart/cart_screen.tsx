@@ -1,17 +1,221 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../../core/palette';
+import { font } from '../../core/fonts';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import type { CartItem } from '../../models/cart_item';
+import { CartProvider } from '../../providers/cart_provider';
+import { TopBar } from '../../widgets/top_bar';
+import { CartLineCard } from './cart_line_card';
+import { QuantityDialog } from './quantity_dialog';
 
-// Stand-in until this screen is built: its title on the page background.
+const _formatPrice = formatPrice;
+
+interface EditedLine {
+  productId: number;
+  quantity: number;
+}
+
+/** The Cart tab: the lines with their quantity controls, the money summary and the way on. */
 export function CartScreen() {
+  const isEmpty = useStore(CartProvider, (cart) => cart.isEmpty);
+  const [clearing, setClearing] = useState(false);
+  const [edited, setEdited] = useState<EditedLine | null>(null);
+
+  const _showQuantityDialog = useCallback((productId: number, quantity: number) => {
+    setEdited({ productId, quantity });
+  }, []);
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Cart</Text>
+      <TopBar
+        title="Your Cart"
+        actions={
+          isEmpty ? null : (
+            <Button
+              onPress={() => setClearing(true)}
+              textColor={palette.red}
+              labelStyle={componentStyles.textButtonLabel}
+              style={styles.clearAction}
+            >
+              Clear
+            </Button>
+          )
+        }
+      />
+      {isEmpty ? <EmptyCart /> : <CartBody onEditQuantity={_showQuantityDialog} />}
+      {clearing ? <ClearCartDialog onDone={() => setClearing(false)} /> : null}
+      {edited !== null ? <EditQuantity edited={edited} onDone={() => setEdited(null)} /> : null}
     </View>
   );
 }
 
+function CartBody({
+  onEditQuantity,
+}: {
+  onEditQuantity: (productId: number, quantity: number) => void;
+}) {
+  const items = useStore(CartProvider, (cart) => cart.items);
+  return (
+    <View style={styles.body}>
+      <FlatList<CartItem>
+        data={items}
+        keyExtractor={(line) => String(line.product.id)}
+        renderItem={({ item }) => <CartLineCard line={item} onEditQuantity={onEditQuantity} />}
+        contentContainerStyle={styles.list}
+      />
+      <SummaryPanel />
+    </View>
+  );
+}
+
+function EmptyCart() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyEmoji} accessible={false}>
+        🛒
+      </Text>
+      <Text style={styles.emptyTitle}>Your cart is empty</Text>
+      <Text style={styles.emptyLine}>Add some delicious items!</Text>
+    </View>
+  );
+}
+
+function SummaryPanel() {
+  // Every change makes a new list of lines, so the figures follow it.
+  const cart = useStore(CartProvider);
+  const navigation = useNavigation();
+  return (
+    <View style={styles.panel}>
+      <_SummaryRow label="Subtotal" value={_formatPrice(cart.subtotal)} />
+      <_SummaryRow label="Tax (16%)" value={_formatPrice(cart.tax)} />
+      <_SummaryRow label="Delivery Fee" value={_formatPrice(cart.deliveryFee)} />
+      <Divider style={styles.divider} />
+      <_SummaryRow label="Total" value={_formatPrice(cart.total)} isTotal />
+      <Button
+        mode="contained"
+        onPress={() => navigation.navigate('Checkout')}
+        buttonColor={palette.burgundy}
+        textColor={palette.white}
+        style={styles.checkout}
+        contentStyle={styles.checkoutContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        {`Proceed to Checkout (${cart.itemCount} items)`}
+      </Button>
+    </View>
+  );
+}
+
+function _SummaryRow({
+  label,
+  value,
+  isTotal = false,
+}: {
+  label: string;
+  value: string;
+  isTotal?: boolean;
+}) {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}, ${value}`}>
+      <Text style={isTotal ? styles.totalLabel : styles.rowLabel}>{label}</Text>
+      <Text style={isTotal ? styles.totalValue : styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+function EditQuantity({ edited, onDone }: { edited: EditedLine; onDone: () => void }) {
+  const cart = readStore(CartProvider);
+  return (
+    <QuantityDialog
+      quantity={edited.quantity}
+      onDismiss={onDone}
+      onUpdate={(quantity) => {
+        // By product id: a line removed while the dialog was open is left alone by the cart.
+        cart.updateQuantity(edited.productId, quantity);
+        onDone();
+      }}
+    />
+  );
+}
+
+function ClearCartDialog({ onDone }: { onDone: () => void }) {
+  const cart = readStore(CartProvider);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="clear-cart-dialog">
+        <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            Are you sure you want to remove all items from your cart?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onDone}
+            textColor={palette.yellow}
+            labelStyle={componentStyles.textButtonLabel}
+            style={styles.dialogAction}
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => {
+              cart.clear();
+              onDone();
+            }}
+            buttonColor={palette.red}
+            textColor={palette.white}
+            labelStyle={componentStyles.textButtonLabel}
+            style={styles.dialogAction}
+          >
+            Clear
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  clearAction: { minHeight: 44, justifyContent: 'center', marginRight: 4 },
+  body: { flex: 1 },
+  list: { padding: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyEmoji: { ...font.regular, fontSize: 80, lineHeight: 104 },
+  emptyTitle: { ...font.bold, fontSize: 20, color: palette.white, marginTop: 16 },
+  emptyLine: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginTop: 8 },
+  panel: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  rowLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  rowValue: { ...font.medium, fontSize: 14, color: palette.white },
+  totalLabel: { ...font.bold, fontSize: 18, color: palette.white },
+  totalValue: { ...font.bold, fontSize: 20, color: palette.yellow },
+  divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
+  checkout: { marginTop: 12, borderRadius: componentStyles.filledButton.borderRadius },
+  checkoutContent: { minHeight: 52, paddingVertical: 4 },
+  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
+  dialogTitle: { ...font.semibold, color: palette.white },
+  dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
+  dialogAction: { minHeight: 44, justifyContent: 'center', borderRadius: 12 },
 });

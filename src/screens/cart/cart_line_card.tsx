@@ -1,0 +1,148 @@
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { font } from '../../core/fonts';
+import { palette } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { readStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import type { CartItem } from '../../models/cart_item';
+import type { Product } from '../../models/product';
+import { CartProvider } from '../../providers/cart_provider';
+
+export interface CartLineCardProps {
+  line: CartItem;
+  /** Opens the quantity dialog for this line. */
+  onEditQuantity: (productId: number, quantity: number) => void;
+}
+
+/** One cart line: picture, name, unit price, instructions, delete and the quantity control. */
+export const CartLineCard = memo(function CartLineCard({
+  line,
+  onEditQuantity,
+}: CartLineCardProps) {
+  const cart = readStore(CartProvider);
+  const { product, quantity, specialInstructions } = line;
+  return (
+    <View style={styles.card}>
+      <LinePicture product={product} />
+      <View style={styles.details}>
+        <Text style={styles.name} numberOfLines={2}>
+          {product.name}
+        </Text>
+        <Text style={styles.price}>{formatPrice(product.price)}</Text>
+        {specialInstructions !== null && specialInstructions !== '' ? (
+          <Text style={styles.instructions} numberOfLines={1} ellipsizeMode="tail">
+            {specialInstructions}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.controls}>
+        <IconButton
+          icon="delete-outline"
+          iconColor={palette.red}
+          size={22}
+          style={styles.iconButton}
+          onPress={() => cart.removeItem(product.id)}
+          accessibilityLabel={`Remove ${product.name}`}
+        />
+        <View style={styles.stepper}>
+          <IconButton
+            icon="minus"
+            iconColor={palette.white}
+            size={18}
+            style={styles.iconButton}
+            onPress={() => cart.decrementQuantity(product.id)}
+            accessibilityLabel={`Decrease ${product.name}`}
+          />
+          <Pressable
+            onPress={() => onEditQuantity(product.id, quantity)}
+            accessibilityRole="button"
+            accessibilityLabel={`Quantity of ${product.name}: ${quantity}`}
+            accessibilityHint="Enter a quantity"
+            style={styles.quantityBox}
+          >
+            <Text style={styles.quantity}>{quantity}</Text>
+          </Pressable>
+          <IconButton
+            icon="plus"
+            iconColor={palette.white}
+            size={18}
+            style={styles.iconButton}
+            onPress={() => cart.incrementQuantity(product.id)}
+            accessibilityLabel={`Increase ${product.name}`}
+          />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+/** The product's picture over a drumstick placeholder, which shows while loading and on failure. */
+function LinePicture({ product }: { product: Product }) {
+  const [failed, setFailed] = useState(false);
+  const url = product.imageUrl;
+  return (
+    <View style={styles.picture}>
+      <Text style={styles.placeholder} accessible={false}>
+        🍗
+      </Text>
+      {url !== '' && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          transition={150}
+          onError={() => setFailed(true)}
+          accessibilityLabel={product.name}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const PICTURE_SIZE = 80;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: 12,
+    marginBottom: 12,
+  },
+  picture: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholder: { ...font.regular, fontSize: 32, lineHeight: 44 },
+  details: { flex: 1, marginHorizontal: 12 },
+  name: { ...font.bold, fontSize: 15, color: palette.white },
+  price: { ...font.semibold, fontSize: 14, color: palette.yellow, marginTop: 4 },
+  instructions: { ...font.italic, fontSize: 12, color: palette.lightGrey, marginTop: 4 },
+  controls: { alignItems: 'flex-end' },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { margin: 0, width: 44, height: 44 },
+  quantityBox: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: palette.grey,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quantity: { ...font.bold, fontSize: 16, color: palette.white },
+});
