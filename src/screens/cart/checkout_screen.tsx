@@ -1,17 +1,192 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { rules, useForm, type FormRules } from '../../core/use_form';
+import type { User } from '../../models/user';
+import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { FormField } from '../../widgets/form_field';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { TopBar } from '../../widgets/top_bar';
+import {
+  OrderSummary,
+  _PaymentOption,
+  type PaymentMethod,
+  type PaymentOptionProps,
+} from './checkout_parts';
 
-// Stand-in until this screen is built: its title on the page background.
-export function CheckoutScreen() {
+type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
+
+const CHECKOUT_RULES: FormRules<CheckoutField> = {
+  name: [rules.required('Please enter your name')],
+  phone: [rules.required('Please enter your phone number')],
+  address: [rules.required('Please enter your delivery address')],
+};
+
+const PAYMENT_OPTIONS: readonly Pick<
+  PaymentOptionProps,
+  'value' | 'title' | 'subtitle' | 'icon'
+>[] = [
+  {
+    value: 'cash',
+    title: 'Cash on Delivery',
+    subtitle: 'Pay when your order arrives',
+    icon: 'cash-multiple',
+  },
+  {
+    value: 'mobile_money',
+    title: 'Mobile Money',
+    subtitle: 'Pay via MTN or Airtel Money',
+    icon: 'cellphone',
+  },
+];
+
+/** The form's first values: the signed-in customer's details, read once; empty for a guest. */
+export function _prefillUserData(user: User | null): Record<CheckoutField, string> {
+  if (user === null) return { name: '', phone: '', address: '', notes: '' };
+  return { name: user.name, phone: user.phone ?? '', address: user.address ?? '', notes: '' };
+}
+
+/** Delivery details, payment method and the summary; places the order through the order store. */
+export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
+  const session = readStore(AuthProvider);
+  const cartStore = readStore(CartProvider);
+  const orderStore = readStore(OrderProvider);
+  const isLoading = useStore(OrderProvider, (orders) => orders.isLoading);
+  const messages = useMessageBar();
+  const form = useForm(() => _prefillUserData(session.user), CHECKOUT_RULES);
+  const [_paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+
+  // A placement may end after the customer has left with the system back gesture.
+  const mounted = useMounted();
+
+  const _placeOrder = async () => {
+    if (!form.validate()) return;
+    const { name, phone, address, notes } = form.values;
+    const order = await orderStore.placeOrder({
+      contactPhone: phone.trim(),
+      deliveryAddress: address.trim(),
+      guestName: name.trim(),
+      items: cartStore.items,
+      notes: notes.trim(),
+      paymentMethod: _paymentMethod,
+    });
+    // Gone meanwhile: neither the cart nor the navigation is touched, whatever the result.
+    if (!mounted.current) return;
+    if (order === null) {
+      messages.show(orderStore.error ?? 'Failed to place order', {
+        background: MESSAGE_COLORS.error,
+      });
+      return;
+    }
+    cartStore.clear();
+    navigation.replace('OrderConfirmation', { order });
+  };
+
+  const field = (key: CheckoutField) => ({
+    value: form.values[key],
+    onChangeText: (text: string) => form.setValue(key, text),
+    error: form.errors[key],
+    testID: `checkout-${key}`,
+  });
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Checkout</Text>
-    </View>
+    <LoadingOverlay
+      isLoading={isLoading}
+      message="Placing your order..."
+      child={
+        <View style={styles.page}>
+          <TopBar title="Checkout" onBack={() => navigation.goBack()} />
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+          >
+            <Text style={styles.heading} accessibilityRole="header">
+              Delivery Information
+            </Text>
+            <FormField
+              label="Your Name"
+              placeholder="e.g., John Doe"
+              icon="account-outline"
+              autoCapitalize="words"
+              autoComplete="name"
+              {...field('name')}
+            />
+            <FormField
+              label="Phone Number"
+              placeholder="e.g., +256 700 000 000"
+              icon="phone-outline"
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              {...field('phone')}
+            />
+            <FormField
+              label="Delivery Address"
+              placeholder="Enter your full delivery address"
+              icon="map-marker-outline"
+              lines={3}
+              autoComplete="street-address"
+              {...field('address')}
+            />
+            <FormField
+              label="Order Notes (Optional)"
+              placeholder="Any special instructions?"
+              icon="note-text-outline"
+              lines={2}
+              {...field('notes')}
+            />
+
+            <Text style={styles.heading} accessibilityRole="header">
+              Payment Method
+            </Text>
+            <View accessibilityRole="radiogroup" accessibilityLabel="Payment Method">
+              {PAYMENT_OPTIONS.map((option) => (
+                <_PaymentOption
+                  key={option.value}
+                  {...option}
+                  groupValue={_paymentMethod}
+                  onChanged={setPaymentMethod}
+                />
+              ))}
+            </View>
+
+            <Text style={styles.heading} accessibilityRole="header">
+              Order Summary
+            </Text>
+            <OrderSummary />
+
+            <Button
+              mode="contained"
+              onPress={() => void _placeOrder()}
+              buttonColor={palette.burgundy}
+              textColor={palette.white}
+              style={styles.placeOrder}
+              contentStyle={styles.placeOrderContent}
+              labelStyle={componentStyles.buttonLabel}
+            >
+              Place Order
+            </Button>
+          </ScrollView>
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...font.semibold, fontSize: 18, color: palette.white, marginTop: 8, marginBottom: 12 },
+  placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
+  placeOrderContent: { minHeight: 52, paddingVertical: 4 },
 });

@@ -1,0 +1,171 @@
+// The checkout's own pieces, kept beside it so the screen file stays readable.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, RadioButton, Text } from 'react-native-paper';
+
+import { font } from '../../core/fonts';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import { CartProvider } from '../../providers/cart_provider';
+
+const _formatPrice = formatPrice;
+
+/** The wire values of the two ways to pay. */
+export type PaymentMethod = 'cash' | 'mobile_money';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface PaymentOptionProps {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: PaymentMethod;
+  groupValue: PaymentMethod;
+  onChanged: (value: PaymentMethod) => void;
+}
+
+/** One selectable payment tile; selected when its value is the group's. */
+export function _PaymentOption({
+  icon,
+  title,
+  subtitle,
+  value,
+  groupValue,
+  onChanged,
+}: PaymentOptionProps) {
+  const selected = value === groupValue;
+  const tint = selected ? palette.yellow : palette.lightGrey;
+  return (
+    <Pressable
+      onPress={() => onChanged(value)}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
+    >
+      <View style={[styles.iconBox, selected && styles.iconBoxSelected]}>
+        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={[styles.tileTitle, { color: selected ? palette.yellow : palette.white }]}>
+          {title}
+        </Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+      {/* The tile speaks for the radio; it stays pressable on its own. */}
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <RadioButton.Android
+          value={value}
+          status={selected ? 'checked' : 'unchecked'}
+          onPress={() => onChanged(value)}
+          color={palette.yellow}
+          uncheckedColor={palette.lightGrey}
+          testID={`payment-radio-${value}`}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** What is being ordered and what it costs, following the cart. */
+export function OrderSummary() {
+  const cart = useStore(CartProvider);
+  return (
+    <View style={styles.summary}>
+      {cart.items.map((line) => (
+        <View key={line.product.id} style={styles.line}>
+          <View style={styles.quantityBox}>
+            <Text style={styles.quantity}>{line.quantity}</Text>
+          </View>
+          <Text style={styles.lineName} numberOfLines={2}>
+            {line.product.name}
+          </Text>
+          <Text style={styles.lineAmount}>{_formatPrice(line.product.price * line.quantity)}</Text>
+        </View>
+      ))}
+      <Divider style={styles.divider} />
+      <_SummaryLine label="Subtotal" value={_formatPrice(cart.subtotal)} />
+      <_SummaryLine label="Tax (16%)" value={_formatPrice(cart.tax)} />
+      <_SummaryLine label="Delivery" value={_formatPrice(cart.deliveryFee)} />
+      <Divider style={styles.divider} />
+      <_SummaryLine label="Total" value={_formatPrice(cart.total)} isTotal />
+    </View>
+  );
+}
+
+export function _SummaryLine({
+  label,
+  value,
+  isTotal = false,
+}: {
+  label: string;
+  value: string;
+  isTotal?: boolean;
+}) {
+  return (
+    <View style={styles.summaryLine}>
+      <Text style={isTotal ? styles.totalLabel : styles.label}>{label}</Text>
+      <Text style={isTotal ? styles.totalValue : styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    padding: 12,
+    marginBottom: 12,
+    borderRadius: componentStyles.cardRadius,
+    backgroundColor: palette.surface,
+  },
+  tileSelected: { borderWidth: 2, borderColor: palette.yellow },
+  // One pixel more padding keeps the content still when the border thickens.
+  tileIdle: { borderWidth: 1, borderColor: palette.border, padding: 13 },
+  iconBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(palette.lightGrey, 0.1),
+  },
+  iconBoxSelected: { backgroundColor: withOpacity(palette.yellow, 0.2) },
+  tileText: { flex: 1, marginHorizontal: 12 },
+  tileTitle: { ...font.bold, fontSize: 15 },
+  tileSubtitle: { ...font.regular, fontSize: 12, color: palette.lightGrey, marginTop: 2 },
+  summary: {
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    padding: 16,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  quantityBox: {
+    minWidth: 28,
+    minHeight: 28,
+    paddingHorizontal: 4,
+    borderRadius: 6,
+    backgroundColor: palette.burgundy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quantity: { ...font.bold, fontSize: 12, color: palette.white },
+  lineName: { ...font.regular, flex: 1, fontSize: 14, color: palette.white, marginHorizontal: 10 },
+  lineAmount: { ...font.medium, fontSize: 14, color: palette.white },
+  divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
+  summaryLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 6,
+  },
+  label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  value: { ...font.medium, fontSize: 14, color: palette.white },
+  totalLabel: { ...font.bold, fontSize: 16, color: palette.white },
+  totalValue: { ...font.bold, fontSize: 20, color: palette.yellow },
+});

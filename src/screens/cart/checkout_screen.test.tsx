@@ -1,0 +1,317 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { makeProduct } from '../../../test/fixtures/catalogue';
+import {
+  answerEmptyCatalogue,
+  answerLogin,
+  CUSTOMER_TOKEN,
+  customerJson,
+  FakeBackButton,
+  placedOrderBody,
+} from '../../../test/support/order_road';
+import { renderApp } from '../../../test/support/render_app';
+import { TestServer, type CannedAnswer } from '../../../test/support/test_server';
+import type { StoreRegistry } from '../../core/store';
+import type { JsonObject } from '../../services/api_result';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+
+const wings = makeProduct({ id: 301, name: 'Hot Wings', price: 1500.0 });
+const burger = makeProduct({ id: 202, name: 'Zinger Burger', price: 2500.0 });
+
+let server: TestServer;
+let back: FakeBackButton;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  answerEmptyCatalogue(server);
+  await AsyncStorage.clear();
+  back = new FakeBackButton();
+});
+afterEach(() => back.restore());
+
+interface Start {
+  /** The account to sign in with before the app shows; a guest when absent. */
+  account?: JsonObject;
+  /** Cart units; two wings and a burger unless given. */
+  units?: (typeof wings)[];
+}
+
+/** The checkout as the customer reaches it: home shell, Cart tab, "Proceed to Checkout". */
+async function openCheckout({ account, units = [wings, wings, burger] }: Start = {}) {
+  if (account) answerLogin(server, account);
+  const app = await renderApp({
+    baseUrl: server.baseUrl,
+    prepare: async (registry: StoreRegistry) => {
+      if (account) await registry.lookup(AuthProvider).login('amina@example.com', 'secret12');
+      for (const product of units) registry.lookup(CartProvider).addItem(product);
+    },
+  });
+  fireEvent.press(screen.getByRole('button', { name: /^Cart, tab/ }));
+  fireEvent.press(screen.getByText(/^Proceed to Checkout/));
+  await screen.findByText('Delivery Information');
+  return { ...app, cart: app.registry.lookup(CartProvider) };
+}
+
+function fill(
+  values: Partial<
+    Record<'Your Name' | 'Phone Number' | 'Delivery Address' | 'Order Notes (Optional)', string>
+  >,
+) {
+  for (const [label, text] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+}
+
+function fillGuest() {
+  fill({ 'Your Name': 'Okello', 'Phone Number': '0700 000001', 'Delivery Address': 'Ntinda' });
+}
+
+function placeOrder() {
+  fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+}
+
+function orderRequests() {
+  return server.requestsTo('POST /orders');
+}
+
+describe('CheckoutScreen', () => {
+  describe('prefill', () => {
+    test.each<[string, JsonObject | undefined, [string, string, string]]>([
+      ['a guest starts empty', undefined, ['', '', '']],
+      [
+        'a customer with phone and address sees them',
+        customerJson(),
+        ['Amina Nakato', '0772 123456', 'Plot 12, Bukoto Street'],
+      ],
+      [
+        'a customer without phone or address sees those empty',
+        customerJson({ phone: null, address: null }),
+        ['Amina Nakato', '', ''],
+      ],
+    ])('%s; notes empty and cash chosen', async (_name, account, [name, phone, address]) => {
+      await openCheckout({ account });
+      expect(screen.getByLabelText('Your Name')).toHaveDisplayValue(name);
+      expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue(phone);
+      expect(screen.getByLabelText('Delivery Address')).toHaveDisplayValue(address);
+      expect(screen.getByLabelText('Order Notes (Optional)')).toHaveDisplayValue('');
+      expect(screen.getByRole('radio', { name: 'Cash on Delivery' })).toBeChecked();
+      expect(screen.getByRole('radio', { name: 'Mobile Money' })).not.toBeChecked();
+    });
+
+    test('read once: a later sign-out does not empty the fields', async () => {
+      const { registry } = await openCheckout({ account: customerJson() });
+      server.on('POST /logout', { body: { success: true } });
+      await act(() => registry.lookup(AuthProvider).logout());
+      expect(screen.getByLabelText('Your Name')).toHaveDisplayValue('Amina Nakato');
+    });
+  });
+
+  test('the summary follows the cart: line amounts and figures as price text', async () => {
+    const { cart } = await openCheckout({ units: [wings, wings] });
+    expect(screen.getAllByText('UGX 3,000')).toHaveLength(2);
+    expect(screen.getByText('UGX 480')).toBeOnTheScreen();
+    expect(screen.getByText('UGX 5,000')).toBeOnTheScreen();
+    expect(screen.getByText('UGX 8,480')).toBeOnTheScreen();
+
+    act(() => cart.addItem(burger));
+    expect(screen.getByText('Zinger Burger')).toBeOnTheScreen();
+    expect(screen.getByText('UGX 11,380')).toBeOnTheScreen();
+  });
+
+  describe('validation, on "Place Order" only', () => {
+    test('every empty field shows its message and nothing is sent', async () => {
+      await openCheckout();
+      expect(screen.queryByText('Please enter your name')).toBeNull();
+      placeOrder();
+      expect(screen.getByText('Please enter your name')).toBeOnTheScreen();
+      expect(screen.getByText('Please enter your phone number')).toBeOnTheScreen();
+      expect(screen.getByText('Please enter your delivery address')).toBeOnTheScreen();
+      expect(orderRequests()).toHaveLength(0);
+    });
+
+    test('only the empty address fails; typing does not clear the message before the next press', async () => {
+      await openCheckout();
+      fill({ 'Your Name': 'Okello', 'Phone Number': '0700 000001' });
+      placeOrder();
+      expect(screen.queryByText('Please enter your name')).toBeNull();
+      expect(screen.getByText('Please enter your delivery address')).toBeOnTheScreen();
+      fill({ 'Delivery Address': 'Ntinda' });
+      expect(screen.getByText('Please enter your delivery address')).toBeOnTheScreen();
+      expect(orderRequests()).toHaveLength(0);
+    });
+  });
+
+  describe('the placed-order request as the server receives it', () => {
+    beforeEach(() => {
+      server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    });
+
+    test('a guest paying cash: trimmed texts, no empty keys, the lines in cart order, no token', async () => {
+      await openCheckout();
+      fill({
+        'Your Name': '  Okello  ',
+        'Phone Number': ' 0700 000001 ',
+        'Delivery Address': '\n Ntinda, near the market \n',
+      });
+      placeOrder();
+      await screen.findByText('Order Placed!');
+      const [request] = orderRequests();
+      const body = request.json as JsonObject;
+      expect(Object.keys(body)).toEqual([
+        'items',
+        'delivery_address',
+        'contact_phone',
+        'guest_name',
+        'payment_method',
+      ]);
+      expect(body).toEqual({
+        items: [
+          { product_id: 301, quantity: 2, special_instructions: null },
+          { product_id: 202, quantity: 1, special_instructions: null },
+        ],
+        delivery_address: 'Ntinda, near the market',
+        contact_phone: '0700 000001',
+        guest_name: 'Okello',
+        payment_method: 'cash',
+      });
+      expect(Object.keys((body.items as JsonObject[])[0])).toEqual([
+        'product_id',
+        'quantity',
+        'special_instructions',
+      ]);
+      expect(request.headers.authorization).toBeUndefined();
+    });
+
+    test.each([
+      ['its tile', () => fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }))],
+      [
+        'its radio button',
+        () =>
+          fireEvent.press(
+            screen.getByTestId('payment-radio-mobile_money', { includeHiddenElements: true }),
+          ),
+      ],
+    ])(
+      'a signed-in customer choosing mobile money by %s: name and notes sent, with the token',
+      async (_how, choose) => {
+        await openCheckout({ account: customerJson() });
+        choose();
+        expect(screen.getByRole('radio', { name: 'Mobile Money' })).toBeChecked();
+        expect(screen.getByRole('radio', { name: 'Cash on Delivery' })).not.toBeChecked();
+        fill({ 'Order Notes (Optional)': ' Ring twice ' });
+        placeOrder();
+        await screen.findByText('Order Placed!');
+        const [request] = orderRequests();
+        const body = request.json as JsonObject;
+        expect(Object.keys(body)).toEqual([
+          'items',
+          'delivery_address',
+          'contact_phone',
+          'guest_name',
+          'notes',
+          'payment_method',
+        ]);
+        expect(body).toMatchObject({
+          delivery_address: 'Plot 12, Bukoto Street',
+          contact_phone: '0772 123456',
+          guest_name: 'Amina Nakato',
+          notes: 'Ring twice',
+          payment_method: 'mobile_money',
+        });
+        expect(request.headers.authorization).toBe(`Bearer ${CUSTOMER_TOKEN}`);
+      },
+    );
+
+    test('a name of spaces passes the check and is not sent as a guest name', async () => {
+      await openCheckout();
+      fill({ 'Your Name': '   ', 'Phone Number': '0700 000001', 'Delivery Address': 'Ntinda' });
+      placeOrder();
+      await screen.findByText('Order Placed!');
+      expect(Object.keys(orderRequests()[0].json as JsonObject)).toEqual([
+        'items',
+        'delivery_address',
+        'contact_phone',
+        'payment_method',
+      ]);
+    });
+  });
+
+  test('success: the busy overlay, then the cart emptied and the checkout replaced by the confirmation', async () => {
+    server.on('POST /orders', { status: 201, body: placedOrderBody(), delay: 150 });
+    const { cart } = await openCheckout();
+    fillGuest();
+    placeOrder();
+    expect(await screen.findByText('Placing your order...')).toBeOnTheScreen();
+    expect(await screen.findByText('Order Placed!')).toBeOnTheScreen();
+    expect(screen.getByText('#MSL-2024001234')).toBeOnTheScreen();
+    expect(cart.isEmpty).toBe(true);
+    expect(await AsyncStorage.getItem('cart_data')).toBe('[]');
+
+    // The checkout is gone, and the confirmation refuses to be popped.
+    act(() => {
+      back.press();
+    });
+    expect(screen.queryByText('Delivery Information')).toBeNull();
+    expect(screen.getByText('Order Placed!')).toBeOnTheScreen();
+  });
+
+  describe('failure keeps the cart and the form for another try', () => {
+    test.each<[string, CannedAnswer, string | RegExp]>([
+      [
+        "the server's message",
+        { status: 422, body: { message: 'Zinger Burger is sold out' } },
+        'Zinger Burger is sold out',
+      ],
+      ['no connection', { reset: true }, /^Network error: /],
+      ['a success without an order', { body: { success: true } }, 'Failed to parse response'],
+      [
+        'a message that is no text',
+        { status: 500, body: { message: 42 } },
+        'Failed to place order',
+      ],
+    ])('%s in a red bar', async (_name, answer, message) => {
+      server.on('POST /orders', answer);
+      const { cart } = await openCheckout();
+      fillGuest();
+      fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }));
+      placeOrder();
+      const bar = await screen.findByText(message);
+      expect(bar).toBeOnTheScreen();
+      expect(screen.queryByText('Placing your order...')).toBeNull();
+      expect(cart.itemCount).toBe(3);
+      expect(screen.getByLabelText('Your Name')).toHaveDisplayValue('Okello');
+      expect(screen.getByLabelText('Delivery Address')).toHaveDisplayValue('Ntinda');
+      expect(screen.getByRole('radio', { name: 'Mobile Money' })).toBeChecked();
+
+      server.on('POST /orders', { status: 201, body: placedOrderBody() });
+      placeOrder();
+      expect(await screen.findByText('Order Placed!')).toBeOnTheScreen();
+      expect(orderRequests()).toHaveLength(2);
+      expect(orderRequests()[1].json).toEqual(orderRequests()[0].json);
+    });
+  });
+
+  test('left with the system back while placing: the answer changes nothing', async () => {
+    server.on('POST /orders', { status: 201, body: placedOrderBody(), delay: 200 });
+    const { cart, registry } = await openCheckout();
+    fillGuest();
+    placeOrder();
+    await screen.findByText('Placing your order...');
+    act(() => {
+      back.press();
+    });
+    await waitFor(() => expect(screen.queryByText('Delivery Information')).toBeNull());
+    await waitFor(() => expect(registry.lookup(OrderProvider).isLoading).toBe(false));
+    expect(orderRequests()).toHaveLength(1);
+    expect(cart.itemCount).toBe(3);
+    expect(screen.queryByText('Order Placed!')).toBeNull();
+    expect(screen.getByText('Proceed to Checkout (3 items)')).toBeOnTheScreen();
+  });
+});
