@@ -1,17 +1,185 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePreventRemove } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../core/palette';
+import { font } from '../../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { componentStyles } from '../../core/theme';
+import type { RootScreenProps } from '../../navigation/routes';
 
-// Stand-in until this screen is built: its title on the page background.
-export function OrderConfirmationScreen() {
+/** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
+export function paymentMethodLabel(paymentMethod: string | null): string {
+  return paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money';
+}
+
+/** Tells the customer the order went through; the only way out is "Continue Shopping". */
+export function OrderConfirmationScreen({
+  navigation,
+  route,
+}: RootScreenProps<'OrderConfirmation'>) {
+  const { order } = route.params;
+  const messages = useMessageBar();
+  const insets = useSafeAreaInsets();
+
+  // Refuses every pop: the native gesture, and Android's back button, whose press the navigation
+  // takes and turns into a refused pop. Only the reset to a new home shell passes.
+  usePreventRemove(true, ({ data }) => {
+    if (data.action.type === 'RESET') navigation.dispatch(data.action);
+  });
+
+  const copyNumber = () => {
+    // Not waited for, as designed: the bar shows at once and a failed copy is not reported.
+    Clipboard.setStringAsync(order.orderNumber).catch(() => undefined);
+    messages.show('Order number copied!', { background: MESSAGE_COLORS.success, durationMs: 2000 });
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Order Placed!</Text>
+    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.disc}>
+          <MaterialCommunityIcons name="check-circle" size={80} color={palette.green} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Order Placed!
+        </Text>
+        <Text style={styles.lead}>Your order has been received and is being processed.</Text>
+
+        <View style={styles.card}>
+          <Text style={styles.label}>Order Number</Text>
+          <View style={styles.numberRow}>
+            <Text style={styles.number} selectable>{`#${order.orderNumber}`}</Text>
+            <Tooltip title="Copy order number">
+              <IconButton
+                icon="content-copy"
+                iconColor={palette.yellow}
+                size={22}
+                style={styles.copy}
+                onPress={copyNumber}
+                accessibilityLabel="Copy order number"
+              />
+            </Tooltip>
+          </View>
+          <Divider style={styles.divider} />
+          <DetailRow label="Total Amount">
+            <Text style={styles.total}>{formatPrice(order.totalAmount)}</Text>
+          </DetailRow>
+          <DetailRow label="Payment">
+            <Badge text={paymentMethodLabel(order.paymentMethod)} color={palette.yellow} />
+          </DetailRow>
+          <DetailRow label="Status">
+            {/* A new order always reads as pending here, whatever the server already says. */}
+            <Badge text="Pending" color={palette.green} />
+          </DetailRow>
+        </View>
+
+        <View style={styles.info}>
+          <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />
+          <Text style={styles.infoText}>Save your order number to track your order.</Text>
+        </View>
+      </ScrollView>
+
+      <Button
+        mode="contained"
+        onPress={() => navigation.navigate('OrderDetails', { order })}
+        buttonColor={palette.burgundy}
+        textColor={palette.white}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        Track Order
+      </Button>
+      <Button
+        mode="outlined"
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
+        textColor={palette.yellow}
+        style={[styles.button, styles.outlined]}
+        contentStyle={styles.buttonContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        Continue Shopping
+      </Button>
+    </View>
+  );
+}
+
+function DetailRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2) }]}>
+      <Text style={[styles.badgeText, { color }]}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page, paddingHorizontal: 24 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  disc: {
+    padding: 20,
+    borderRadius: 80,
+    backgroundColor: withOpacity(palette.green, 0.15),
+    marginBottom: 24,
+  },
+  title: { ...font.bold, fontSize: 28, color: palette.white, textAlign: 'center' },
+  lead: {
+    ...font.regular,
+    fontSize: 15,
+    color: palette.lightGrey,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 24,
+  },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    borderWidth: 1,
+    borderColor: palette.border,
+    padding: 20,
+  },
+  label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  numberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  number: { ...font.bold, flexShrink: 1, fontSize: 22, color: palette.yellow },
+  copy: { margin: 0, width: 44, height: 44 },
+  divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 36,
+    marginVertical: 2,
+  },
+  total: { ...font.bold, fontSize: 16, color: palette.white },
+  badge: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: componentStyles.chipRadius },
+  badgeText: { ...font.semibold, fontSize: 12 },
+  info: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  infoText: {
+    ...font.regular,
+    fontSize: 13,
+    color: palette.lightGrey,
+    marginLeft: 8,
+    flexShrink: 1,
+  },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 12,
+    borderRadius: componentStyles.filledButton.borderRadius,
+  },
+  outlined: { borderColor: palette.yellow, borderWidth: 2 },
+  buttonContent: { minHeight: 52, paddingVertical: 4 },
 });

@@ -1,0 +1,180 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { orderJson } from '../../../test/fixtures/orders';
+import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/order_road';
+import { renderApp } from '../../../test/support/render_app';
+import { TestServer } from '../../../test/support/test_server';
+import { Order } from '../../models/order';
+import type { JsonObject } from '../../services/api_result';
+import { MenuProvider } from '../../providers/menu_provider';
+
+// A clipboard that never answers: the screen must not wait for it.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => new Promise(() => {})) }));
+
+let server: TestServer;
+let back: FakeBackButton;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  answerEmptyCatalogue(server);
+  await AsyncStorage.clear();
+  jest.mocked(Clipboard.setStringAsync).mockClear();
+  back = new FakeBackButton();
+});
+afterEach(() => {
+  back.restore();
+  jest.useRealTimers();
+});
+
+function placed(extra: JsonObject = {}): Order {
+  return Order.fromJson(orderJson(42, { order_number: 'MSL-2024001234', ...extra }));
+}
+
+/** The confirmation right above a home shell left on its Cart tab, as the checkout leaves it. */
+function showConfirmation(order: Order) {
+  return renderApp({
+    baseUrl: server.baseUrl,
+    initialNavigationState: {
+      index: 1,
+      routes: [
+        {
+          name: 'Home',
+          state: {
+            index: 2,
+            routes: [
+              { name: 'HomeTab' },
+              { name: 'MenuTab' },
+              { name: 'CartTab' },
+              { name: 'ProfileTab' },
+            ],
+          },
+        },
+        { name: 'OrderConfirmation', params: { order } },
+      ],
+    },
+  });
+}
+
+describe('OrderConfirmationScreen', () => {
+  test('the fixed texts around the order', async () => {
+    await showConfirmation(placed());
+    for (const text of [
+      'Order Placed!',
+      'Your order has been received and is being processed.',
+      'Order Number',
+      'Total Amount',
+      'Payment',
+      'Status',
+      'Save your order number to track your order.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Track Order' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue Shopping' })).toBeOnTheScreen();
+  });
+
+  test.each<[string, JsonObject, string, string, string]>([
+    [
+      'cash, with a fraction in the total and another status',
+      { payment_method: 'cash', total_amount: '8480.90', status: 'preparing' },
+      '#MSL-2024001234',
+      'UGX 8,480',
+      'Cash on Delivery',
+    ],
+    [
+      'mobile money',
+      { payment_method: 'mobile_money', total_amount: '8480.00' },
+      '#MSL-2024001234',
+      'UGX 8,480',
+      'Mobile Money',
+    ],
+    [
+      'no payment method',
+      { payment_method: null },
+      '#MSL-2024001234',
+      'UGX 63,000',
+      'Mobile Money',
+    ],
+    [
+      '"Cash" capitalised',
+      { payment_method: 'Cash' },
+      '#MSL-2024001234',
+      'UGX 63,000',
+      'Mobile Money',
+    ],
+    ['an empty number', { order_number: '' }, '#', 'UGX 63,000', 'Cash on Delivery'],
+  ])('%s', async (_name, fields, number, total, payment) => {
+    await showConfirmation(placed(fields));
+    expect(screen.getByText(number)).toBeOnTheScreen();
+    expect(screen.getByText(total)).toBeOnTheScreen();
+    expect(screen.getByText(payment)).toBeOnTheScreen();
+    expect(screen.getByText('Pending')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['MSL-2024001234', 'MSL-2024001234'],
+    ['', ''],
+  ])(
+    'copy puts %p on the clipboard and shows the green bar for 2 seconds at once',
+    async (number, copied) => {
+      await showConfirmation(placed({ order_number: number }));
+      jest.useFakeTimers();
+      fireEvent.press(screen.getByRole('button', { name: 'Copy order number' }));
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
+      expect(screen.getByText('Order number copied!')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1900));
+      expect(screen.getByText('Order number copied!')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByText('Order number copied!')).toBeNull();
+    },
+  );
+
+  test("refuses to be popped: Android's back is taken and changes nothing", async () => {
+    await showConfirmation(placed());
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect(screen.getByText('Order Placed!')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Continue Shopping' })).toBeOnTheScreen();
+  });
+
+  test('"Track Order" pushes the details above it; their back returns here', async () => {
+    await showConfirmation(placed());
+    fireEvent.press(screen.getByRole('button', { name: 'Track Order' }));
+    expect(await screen.findByText('Order #MSL-2024001234')).toBeOnTheScreen();
+    act(() => {
+      back.press();
+    });
+    expect(screen.queryByText('Order #MSL-2024001234')).toBeNull();
+    expect(screen.getByText('Order Placed!')).toBeOnTheScreen();
+  });
+
+  test('"Continue Shopping": a new home shell on its Home tab that loads the catalogue again', async () => {
+    const { registry } = await showConfirmation(placed());
+    // The shell below, hidden behind the confirmation, was left on its Cart tab.
+    expect(screen.getByLabelText(/^Cart, tab/, { includeHiddenElements: true })).toBeSelected();
+    // The first shell's loads are over before the customer moves on.
+    await waitFor(() => expect(server.requestsTo('GET /menu').length).toBeGreaterThan(0));
+    await waitFor(() => expect(registry.lookup(MenuProvider).isLoading).toBe(false));
+    const menuLoads = server.requestsTo('GET /menu').length;
+    const featuredLoads = server.requestsTo('GET /products/featured').length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue Shopping' }));
+
+    expect(screen.queryByText('Order Placed!')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Home, tab/ })).toBeSelected();
+    await waitFor(() => expect(server.requestsTo('GET /menu').length).toBeGreaterThan(menuLoads));
+    await waitFor(() =>
+      expect(server.requestsTo('GET /products/featured').length).toBeGreaterThan(featuredLoads),
+    );
+    // Nothing lies below the new shell.
+    expect(back.press()).toBe(false);
+    expect(screen.queryByText('Order Placed!')).toBeNull();
+  });
+});
