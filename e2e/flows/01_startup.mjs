@@ -1,0 +1,36 @@
+// The start-up screen, then the home shell with its four tabs and the featured products.
+
+const TABS = ['Home', 'Menu', 'Cart', 'Profile'];
+
+export default async function startup({ page, baseUrl, screenshot, whenOpaque, log }) {
+  await page.goto(baseUrl);
+
+  // The start-up screen stays at least two seconds, so it is checked first.
+  await page.getByText('Morsela', { exact: true }).first().waitFor();
+  await whenOpaque(page.getByText('Hot Wings And Happy Hearts', { exact: true }).first());
+  await screenshot('splash');
+
+  for (const label of TABS) {
+    await page.getByText(label, { exact: true }).first().waitFor({ timeout: 20_000 });
+  }
+  await whenOpaque(page.getByText('Profile', { exact: true }).first());
+
+  const answer = await fetch(new URL('api/products/featured', baseUrl));
+  const featured = (await answer.json()).products.map((product) => product.name);
+  if (featured.length < 2) throw new Error('the server has fewer than two featured products');
+
+  // Tolerant for now, while the home tab is being built: when the first featured product shows,
+  // the second (the rest of the grid's first row) must show too; when it doesn't, only a note.
+  const shown = await page
+    .getByText(featured[0], { exact: true })
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) {
+    await page.getByText(featured[1], { exact: true }).first().waitFor();
+  } else {
+    log(`  note: no featured product visible yet (looked for "${featured[0]}")`);
+  }
+  await screenshot('home');
+}

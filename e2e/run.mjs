@@ -1,0 +1,222 @@
+// Browser tests: builds the web app for a free port, serves it from the real server on a fresh
+// database, and drives it in the system's headless Chromium at a phone's viewport. Every file in
+// e2e/flows/ is one flow, run in name order, each in a fresh browser context.
+//
+//   npm run test:e2e                 all flows
+//   npm run test:e2e -- 01_startup   the flows whose file name contains the text
+//
+// Chromium comes from CHROMIUM_PATH or from `chromium` / `chromium-browser` on PATH; a browser is
+// never downloaded.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { buildWebApp, kitchen, ROOT, startServer } from './support/processes.mjs';
+const FLOWS_DIR = path.join(ROOT, 'e2e', 'flows');
+const SCREENSHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
+const VIEWPORT = { width: 390, height: 844 };
+const FLOW_TIMEOUT_MS = 120_000;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const temporary = [];
+let server = null;
+
+function log(text) {
+  console.log(`e2e: ${text}`);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function tempDir(prefix) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  temporary.push(dir);
+  return dir;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // Not here.
+      }
+    }
+  }
+  throw new Error(
+    'no Chromium found: set CHROMIUM_PATH or put chromium on PATH ' +
+      '(Debian: apt-get install -y chromium fonts-noto-color-emoji)',
+  );
+}
+
+function stopServer() {
+  if (server && server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+  server = null;
+}
+
+function cleanUp() {
+  stopServer();
+  for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Waits until the element and all its ancestors are fully opaque: screens fade in, and Playwright
+ * counts a transparent element as visible.
+ */
+async function whenOpaque(locator) {
+  await locator.waitFor();
+  await locator.evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        const opaque = () => {
+          let opacity = 1;
+          for (let node = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity > 0.99;
+        };
+        const check = () => (opaque() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runFlow(browser, file, baseUrl, kitchen) {
+  const name = path.basename(file, '.mjs');
+  const flow = await import(pathToFileURL(file).href);
+  if (typeof flow.default !== 'function') throw new Error(`${name} has no default export`);
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('requestfailed', (request) =>
+    problems.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`),
+  );
+  const screenshot = async (shot) => {
+    const target = path.join(SCREENSHOTS_DIR, `${name}-${shot}.png`);
+    await page.screenshot({ path: target });
+    return target;
+  };
+  const started = Date.now();
+  try {
+    const helpers = { page, baseUrl, screenshot, kitchen, whenOpaque, log };
+    await withTimeout(flow.default(helpers), FLOW_TIMEOUT_MS, name);
+    log(`✔ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    return true;
+  } catch (error) {
+    log(`✖ ${name}: ${error instanceof Error ? error.stack : error}`);
+    for (const problem of problems) log(`  ${problem}`);
+    try {
+      log(`  screenshot: ${path.relative(ROOT, await screenshot('failure'))}`);
+    } catch {
+      // The page may be gone.
+    }
+    return false;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const files = fs
+    .readdirSync(FLOWS_DIR)
+    .filter((file) => file.endsWith('.mjs'))
+    .filter((file) => only.length === 0 || only.some((text) => file.includes(text)))
+    .sort()
+    .map((file) => path.join(FLOWS_DIR, file));
+  if (files.length === 0) throw new Error('no flows to run');
+  const executablePath = findChromium();
+  fs.mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+
+  const port = await freePort();
+  const webDir = tempDir('morsela-e2e-web-');
+  log(`building the web app for port ${port}`);
+  const buildStart = Date.now();
+  await buildWebApp(webDir, `http://127.0.0.1:${port}/api`);
+  log(`built in ${((Date.now() - buildStart) / 1000).toFixed(0)} s`);
+  const dbPath = path.join(tempDir('morsela-e2e-data-'), 'morsela.db');
+  const started = await startServer({
+    PORT: String(port),
+    MORSELA_DB: dbPath,
+    MORSELA_WEB_DIR: webDir,
+    LOG_LEVEL: 'warn',
+  });
+  server = started.child;
+  const { origin } = started;
+  log(`server on ${origin}, Chromium ${executablePath}`);
+
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const file of files) {
+      const moveOrder = (orderNumber, status) => kitchen(dbPath, orderNumber, status);
+      if (await runFlow(browser, file, `${origin}/`, moveOrder)) passed += 1;
+      else failed += 1;
+    }
+  } finally {
+    await browser.close();
+  }
+  return { passed, failed };
+}
+
+process.on('exit', stopServer);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+let result = { passed: 0, failed: 1 };
+try {
+  result = await main();
+} catch (error) {
+  log(error instanceof Error ? error.message : String(error));
+} finally {
+  cleanUp();
+}
+console.log(`e2e: ${result.passed} passed, ${result.failed} failed`);
+process.exitCode = result.failed === 0 ? 0 : 1;
