@@ -1,3 +1,5 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -22,6 +24,8 @@ export const MESSAGE_COLORS = {
   neutral: palette.surface,
 } as const;
 
+export const DEFAULT_MESSAGE_MS = 4000;
+
 export interface MessageOptions {
   /** Background colour; the theme's surface when not given. */
   background?: string;
@@ -40,7 +44,11 @@ export interface MessageBar {
   show(text: string, options?: MessageOptions): void;
 }
 
+/** Registers a space to keep free under the bars; returns its release. */
+type Lift = (height: number) => () => void;
+
 const MessageBarContext = createContext<MessageBar | null>(null);
+const LiftContext = createContext<Lift | null>(null);
 
 /** Dark text where the bar is yellow: white on yellow can't be read. */
 function textColorOn(background: string): string {
@@ -49,10 +57,12 @@ function textColorOn(background: string): string {
 
 /**
  * The one app-wide host for transient message bars: shown at the bottom over whatever screen is
- * on top, one at a time, queued in the order they were asked for.
+ * on top, one at a time, queued in the order they were asked for. It lives above the navigation,
+ * so a bar asked for right before a screen is popped shows over the screen below.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  const [lifts, setLifts] = useState<{ id: number; height: number }[]>([]);
   const nextId = useRef(1);
   const insets = useSafeAreaInsets();
 
@@ -61,14 +71,21 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       id: nextId.current++,
       text,
       background: options.background ?? MESSAGE_COLORS.neutral,
-      durationMs: options.durationMs ?? 4000,
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
     };
     setQueue((current) => [...current, message]);
+  }, []);
+
+  const lift = useCallback<Lift>((height) => {
+    const id = nextId.current++;
+    setLifts((current) => [...current, { id, height }]);
+    return () => setLifts((current) => current.filter((entry) => entry.id !== id));
   }, []);
 
   const current = queue[0];
   useEffect(() => {
     if (!current) return;
+    // The clock of a bar starts when it is shown, not when it was asked for.
     const timer = setTimeout(() => {
       setQueue((items) => (items[0]?.id === current.id ? items.slice(1) : items));
     }, current.durationMs);
@@ -76,28 +93,31 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, [current]);
 
   const value = useMemo<MessageBar>(() => ({ show }), [show]);
+  const background = current?.background ?? MESSAGE_COLORS.neutral;
+  // The latest registration wins: only the screen on top keeps one.
+  const bottom = (lifts.length > 0 ? lifts[lifts.length - 1].height : insets.bottom) + 8;
 
   return (
     <MessageBarContext.Provider value={value}>
-      {children}
-      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-        <Snackbar
-          key={current?.id ?? 0}
-          visible={current !== undefined}
-          // The host's own timer decides; Paper's would race it.
-          duration={Number.MAX_SAFE_INTEGER}
-          onDismiss={() => undefined}
-          wrapperStyle={{ paddingBottom: insets.bottom + 8 }}
-          style={[styles.bar, { backgroundColor: current?.background ?? MESSAGE_COLORS.neutral }]}
-        >
-          <Text
-            accessibilityLiveRegion="polite"
-            style={{ color: textColorOn(current?.background ?? MESSAGE_COLORS.neutral) }}
+      <LiftContext.Provider value={lift}>
+        {children}
+        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+          <Snackbar
+            key={current?.id ?? 0}
+            visible={current !== undefined}
+            // The host's own timer decides; Paper's would race it.
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={() => undefined}
+            wrapperStyle={{ paddingBottom: bottom }}
+            style={[styles.bar, { backgroundColor: background }]}
+            testID="message-bar"
           >
-            {current?.text ?? ''}
-          </Text>
-        </Snackbar>
-      </View>
+            <Text accessibilityLiveRegion="polite" style={{ color: textColorOn(background) }}>
+              {current?.text ?? ''}
+            </Text>
+          </Snackbar>
+        </View>
+      </LiftContext.Provider>
     </MessageBarContext.Provider>
   );
 }
@@ -106,6 +126,20 @@ export function useMessageBar(): MessageBar {
   const bar = useContext(MessageBarContext);
   if (!bar) throw new Error('No MessageBarHost above this component');
   return bar;
+}
+
+/**
+ * For a tab of the home shell: while it is shown, the bars float above the tab bar instead of
+ * covering it (and the cart badge on it). Does nothing outside a tab navigator.
+ */
+export function useTabBarClearance(): void {
+  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
+  const focused = useIsFocused();
+  const lift = useContext(LiftContext);
+  useEffect(() => {
+    if (!lift || !focused || tabBarHeight <= 0) return;
+    return lift(tabBarHeight);
+  }, [lift, focused, tabBarHeight]);
 }
 
 const styles = StyleSheet.create({

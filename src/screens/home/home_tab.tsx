@@ -1,17 +1,136 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MESSAGE_COLORS, useMessageBar, useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { useStore } from '../../core/store';
+import type { HomeTabScreenProps } from '../../navigation/routes';
+import { MenuProvider } from '../../providers/menu_provider';
+import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
+import {
+  CategoriesRow,
+  FeaturedPlaceholder,
+  HomeHeader,
+  PromoBanner,
+  _QuickActionCard,
+  SectionHeading,
+} from './home_tab_sections';
 
-// Stand-in until this screen is built: its title on the page background.
-export default function _HomeTab() {
-  return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Home</Text>
+export const PROMOTION_MESSAGE = 'Use code VJKYYTXMI for 20% off!';
+
+// Until the header has been measured; close to its real height, so nothing jumps.
+const HEADER_ESTIMATE = 64;
+const END_SPACE = 32;
+
+/**
+ * The first tab: brand header, banner, quick actions, featured products and categories, all in
+ * one scroll. The header slides away while the list scrolls down and back as soon as it scrolls
+ * up again. (The function's own name is for the hook rules, which take a leading underscore for
+ * "not a component".)
+ */
+const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>) {
+  const insets = useSafeAreaInsets();
+  const messageBar = useMessageBar();
+  const featured = useStore(MenuProvider, (menu) => menu.featuredProducts);
+  useTabBarClearance();
+
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const [headerHeight, setHeaderHeight] = useState(HEADER_ESTIMATE);
+  const headerOffset = useMemo(
+    () =>
+      Animated.diffClamp(scrollY, 0, headerHeight).interpolate({
+        inputRange: [0, headerHeight],
+        outputRange: [0, -headerHeight],
+      }),
+    [scrollY, headerHeight],
+  );
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Overscroll at the top counts as the top, or the bounce would hide the header.
+    scrollY.setValue(Math.max(0, event.nativeEvent.contentOffset.y));
+  };
+  const onHeaderLayout = (event: LayoutChangeEvent) => {
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (height > 0 && height !== headerHeight) setHeaderHeight(height);
+  };
+
+  const openMenu = (initialCategoryId?: number) =>
+    navigation.push('Menu', initialCategoryId === undefined ? undefined : { initialCategoryId });
+
+  const top = (
+    <View>
+      <View style={{ height: headerHeight }} />
+      <PromoBanner onOrderNow={() => openMenu()} />
+      <View style={styles.quickActions}>
+        <_QuickActionCard
+          icon="map-marker"
+          label="Track Order"
+          color={palette.green}
+          onPress={() => navigation.push('TrackOrder')}
+        />
+        <_QuickActionCard
+          icon="tag"
+          label="Promotions"
+          color={palette.yellow}
+          onPress={() => messageBar.show(PROMOTION_MESSAGE, { background: MESSAGE_COLORS.notice })}
+        />
+      </View>
+      <SectionHeading title="Featured Items" star />
+      {featured.length === 0 ? <FeaturedPlaceholder /> : null}
     </View>
   );
-}
+
+  const bottom = (
+    <View style={styles.bottom}>
+      <SectionHeading title="Categories" />
+      <CategoriesRow onOpen={(category) => openMenu(category.id)} />
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.body}>
+        <ProductGrid
+          products={featured}
+          cellRatio={MENU_CELL_RATIO}
+          ListHeaderComponent={top}
+          ListFooterComponent={bottom}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          overScrollMode="always"
+          testID="home-list"
+        />
+        <Animated.View
+          style={[styles.header, { transform: [{ translateY: headerOffset }] }]}
+          onLayout={onHeaderLayout}
+          testID="home-header"
+        >
+          <HomeHeader
+            onSearch={() => navigation.push('Search')}
+            onSignIn={() => navigation.push('Login')}
+          />
+        </Animated.View>
+      </View>
+    </View>
+  );
+};
+
+export default _HomeTab;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  // Clips the header as it slides up under the status bar.
+  body: { flex: 1, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  quickActions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
+  bottom: { paddingBottom: END_SPACE },
 });

@@ -1,17 +1,165 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  TabBar,
+  TabView,
+  type NavigationState,
+  type SceneRendererProps,
+  type TabDescriptor,
+} from 'react-native-tab-view';
 
+import { font } from '../../core/fonts';
+import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import type { Category } from '../../models/category';
+import { MenuProvider } from '../../providers/menu_provider';
+import { TopBar } from '../../widgets/top_bar';
+import { CategoryPage } from './menu_category_page';
 
-// Stand-in until this screen is built: its title on the page background.
-export function MenuScreen(_props: { initialCategoryId?: number; onBack?: () => void }) {
+const PLATE = '\u{1F37D}\u{FE0F}';
+
+/** Which tab is selected, and how many tabs it was chosen for. */
+export interface TabController {
+  readonly index: number;
+  readonly length: number;
+}
+
+/**
+ * Fits the tab controller to the categories: the same controller while their number is
+ * unchanged (the customer's tab stays), otherwise a new one at the initial category, or the first
+ * when it isn't there.
+ */
+export function _initTabController(
+  controller: TabController | null,
+  categories: readonly Category[],
+  initialCategoryId: number | undefined,
+): TabController | null {
+  if (categories.length === 0) return controller;
+  if (controller !== null && controller.length === categories.length) return controller;
+  const found =
+    initialCategoryId === undefined
+      ? -1
+      : categories.findIndex((category) => category.id === initialCategoryId);
+  return { index: Math.max(found, 0), length: categories.length };
+}
+
+interface CategoryRoute {
+  key: string;
+  title: string;
+}
+
+/**
+ * The whole menu, one swipeable tab per category. A tab of the home shell gets no props; the
+ * pushed copy gets its first category and a back action.
+ */
+export function MenuScreen({
+  initialCategoryId,
+  onBack,
+}: {
+  initialCategoryId?: number;
+  onBack?: () => void;
+}) {
+  const menu = readStore(MenuProvider);
+  const categories = useStore(MenuProvider, (store) => store.categories);
+  const isLoading = useStore(MenuProvider, (store) => store.isLoading);
+  const [initialId] = useState(initialCategoryId);
+  const [controller, setController] = useState<TabController | null>(null);
+  const { width } = useWindowDimensions();
+  useTabBarClearance();
+
+  useEffect(() => {
+    // After the first frame, and only when nothing has been loaded yet; not waited for.
+    if (menu.categories.length === 0) void menu.loadMenu();
+  }, [menu]);
+
+  // Fitted while rendering, so the first frame with categories already shows the right tab.
+  const fitted = _initTabController(controller, categories, initialId);
+  if (fitted !== controller) setController(fitted);
+
+  if (isLoading && categories.length === 0) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <ActivityIndicator
+          color={palette.burgundy}
+          size="large"
+          accessibilityLabel="Loading menu"
+        />
+      </View>
+    );
+  }
+
+  if (categories.length === 0 || fitted === null) {
+    return (
+      <View style={styles.page}>
+        <TopBar title="Menu" onBack={onBack} />
+        <View style={styles.centred}>
+          <Text style={styles.bigEmoji}>{PLATE}</Text>
+          <Text style={styles.muted}>No menu items available</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const routes: CategoryRoute[] = categories.map((category) => ({
+    key: String(category.id),
+    title: `${category.emoji} ${category.name}`,
+  }));
+  const byKey = new Map(categories.map((category) => [String(category.id), category]));
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Menu</Text>
+      <TopBar title="Menu" onBack={onBack} />
+      <TabView
+        navigationState={{ index: Math.min(fitted.index, routes.length - 1), routes }}
+        onIndexChange={(index) => setController({ index, length: routes.length })}
+        initialLayout={{ width }}
+        renderTabBar={(props) => <CategoryTabs {...props} />}
+        commonOptions={{ labelStyle: styles.tabLabel }}
+        renderScene={({ route }) => {
+          const category = byKey.get(route.key);
+          return category ? <CategoryPage category={category} /> : null;
+        }}
+        lazy
+        lazyPreloadDistance={1}
+      />
     </View>
   );
 }
 
+function CategoryTabs(
+  props: SceneRendererProps & {
+    navigationState: NavigationState<CategoryRoute>;
+    options: Record<string, TabDescriptor<CategoryRoute>> | undefined;
+  },
+) {
+  return (
+    <TabBar
+      {...props}
+      scrollEnabled
+      activeColor={palette.burgundy}
+      inactiveColor={palette.lightGrey}
+      pressColor={palette.surface}
+      style={styles.tabBar}
+      tabStyle={styles.tab}
+      indicatorStyle={styles.indicator}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bigEmoji: { ...font.regular, fontSize: 64, marginBottom: 12 },
+  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  tabBar: {
+    backgroundColor: palette.page,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+  },
+  tab: { width: 'auto', minHeight: 48, paddingHorizontal: 16 },
+  indicator: { backgroundColor: palette.burgundy, height: 3 },
+  tabLabel: { ...font.semibold, fontSize: 14, textTransform: 'none' },
 });

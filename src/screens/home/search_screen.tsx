@@ -1,17 +1,134 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
+import { readStore, useStore } from '../../core/store';
+import type { RootScreenProps } from '../../navigation/routes';
+import { MenuProvider } from '../../providers/menu_provider';
+import { ProductGrid, SEARCH_CELL_RATIO } from '../../widgets/product_grid';
+import { TopBar } from '../../widgets/top_bar';
 
-// Stand-in until this screen is built: its title on the page background.
-export function SearchScreen() {
+/**
+ * Finds products as the customer types: every change of the field is one search, with the
+ * field's whole text. The search itself lives in the catalogue store and outlives the screen.
+ */
+export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
+  const menu = readStore(MenuProvider);
+  const [text, setText] = useState('');
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    // After the first frame, so the keyboard opens on a screen that is already there.
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const change = (next: string) => {
+    setText(next);
+    void menu.searchProducts(next);
+  };
+  const clear = () => {
+    setText('');
+    menu.clearSearch();
+  };
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Search</Text>
+      <TopBar
+        onBack={() => navigation.goBack()}
+        titleContent={
+          <TextInput
+            ref={field}
+            value={text}
+            onChangeText={change}
+            placeholder="Search menu..."
+            placeholderTextColor={palette.lightGrey}
+            selectionColor={palette.yellow}
+            cursorColor={palette.yellow}
+            accessibilityLabel="Search menu"
+            returnKeyType="search"
+            autoCorrect={false}
+            numberOfLines={1}
+            underlineColorAndroid="transparent"
+            style={styles.field}
+          />
+        }
+        actions={
+          text !== '' ? (
+            <Appbar.Action
+              icon="close"
+              color={palette.white}
+              accessibilityLabel="Clear search"
+              onPress={clear}
+            />
+          ) : null
+        }
+      />
+      <SearchBody />
+    </View>
+  );
+}
+
+/** Prompt, spinner, results or the no-results note, by the first that applies. */
+function SearchBody() {
+  const query = useStore(MenuProvider, (menu) => menu.searchQuery);
+  const isSearching = useStore(MenuProvider, (menu) => menu.isSearching);
+  const results = useStore(MenuProvider, (menu) => menu.searchResults);
+
+  if (query === '') {
+    return (
+      <View style={styles.centred}>
+        <MaterialCommunityIcons name="magnify" size={80} color={palette.lightGrey} />
+        <Text style={styles.muted}>Search for your favorite items</Text>
+      </View>
+    );
+  }
+  if (isSearching) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={palette.burgundy} size="large" accessibilityLabel="Searching" />
+      </View>
+    );
+  }
+  if (results.length > 0) {
+    return (
+      <View style={styles.results}>
+        <ProductGrid
+          products={results}
+          cellRatio={SEARCH_CELL_RATIO}
+          ListHeaderComponent={<View style={styles.top} />}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.bigEmoji}>🔍</Text>
+      <Text style={styles.muted}>{`No results for "${query}"`}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.page },
+  field: {
+    ...font.regular,
+    fontSize: 16,
+    color: palette.white,
+    minHeight: 44,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  results: { flex: 1 },
+  top: { height: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  bigEmoji: { ...font.regular, fontSize: 64 },
+  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
 });

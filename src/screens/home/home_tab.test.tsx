@@ -1,0 +1,170 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { accountJson, savedSession } from '../../../test/fixtures/accounts';
+import { featuredBody, menuBody } from '../../../test/fixtures/catalogue';
+import { renderApp } from '../../../test/support/render_app';
+import { TestServer } from '../../../test/support/test_server';
+import { palette } from '../../core/palette';
+import { AuthProvider } from '../../providers/auth_provider';
+import { PROMOTION_MESSAGE } from './home_tab';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const FEATURED_NAMES = ['2 Piece Meal', 'Family Bucket', 'Zinger Burger'];
+
+describe('featured items and categories', () => {
+  test('spinner while the menu loads, then the featured cards and one chip per category', async () => {
+    server.on('GET /menu', { body: menuBody, delay: 300 });
+    server.on('GET /products/featured', { body: featuredBody, delay: 300 });
+    await renderApp({ baseUrl: server.baseUrl });
+
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Burgers' })).toBeNull();
+
+    for (const name of FEATURED_NAMES) expect(await screen.findAllByText(name)).toBeTruthy();
+    expect(screen.queryByText('No featured items available')).toBeNull();
+    const home = within(screen.getByTestId('home-list'));
+    for (const name of ['Fried Chicken', 'Burgers', 'Wings', 'Desserts']) {
+      expect(home.getByRole('button', { name })).toBeTruthy();
+    }
+    // Only featured products are in the home tab's grid.
+    expect(home.queryByText('Coleslaw')).toBeNull();
+  });
+
+  test('a failed featured load reads "No featured items available" beside the categories', async () => {
+    server.on('GET /products/featured', { status: 500, body: { message: 'Down' } });
+    await renderApp({ baseUrl: server.baseUrl });
+    const home = within(screen.getByTestId('home-list'));
+    expect(await home.findByText('No featured items available')).toBeTruthy();
+    expect(await home.findByRole('button', { name: 'Wings' })).toBeTruthy();
+    expect(home.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('with no categories the row shows nothing at all', async () => {
+    server.on('GET /menu', { body: { success: true, categories: [] } });
+    server.on('GET /products/featured', { body: { success: true, products: [] } });
+    await renderApp({ baseUrl: server.baseUrl });
+    const home = within(screen.getByTestId('home-list'));
+    await home.findByText('No featured items available');
+    expect(home.getByText('Categories')).toBeTruthy();
+    expect(home.queryByRole('button', { name: 'Fried Chicken' })).toBeNull();
+  });
+});
+
+describe('ways out of the home tab', () => {
+  test('the third chip opens the menu at its category; back returns to the tab as it was', async () => {
+    await renderApp({ baseUrl: server.baseUrl });
+    const home = within(screen.getByTestId('home-list'));
+    fireEvent.press(await home.findByRole('button', { name: 'Wings' }));
+
+    const wingsTab = await screen.findByRole('tab', { name: '🍗 Wings', selected: true });
+    expect(wingsTab).toBeTruthy();
+    expect(await screen.findByText('Hot Wings (6)')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Hot Wings (6)')).toBeNull());
+    expect(screen.getByTestId('home-list')).toBeTruthy();
+  });
+
+  test('"Order Now" opens the menu on the first category', async () => {
+    await renderApp({ baseUrl: server.baseUrl });
+    await screen.findByRole('button', { name: 'Wings' });
+    fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
+    const tabs = await screen.findAllByRole('tab', { selected: true });
+    // The Menu tab of the shell has its own strip; the pushed screen's is the last one.
+    expect(tabs[tabs.length - 1]).toHaveAccessibleName('🍗 Fried Chicken');
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
+  test('the search button opens the search screen', async () => {
+    await renderApp({ baseUrl: server.baseUrl });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByPlaceholderText('Search menu...')).toBeTruthy();
+  });
+
+  test('"Promotions" shows its yellow bar for 4 seconds each time', async () => {
+    await renderApp({ baseUrl: server.baseUrl });
+    await screen.findByRole('button', { name: 'Wings' });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('button', { name: 'Promotions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Promotions' }));
+
+    const bar = screen.getByTestId('message-bar');
+    expect(bar).toHaveStyle({ backgroundColor: palette.yellow });
+    expect(within(bar).getByText(PROMOTION_MESSAGE)).toBeTruthy();
+    // One act per step, so the next bar's clock starts when the first one ends.
+    act(() => jest.advanceTimersByTime(4000));
+    act(() => jest.advanceTimersByTime(3900));
+    // The second press's bar, still inside its own 4 seconds.
+    expect(screen.getByText(PROMOTION_MESSAGE)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByText(PROMOTION_MESSAGE)).toBeNull();
+  });
+});
+
+describe('the session button', () => {
+  test('a guest sees "Sign in"; signing in brings the inert bell, signing out the button back', async () => {
+    server.on('POST /login', {
+      body: { success: true, token: 'new-token', user: accountJson() },
+    });
+    server.on('POST /logout', { body: { success: true } });
+    const { registry } = await renderApp({ baseUrl: server.baseUrl });
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+
+    await act(() => registry.lookup(AuthProvider).login('amina@example.com', 'secret1'));
+    const bell = screen.getByRole('button', { name: 'Notifications' });
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    const before = server.requests.length;
+    fireEvent.press(bell);
+    expect(screen.getByTestId('home-list')).toBeTruthy();
+    expect(server.requests.length).toBe(before);
+
+    await act(() => registry.lookup(AuthProvider).logout());
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  test('a restored session shows the bell on the first frame', async () => {
+    const { credentials, restore } = await savedSession();
+    await renderApp({ baseUrl: server.baseUrl, credentials, prepare: restore });
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
+  });
+});
+
+describe('the header', () => {
+  test('slides away while scrolling down and comes back as soon as the list scrolls up', async () => {
+    await renderApp({ baseUrl: server.baseUrl });
+    await screen.findByRole('button', { name: 'Wings' });
+    const list = screen.getByTestId('home-list');
+    const header = screen.getByTestId('home-header');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+
+    scrollTo(300);
+    expect(header).toHaveStyle({ transform: [{ translateY: -64 }] });
+    scrollTo(280);
+    expect(header).toHaveStyle({ transform: [{ translateY: -44 }] });
+    scrollTo(200);
+    expect(header).toHaveStyle({ transform: [{ translateY: 0 }] });
+  });
+});

@@ -1,0 +1,274 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { font } from '../../core/fonts';
+import { palette, withOpacity } from '../../core/palette';
+import { useStore } from '../../core/store';
+import { componentStyles } from '../../core/theme';
+import type { Category } from '../../models/category';
+import { AuthProvider } from '../../providers/auth_provider';
+import { MenuProvider } from '../../providers/menu_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Brand on the left; search and the session's button on the right. */
+export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSignIn: () => void }) {
+  const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
+  return (
+    <View style={styles.header}>
+      <View style={styles.logo}>
+        <Text style={styles.logoEmoji} importantForAccessibility="no" accessibilityElementsHidden>
+          🍗
+        </Text>
+      </View>
+      <View style={styles.brand} accessibilityRole="header">
+        <Text style={styles.brandName} numberOfLines={1}>
+          Morsela
+        </Text>
+        <Text style={styles.tagline} numberOfLines={1}>
+          Quick Bites Big Smiles
+        </Text>
+      </View>
+      <IconButton
+        icon="magnify"
+        iconColor={palette.white}
+        accessibilityLabel="Search"
+        onPress={onSearch}
+        style={styles.headerButton}
+      />
+      {signedIn ? (
+        // Nothing to open yet: the button is there, and does nothing.
+        <IconButton
+          icon="bell-outline"
+          iconColor={palette.white}
+          accessibilityLabel="Notifications"
+          onPress={() => undefined}
+          style={styles.headerButton}
+        />
+      ) : (
+        <IconButton
+          icon="login"
+          iconColor={palette.white}
+          accessibilityLabel="Sign in"
+          onPress={onSignIn}
+          style={styles.headerButton}
+        />
+      )}
+    </View>
+  );
+}
+
+export function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
+  return (
+    <LinearGradient
+      colors={[palette.burgundy, palette.burgundyDark]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.banner}
+    >
+      <View style={styles.bannerTexts}>
+        <View style={styles.bannerPill}>
+          <Text style={styles.bannerPillText}>Order Now!</Text>
+        </View>
+        <Text style={styles.slogan}>{'Hot Wings\nAnd Happy\nHearts'}</Text>
+        <Button
+          mode="elevated"
+          buttonColor={palette.yellow}
+          textColor={palette.page}
+          onPress={onOrderNow}
+          style={styles.orderNow}
+          contentStyle={styles.orderNowContent}
+          labelStyle={styles.orderNowLabel}
+        >
+          Order Now
+        </Button>
+      </View>
+      <Text style={styles.bannerEmoji} importantForAccessibility="no" accessibilityElementsHidden>
+        🍗
+      </Text>
+    </LinearGradient>
+  );
+}
+
+export function _QuickActionCard({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.quickAction, pressed && styles.pressed]}
+    >
+      <View style={[styles.quickIcon, { backgroundColor: withOpacity(color, 0.2) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={color} />
+      </View>
+      <Text style={styles.quickLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function SectionHeading({ title, star = false }: { title: string; star?: boolean }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {title}
+      </Text>
+      {star ? <MaterialCommunityIcons name="star" size={22} color={palette.yellow} /> : null}
+    </View>
+  );
+}
+
+/** What the featured region shows while it has no products: the menu's spinner or a note. */
+export function FeaturedPlaceholder() {
+  const isLoading = useStore(MenuProvider, (menu) => menu.isLoading);
+  return (
+    <View style={styles.featuredPlaceholder}>
+      {isLoading ? (
+        <ActivityIndicator color={palette.burgundy} accessibilityLabel="Loading" />
+      ) : (
+        <Text style={styles.muted}>No featured items available</Text>
+      )}
+    </View>
+  );
+}
+
+/** One chip per category, built as they scroll into view; nothing at all without categories. */
+export function CategoriesRow({ onOpen }: { onOpen: (category: Category) => void }) {
+  const categories = useStore(MenuProvider, (menu) => menu.categories);
+  if (categories.length === 0) return null;
+  return (
+    <FlashList
+      horizontal
+      data={categories}
+      keyExtractor={(category) => String(category.id)}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chipsContent}
+      renderItem={({ item }) => (
+        <Pressable
+          onPress={() => onOpen(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+          style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+        >
+          <Text style={styles.chipEmoji} importantForAccessibility="no">
+            {item.emoji}
+          </Text>
+          <Text style={styles.chipName} numberOfLines={1}>
+            {item.name}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    minHeight: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    backgroundColor: palette.page,
+  },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: palette.burgundy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoEmoji: { ...font.regular, fontSize: 22 },
+  brand: { flex: 1, marginLeft: 12 },
+  brandName: { ...font.bold, fontSize: 20, color: palette.white },
+  tagline: { ...font.regular, fontSize: 12, color: palette.yellow },
+  headerButton: { margin: 0, width: 44, height: 44 },
+  banner: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    borderRadius: 20,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  bannerTexts: { flex: 1, alignItems: 'flex-start' },
+  bannerPill: {
+    backgroundColor: withOpacity(palette.white, 0.2),
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  bannerPillText: { ...font.bold, fontSize: 12, color: palette.yellow },
+  slogan: { ...font.bold, fontSize: 24, lineHeight: 30, color: palette.white, marginVertical: 12 },
+  orderNow: { borderRadius: componentStyles.filledButton.borderRadius },
+  orderNowContent: { minHeight: 44, paddingHorizontal: 8 },
+  orderNowLabel: { ...componentStyles.buttonLabel, fontSize: 14 },
+  bannerEmoji: { ...font.regular, fontSize: 72, marginLeft: 8 },
+  quickAction: {
+    flex: 1,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    padding: 12,
+  },
+  quickIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickLabel: { ...font.semibold, flex: 1, fontSize: 14, color: palette.white },
+  pressed: { opacity: 0.8 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  headingText: { ...font.bold, fontSize: 18, color: palette.white },
+  featuredPlaceholder: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  muted: { ...font.regular, fontSize: 14, color: palette.lightGrey, textAlign: 'center' },
+  chipsContent: { paddingHorizontal: 12 },
+  chip: {
+    width: 92,
+    minHeight: 84,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    padding: 10,
+  },
+  chipEmoji: { ...font.regular, fontSize: 28 },
+  chipName: {
+    ...font.medium,
+    fontSize: 12,
+    color: palette.white,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
+});

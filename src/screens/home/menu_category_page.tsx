@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { font } from '../../core/fonts';
+import { palette } from '../../core/palette';
+import { readStore } from '../../core/store';
+import type { Category } from '../../models/category';
+import { MenuProvider } from '../../providers/menu_provider';
+import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
+
+/** One page of the menu: the category's products, or a note when it has none. */
+export function CategoryPage({ category }: { category: Category }) {
+  const menu = readStore(MenuProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  if (category.products.length === 0) {
+    return (
+      <View style={styles.empty} testID={`category-page-${category.id}`}>
+        <Text style={styles.emoji}>{category.emoji}</Text>
+        <Text style={styles.muted}>{`No items in ${category.name}`}</Text>
+      </View>
+    );
+  }
+
+  const refresh = async () => {
+    setRefreshing(true);
+    // The spinner stays until the reload has ended, whatever its outcome.
+    await menu.loadMenu();
+    if (shown.current) setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.page} testID={`category-page-${category.id}`}>
+      <ProductGrid
+        products={category.products}
+        cellRatio={MENU_CELL_RATIO}
+        ListHeaderComponent={<View style={styles.top} />}
+        refreshControl={
+          <RefreshControl
+            testID="menu-refresh"
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.burgundy]}
+            tintColor={palette.burgundy}
+            progressBackgroundColor={palette.surface}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  top: { height: 16 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.page,
+  },
+  emoji: { ...font.regular, fontSize: 64, marginBottom: 12 },
+  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+});

@@ -1,0 +1,115 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { featuredBody, menuBody, productsJson } from '../../../test/fixtures/catalogue';
+import { renderApp } from '../../../test/support/render_app';
+import { TestServer } from '../../../test/support/test_server';
+import { MenuProvider } from '../../providers/menu_provider';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
+  server.on('GET /products/search', (request) => {
+    const q = new URL(request.url, 'http://x').searchParams.get('q') ?? '';
+    const found = productsJson.filter((p) => String(p.name).toLowerCase().includes(q));
+    return { body: { success: true, products: found } };
+  });
+  await AsyncStorage.clear();
+});
+
+const PROMPT = 'Search for your favorite items';
+
+async function openSearch() {
+  const app = await renderApp({
+    baseUrl: server.baseUrl,
+    initialNavigationState: { index: 1, routes: [{ name: 'Home' }, { name: 'Search' }] },
+  });
+  return { ...app, field: screen.getByPlaceholderText('Search menu...') };
+}
+
+const searches = () =>
+  server
+    .requestsTo('GET /products/search')
+    .map((r) => new URL(r.url, 'http://x').searchParams.get('q'));
+
+describe('SearchScreen', () => {
+  test('opens on the prompt with an empty field and no clear button', async () => {
+    const { field } = await openSearch();
+    expect(field).toHaveDisplayValue('');
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  test('every change is one search with the whole text, and the results show as cards', async () => {
+    const { field } = await openSearch();
+    for (const text of ['b', 'bu', 'buc']) fireEvent.changeText(field, text);
+
+    expect(await screen.findByText('Family Bucket')).toBeTruthy();
+    // Three requests at once may reach the server in any order.
+    await waitFor(() => expect(searches().sort()).toEqual(['b', 'bu', 'buc']));
+    expect(screen.getByTestId('product-card-102')).toBeTruthy();
+    expect(screen.queryByTestId('product-card-101')).toBeNull();
+  });
+
+  test('a spinner while the search runs', async () => {
+    server.on('GET /products/search', { body: { success: true, products: [] }, delay: 300 });
+    const { field } = await openSearch();
+    fireEvent.changeText(field, 'wings');
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
+    expect(await screen.findByText('No results for "wings"')).toBeTruthy();
+  });
+
+  test.each([
+    ['nothing matches', { body: { success: true, products: [] } }],
+    ['the server fails', { status: 500, body: { message: 'Database down' } }],
+  ])('when %s: "No results for" and the query in straight quotes', async (_, answer) => {
+    server.on('GET /products/search', answer);
+    const { field } = await openSearch();
+    fireEvent.changeText(field, 'pizza & "more"');
+    expect(await screen.findByText('No results for "pizza & "more""')).toBeTruthy();
+    expect(screen.getByText('🔍')).toBeTruthy();
+  });
+
+  test('deleting the last character brings the prompt back without a request', async () => {
+    const { field } = await openSearch();
+    fireEvent.changeText(field, 'x');
+    await screen.findByText('No results for "x"');
+    fireEvent.changeText(field, '');
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    expect(searches()).toEqual(['x']);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  test('the clear button empties the field and the search, without a request', async () => {
+    const { field, registry } = await openSearch();
+    fireEvent.changeText(field, 'meal');
+    await screen.findByText('2 Piece Meal');
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+
+    expect(field).toHaveDisplayValue('');
+    expect(screen.getByText(PROMPT)).toBeTruthy();
+    expect(searches()).toEqual(['meal']);
+    expect(registry.lookup(MenuProvider).searchQuery).toBe('');
+  });
+
+  test('reopened after a search: the earlier results under an empty field', async () => {
+    const { field } = await openSearch();
+    fireEvent.changeText(field, 'burger');
+    await screen.findByText('Zinger Burger');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Search menu...')).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    const reopened = await screen.findByPlaceholderText('Search menu...');
+    expect(reopened).toHaveDisplayValue('');
+    expect(within(screen.getByTestId('product-card-202')).getByText('Zinger Burger')).toBeTruthy();
+    expect(screen.queryByText(PROMPT)).toBeNull();
+    expect(searches()).toEqual(['burger']);
+  });
+});

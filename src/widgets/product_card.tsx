@@ -1,0 +1,306 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { font } from '../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
+import { palette, withOpacity } from '../core/palette';
+import { formatPrice } from '../core/price_text';
+import { readStore, useStore } from '../core/store';
+import { componentStyles } from '../core/theme';
+import type { Product } from '../models/product';
+import { CartProvider } from '../providers/cart_provider';
+
+const ADDED_MESSAGE_MS = 1000;
+
+const PLATE = '\u{1F37D}\u{FE0F}';
+
+// First fragment found anywhere in the lower-cased name wins, so the order matters.
+const PICTOGRAMS: readonly (readonly [string, string])[] = [
+  ['chicken', '\u{1F357}'],
+  ['wing', '\u{1F357}'],
+  ['burger', '\u{1F354}'],
+  ['fries', '\u{1F35F}'],
+  ['chips', '\u{1F35F}'],
+  ['drink', '\u{1F964}'],
+  ['soda', '\u{1F964}'],
+  ['juice', '\u{1F964}'],
+  ['dessert', '\u{1F370}'],
+  ['cake', '\u{1F370}'],
+  ['ice', '\u{1F370}'],
+];
+
+/** The pictogram shown in place of a missing picture. */
+function _getEmoji(name: string): string {
+  const lower = name.toLowerCase();
+  for (const [fragment, pictogram] of PICTOGRAMS) {
+    if (lower.includes(fragment)) return pictogram;
+  }
+  return PLATE;
+}
+
+export { _getEmoji as productPictogram };
+
+/** What a screen reader says for the card's picture and texts. */
+export function cardSummary(product: Product): string {
+  const parts = [product.name, formatPrice(product.price)];
+  if (product.isFeatured) parts.push('Featured');
+  if (!product.isAvailable) parts.push('Sold out');
+  if (product.description) parts.push(product.description);
+  return parts.join(', ');
+}
+
+/**
+ * One product in a grid: picture, price, marks, and the Add button or the quantity controls.
+ * It subscribes to its own product's line only, so a change to another line leaves it alone.
+ */
+export const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
+  const inCart = useStore(CartProvider, (cart) => cart.hasProduct(product.id));
+  const quantity = useStore(CartProvider, (cart) => cart.getQuantity(product.id));
+  const cart = readStore(CartProvider);
+  const messageBar = useMessageBar();
+
+  const add = () => {
+    cart.addItem(product);
+    messageBar.show(`${product.name} added to cart`, {
+      background: MESSAGE_COLORS.success,
+      durationMs: ADDED_MESSAGE_MS,
+    });
+  };
+
+  return (
+    <View
+      style={[styles.card, { borderColor: inCart ? palette.yellow : palette.border }]}
+      testID={`product-card-${product.id}`}
+    >
+      <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
+        <View style={styles.picture}>
+          <ProductPicture product={product} />
+          <View style={styles.pricePill}>
+            <Text style={styles.priceText} numberOfLines={1}>
+              {formatPrice(product.price)}
+            </Text>
+          </View>
+          {product.isFeatured ? <_FeaturedBadge /> : null}
+          {!product.isAvailable ? <_SoldOutOverlay /> : null}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {product.name}
+          </Text>
+          {product.description !== null ? (
+            <Text style={styles.description} numberOfLines={2}>
+              {product.description}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {product.isAvailable ? (
+        <View style={styles.controls}>
+          {inCart ? (
+            <_QuantityControls
+              quantity={quantity}
+              onDecrease={() => cart.decrementQuantity(product.id)}
+              onIncrease={() => cart.incrementQuantity(product.id)}
+            />
+          ) : (
+            <_AddButton name={product.name} onPress={add} />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+type PicturePhase = 'loading' | 'loaded' | 'failed';
+
+/** The picture, or the pictogram when there is none or it can't be loaded. */
+function ProductPicture({ product }: { product: Product }) {
+  const uri = product.imageUrl;
+  // Tied to the address: a recycled card showing another product starts loading afresh.
+  const [phase, setPhase] = useState<{ uri: string; phase: PicturePhase }>({
+    uri,
+    phase: 'loading',
+  });
+  const current: PicturePhase = phase.uri === uri ? phase.phase : 'loading';
+
+  if (uri === '' || current === 'failed') {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.centred]} testID="product-placeholder">
+        <Text style={styles.pictogram}>{_getEmoji(product.name)}</Text>
+      </View>
+    );
+  }
+  return (
+    <>
+      <Image
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit="cover"
+        recyclingKey={uri}
+        style={StyleSheet.absoluteFill}
+        onLoadStart={() => setPhase({ uri, phase: 'loading' })}
+        onLoad={() => setPhase({ uri, phase: 'loaded' })}
+        onError={() => setPhase({ uri, phase: 'failed' })}
+        testID="product-image"
+      />
+      {current === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centred]}>
+          <ActivityIndicator color={palette.burgundy} testID="product-image-loading" />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function _FeaturedBadge() {
+  return (
+    <View style={styles.featured}>
+      <MaterialCommunityIcons name="star" size={12} color={palette.yellow} />
+      <Text style={styles.featuredText}>Featured</Text>
+    </View>
+  );
+}
+
+function _SoldOutOverlay() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred, styles.soldOutLayer]}>
+      <View style={styles.soldOutPill}>
+        <Text style={styles.soldOutText}>Sold Out</Text>
+      </View>
+    </View>
+  );
+}
+
+function _AddButton({ name, onPress }: { name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Add ${name} to cart`}
+      android_ripple={{ color: withOpacity(palette.white, 0.2) }}
+      style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="cart-plus" size={18} color={palette.white} />
+      <Text style={styles.addLabel}>Add</Text>
+    </Pressable>
+  );
+}
+
+function _QuantityControls({
+  quantity,
+  onDecrease,
+  onIncrease,
+}: {
+  quantity: number;
+  onDecrease: () => void;
+  onIncrease: () => void;
+}) {
+  return (
+    <View style={styles.quantityRow}>
+      <Pressable
+        onPress={onDecrease}
+        accessibilityRole="button"
+        accessibilityLabel="Decrease quantity"
+        hitSlop={4}
+        style={({ pressed }) => [styles.stepButton, styles.minus, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="minus" size={18} color={palette.white} />
+      </Pressable>
+      <Text style={styles.quantity} accessibilityLabel={`Quantity ${quantity}`}>
+        {quantity}
+      </Text>
+      <Pressable
+        onPress={onIncrease}
+        accessibilityRole="button"
+        accessibilityLabel="Increase quantity"
+        hitSlop={4}
+        style={({ pressed }) => [styles.stepButton, styles.plus, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="plus" size={18} color={palette.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const CONTROL_HEIGHT = 44;
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: palette.surface,
+    borderRadius: componentStyles.cardRadius,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  info: { flex: 1 },
+  picture: {
+    aspectRatio: 1.2,
+    backgroundColor: palette.page,
+    borderTopLeftRadius: componentStyles.cardRadius - 1,
+    borderTopRightRadius: componentStyles.cardRadius - 1,
+    overflow: 'hidden',
+  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  pictogram: { ...font.regular, fontSize: 44 },
+  pricePill: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    maxWidth: '70%',
+    backgroundColor: palette.yellow,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  priceText: { ...font.bold, fontSize: 11, color: palette.page },
+  featured: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: palette.burgundy,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  featuredText: { ...font.bold, fontSize: 10, color: palette.white },
+  soldOutLayer: { backgroundColor: withOpacity(palette.black, 0.7) },
+  soldOutPill: {
+    backgroundColor: palette.red,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  soldOutText: { ...font.bold, fontSize: 13, color: palette.white },
+  texts: { flex: 1, paddingHorizontal: 10, paddingTop: 8, overflow: 'hidden' },
+  name: { ...font.bold, fontSize: 14, color: palette.white },
+  description: { ...font.regular, fontSize: 11, lineHeight: 16, color: palette.lightGrey },
+  controls: { paddingHorizontal: 10, paddingBottom: 10, paddingTop: 6 },
+  addButton: {
+    minHeight: CONTROL_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: palette.burgundy,
+    borderRadius: componentStyles.filledButton.borderRadius,
+    paddingHorizontal: 8,
+  },
+  addLabel: { ...font.semibold, fontSize: 14, color: palette.white },
+  pressed: { opacity: 0.8 },
+  quantityRow: { minHeight: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  stepButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  minus: { backgroundColor: palette.page },
+  plus: { backgroundColor: palette.burgundy },
+  quantity: { ...font.bold, flex: 1, fontSize: 16, textAlign: 'center', color: palette.white },
+});

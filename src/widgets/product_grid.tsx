@@ -1,0 +1,70 @@
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Product } from '../models/product';
+import { ProductCard } from './product_card';
+
+/** Width to height of a cell in the menu and featured grids. */
+export const MENU_CELL_RATIO = 0.58;
+/** Width to height of a cell in the search results. */
+export const SEARCH_CELL_RATIO = 0.7;
+
+const GUTTER = 12;
+const EDGE = 16;
+
+export type ProductGridProps = Pick<
+  FlashListProps<Product>,
+  | 'ListHeaderComponent'
+  | 'ListFooterComponent'
+  | 'refreshControl'
+  | 'onScroll'
+  | 'scrollEventThrottle'
+  | 'alwaysBounceVertical'
+  | 'overScrollMode'
+  | 'keyboardShouldPersistTaps'
+  | 'keyboardDismissMode'
+  | 'testID'
+> & {
+  products: readonly Product[];
+  /** Width to height of each card. */
+  cellRatio: number;
+};
+
+function keyOf(product: Product): string {
+  return String(product.id);
+}
+
+/**
+ * Product cards in two columns, built only as they scroll into view: a category of a thousand
+ * products scrolls as smoothly as one of ten.
+ */
+export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridProps) {
+  const renderItem = useCallback(
+    ({ item, index }: { item: Product; index: number }) => (
+      <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right]}>
+        <View style={{ aspectRatio: cellRatio }}>
+          <ProductCard product={item} />
+        </View>
+      </View>
+    ),
+    [cellRatio],
+  );
+  return (
+    <FlashList
+      data={products}
+      numColumns={2}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      showsVerticalScrollIndicator={false}
+      {...listProps}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Outer edges on the cells, not the list, so headers and footers keep the full width.
+  cell: { paddingBottom: GUTTER },
+  left: { paddingLeft: EDGE, paddingRight: GUTTER / 2 },
+  right: { paddingLeft: GUTTER / 2, paddingRight: EDGE },
+});
