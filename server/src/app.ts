@@ -11,7 +11,7 @@ import Fastify, {
 import { registerAuthRoutes, Sessions } from './auth.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { openDatabase } from './db.ts';
-import { ApiError, validationError } from './http_errors.ts';
+import { ApiError } from './http_errors.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { prepareCatalogue } from './seed.ts';
@@ -98,15 +98,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send({ message: 'The request body is not valid JSON.' });
-    }
-    if (error.validation) {
-      const errors: Record<string, string[]> = {};
-      for (const issue of error.validation) {
-        const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || 'body';
-        (errors[field] ??= []).push(`The ${field} field ${issue.message ?? 'is invalid'}.`);
-      }
-      const answer = validationError(errors);
-      return reply.code(422).send({ message: answer.message, errors });
     }
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ message: error.message });

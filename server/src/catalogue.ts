@@ -113,7 +113,7 @@ export class Catalogue {
 
   search(text: string) {
     if (text === '') return [];
-    const rows = this.matching.all({ pattern: likePattern(String(fold(text))) }) as ProductRow[];
+    const rows = this.matching.all({ pattern: likePattern(text.toLowerCase()) }) as ProductRow[];
     return rows.map(productJson);
   }
 

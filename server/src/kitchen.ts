@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { openDatabase } from './db.ts';
-import { DEFAULT_DB_PATH } from './paths.ts';
+import { databasePath } from './paths.ts';
 import { ORDER_STATUSES, OrderBook, type OrderStatus } from './orders.ts';
 
 const USAGE = `Moves an order through the kitchen's stages.
@@ -17,7 +15,7 @@ function isStatus(text: string): text is OrderStatus {
 }
 
 function run(args: string[]): number {
-  const dbPath = path.resolve(process.env.MORSELA_DB || DEFAULT_DB_PATH);
+  const dbPath = databasePath();
   if (args.length === 1 && args[0] === 'list') {
     const db = openDatabase(dbPath);
     const rows = db

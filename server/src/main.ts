@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { buildServer } from './app.ts';
-import { DEFAULT_DB_PATH } from './paths.ts';
+import { databasePath, settingPath } from './paths.ts';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -14,10 +12,8 @@ function port(text: string | undefined): number {
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
-  const dbPath = path.resolve(process.env.MORSELA_DB || DEFAULT_DB_PATH);
-  const webDir = process.env.MORSELA_WEB_DIR
-    ? path.resolve(process.env.MORSELA_WEB_DIR)
-    : undefined;
+  const dbPath = databasePath();
+  const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;
   const app = await buildServer({
     dbPath,
     webDir,

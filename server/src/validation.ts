@@ -25,7 +25,8 @@ interface StringRule {
  * before such a value can be used.
  */
 export class BodyReader {
-  readonly errors: FieldErrors = {};
+  // No prototype: an unknown key named "constructor" or "toString" must find no entry already.
+  readonly errors: FieldErrors = Object.create(null) as FieldErrors;
   private readonly body: JsonObject;
   private readonly prefix: string;
   /** Set when there is no object to read: its fields then report nothing more. */
