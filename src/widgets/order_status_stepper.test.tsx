@@ -12,7 +12,7 @@ const WHITE = '#FFFFFF';
 
 const LABELS = ['Pending', 'Approved', 'Preparing', 'Packed', 'On the Way', 'Delivered'];
 const ICONS = [
-  'receipt',
+  'receipt-text',
   'check-circle',
   'silverware-fork-knife',
   'package-variant-closed',

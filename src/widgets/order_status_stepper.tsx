@@ -20,7 +20,7 @@ export interface _StepData {
 
 // The stepper's own names: "On the Way" and "Delivered" differ from the status labels.
 const STAGES: readonly { readonly label: string; readonly icon: IconName }[] = [
-  { label: 'Pending', icon: 'receipt' },
+  { label: 'Pending', icon: 'receipt-text' },
   { label: 'Approved', icon: 'check-circle' },
   { label: 'Preparing', icon: 'silverware-fork-knife' },
   { label: 'Packed', icon: 'package-variant-closed' },

@@ -34,6 +34,7 @@ export function CancelOrderDialog({ onDismiss, onConfirm }: CancelOrderDialogPro
         <Dialog.Actions>
           <Button
             mode="text"
+            textColor={palette.yellow}
             onPress={onDismiss}
             contentStyle={styles.action}
             labelStyle={componentStyles.textButtonLabel}

@@ -81,7 +81,7 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
 
         <View style={[orderCardStyles.card, styles.paymentCard]}>
           <View style={styles.paymentText}>
-            <Text style={orderCardStyles.heading}>Payment</Text>
+            <Text style={[orderCardStyles.heading, styles.paymentHeading]}>Payment</Text>
             <Text style={styles.paymentMethod}>
               {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
             </Text>
@@ -168,6 +168,7 @@ const styles = StyleSheet.create({
   detailText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
+  paymentHeading: { marginBottom: 4 },
   paymentMethod: { ...font.regular, fontSize: 14, color: palette.mutedText },
   paymentChip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
   paymentChipText: { ...font.bold, fontSize: 12 },
