@@ -3,6 +3,8 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testEnvironment: '<rootDir>/test/setup/environment.js',
   setupFiles: ['<rootDir>/test/setup/env.ts'],
+  // Screen suites render the whole app over real HTTP: give a busy machine room.
+  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.ts'],
   // expo-font asks for expo-asset, which npm installed only under expo itself.
   moduleNameMapper: { '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset' },

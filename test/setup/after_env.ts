@@ -1,4 +1,8 @@
 // RNTL 13 registers its matchers itself.
+import { configure } from '@testing-library/react-native';
+
+// Waits ride on real HTTP round trips; a loaded CI machine needs more than the 1 s default.
+configure({ asyncUtilTimeout: 5000 });
 
 // Icon fonts load asynchronously under Jest (and expo-font can't reach expo-asset here): draw each
 // icon as a plain Text holding its name, so that a test can tell which icon a screen shows.
