@@ -137,6 +137,8 @@ export class OrderBook {
   private readonly byId;
   private readonly byNumber;
   private readonly itemsOf;
+  private readonly ofUser;
+  private readonly itemsOfUser;
 
   constructor(
     private readonly db: Db,
@@ -145,6 +147,13 @@ export class OrderBook {
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ?');
     this.byNumber = db.prepare('SELECT * FROM orders WHERE order_number = ?');
     this.itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+    this.ofUser = db.prepare(
+      'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+    );
+    this.itemsOfUser = db.prepare(
+      `SELECT order_items.* FROM order_items JOIN orders ON orders.id = order_items.order_id
+       WHERE orders.user_id = ? ORDER BY order_items.id`,
+    );
   }
 
   find(id: number | bigint): OrderRow | undefined {
@@ -161,15 +170,8 @@ export class OrderBook {
 
   /** A customer's orders with their lines, newest first, in two queries. */
   listForUser(userId: number) {
-    const orders = this.db
-      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(userId) as OrderRow[];
-    const items = this.db
-      .prepare(
-        `SELECT order_items.* FROM order_items JOIN orders ON orders.id = order_items.order_id
-         WHERE orders.user_id = ? ORDER BY order_items.id`,
-      )
-      .all(userId) as ItemRow[];
+    const orders = this.ofUser.all(userId) as OrderRow[];
+    const items = this.itemsOfUser.all(userId) as ItemRow[];
     const byOrder = new Map<number, ItemRow[]>();
     for (const item of items) {
       const list = byOrder.get(item.order_id) ?? [];

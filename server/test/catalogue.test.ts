@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { removeDir, startServer, type ProductJson, type TestServer } from './helpers.ts';
+import {
+  rawRequest,
+  removeDir,
+  startServer,
+  type ProductJson,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 
@@ -182,25 +187,10 @@ describe('pictures', () => {
   for (const escape of escapes) {
     test(`cannot reach outside the pictures: ${escape}`, async () => {
       // fetch would tidy the dots away; a raw request sends the path as written.
-      const { status, text } = await rawGet(server.origin, escape);
+      const { status, text } = await rawRequest(server.origin, 'GET', escape);
       // A path that is not even valid percent-encoding is refused earlier, with 400.
       assert.ok(status === 404 || status === 400, String(status));
       assert.ok(!text.includes('SQLite'));
     });
   }
 });
-
-async function rawGet(origin: string, path: string): Promise<{ status: number; text: string }> {
-  const url = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('latin1') }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}

@@ -160,38 +160,39 @@ export async function send(
   return { status: response.status, headers: response.headers, body: parsed, text };
 }
 
-/** A request from another loopback address, for limits kept per address. */
-export function sendFrom(
-  localAddress: string,
+/**
+ * A request written as given, path included (fetch would tidy "..") and optionally from another
+ * loopback address (for limits kept per address).
+ */
+export function rawRequest(
   origin: string,
   method: string,
-  endpoint: string,
-  body: unknown,
-): Promise<{ status: number; body: AnswerBody }> {
-  const url = new URL(`${origin}/api${endpoint}`);
-  const payload = JSON.stringify(body);
+  rawPath: string,
+  { body, localAddress }: { body?: unknown; localAddress?: string } = {},
+): Promise<{ status: number; text: string; body: AnswerBody }> {
+  const url = new URL(origin);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string | number> = {};
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = Buffer.byteLength(payload);
+  }
   return new Promise((resolve, reject) => {
     const request = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method,
-        localAddress,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
+      { host: url.hostname, port: url.port, path: rawPath, method, localAddress, headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as AnswerBody,
-          }),
-        );
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: AnswerBody = {};
+          try {
+            parsed = JSON.parse(text) as AnswerBody;
+          } catch {
+            // Not JSON: the test looks at `text`.
+          }
+          resolve({ status: response.statusCode ?? 0, text, body: parsed });
+        });
       },
     );
     request.on('error', reject);

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { FAILED_SIGN_IN_WINDOW_MS } from '../src/auth.ts';
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import { register, removeDir, sendFrom, startServer, type TestServer } from './helpers.ts';
+import { rawRequest, register, removeDir, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let now = Date.parse('2025-03-01T09:00:00Z');
@@ -38,9 +38,9 @@ test('ten failed sign-ins from one address lock that account there for 15 minute
   assert.equal(locked.headers.get('retry-after'), String(FAILED_SIGN_IN_WINDOW_MS / 1000));
 
   // The same account from another address, and another account from this one, are not locked.
-  const elsewhere = await sendFrom('127.0.0.2', server.origin, 'POST', '/login', {
-    email: user.email,
-    password,
+  const elsewhere = await rawRequest(server.origin, 'POST', '/api/login', {
+    body: { email: user.email, password },
+    localAddress: '127.0.0.2',
   });
   assert.equal(elsewhere.status, 200);
   const other = await register(server);
