@@ -42,6 +42,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error(
+      `${(error as Error).message}: another server runs there; set PORT to use another.`,
+    );
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
 });
