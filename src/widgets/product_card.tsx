@@ -277,8 +277,15 @@ const styles = StyleSheet.create({
   },
   soldOutText: { ...font.bold, fontSize: 13, color: palette.white },
   texts: { flex: 1, paddingHorizontal: 10, paddingTop: 8, overflow: 'hidden' },
-  name: { ...font.bold, fontSize: 14, color: palette.white },
-  description: { ...font.regular, fontSize: 11, lineHeight: 16, color: palette.lightGrey },
+  // In a short cell the description gives way first; the name always keeps its line.
+  name: { ...font.bold, fontSize: 14, color: palette.white, flexShrink: 0 },
+  description: {
+    ...font.regular,
+    flexShrink: 1,
+    fontSize: 11,
+    lineHeight: 16,
+    color: palette.lightGrey,
+  },
   controls: { paddingHorizontal: 10, paddingBottom: 10, paddingTop: 6 },
   addButton: {
     minHeight: CONTROL_HEIGHT,

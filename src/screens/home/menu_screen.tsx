@@ -122,6 +122,9 @@ export function MenuScreen({
         }}
         lazy
         lazyPreloadDistance={1}
+        // The pages hold no fields; "auto" would close the keyboard of a screen pushed above
+        // whenever this one is laid out again, as the search field's is when it opens.
+        keyboardDismissMode="none"
       />
     </View>
   );

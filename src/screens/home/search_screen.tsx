@@ -124,6 +124,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
     borderWidth: 0,
+    // No border, and no focus ring on the web: the bar itself is the field.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   results: { flex: 1 },
