@@ -42,7 +42,7 @@ export function _PaymentOption({
     <Pressable
       onPress={() => onChanged(value)}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       accessibilityHint={subtitle}
       style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}

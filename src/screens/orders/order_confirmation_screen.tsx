@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   },
   label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
   numberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  number: { ...font.bold, flexShrink: 1, fontSize: 22, color: palette.yellow },
+  number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
   row: {
