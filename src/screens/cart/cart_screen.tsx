@@ -65,7 +65,8 @@ function CartBody({
     <View style={styles.body}>
       <FlatList<CartItem>
         data={items}
-        keyExtractor={(line) => String(line.product.id)}
+        // A stored cart is loaded as it was saved, so one product may stand on two lines.
+        keyExtractor={(line, index) => `${line.product.id}:${index}`}
         renderItem={({ item }) => <CartLineCard line={item} onEditQuantity={onEditQuantity} />}
         contentContainerStyle={styles.list}
       />

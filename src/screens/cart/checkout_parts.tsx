@@ -76,8 +76,8 @@ export function OrderSummary() {
   const cart = useStore(CartProvider);
   return (
     <View style={styles.summary}>
-      {cart.items.map((line) => (
-        <View key={line.product.id} style={styles.line}>
+      {cart.items.map((line, index) => (
+        <View key={`${line.product.id}:${index}`} style={styles.line}>
           <View style={styles.quantityBox}>
             <Text style={styles.quantity}>{line.quantity}</Text>
           </View>

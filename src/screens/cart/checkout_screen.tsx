@@ -51,7 +51,7 @@ const PAYMENT_OPTIONS: readonly Pick<
 ];
 
 /** The form's first values: the signed-in customer's details, read once; empty for a guest. */
-export function _prefillUserData(user: User | null): Record<CheckoutField, string> {
+function _prefillUserData(user: User | null): Record<CheckoutField, string> {
   if (user === null) return { name: '', phone: '', address: '', notes: '' };
   return { name: user.name, phone: user.phone ?? '', address: user.address ?? '', notes: '' };
 }

@@ -14,7 +14,7 @@ import { componentStyles } from '../../core/theme';
 import type { RootScreenProps } from '../../navigation/routes';
 
 /** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
-export function paymentMethodLabel(paymentMethod: string | null): string {
+function paymentMethodLabel(paymentMethod: string | null): string {
   return paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money';
 }
 
