@@ -128,7 +128,9 @@ export function SectionHeading({ title, star = false }: { title: string; star?: 
       <Text style={styles.headingText} accessibilityRole="header">
         {title}
       </Text>
-      {star ? <MaterialCommunityIcons name="star" size={22} color={palette.yellow} /> : null}
+      {star ? (
+        <MaterialCommunityIcons name="star" size={22} color={palette.yellow} aria-hidden />
+      ) : null}
     </View>
   );
 }

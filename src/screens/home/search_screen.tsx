@@ -81,7 +81,7 @@ function SearchBody() {
   if (query === '') {
     return (
       <View style={styles.centred}>
-        <MaterialCommunityIcons name="magnify" size={80} color={palette.lightGrey} />
+        <MaterialCommunityIcons name="magnify" size={80} color={palette.lightGrey} aria-hidden />
         <Text style={styles.muted}>Search for your favorite items</Text>
       </View>
     );
