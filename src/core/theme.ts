@@ -12,7 +12,6 @@ function poppinsFonts(): MD3Theme['fonts'] {
   const base = MD3DarkTheme.fonts;
   const config: Record<string, MD3Type> = {};
   for (const [variant, style] of Object.entries(base)) {
-    if (variant === 'default') continue;
     const typed = style as MD3Type;
     config[variant] = { ...typed, ...fontForWeight(typed.fontWeight) } as MD3Type;
   }
