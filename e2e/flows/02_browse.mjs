@@ -123,9 +123,19 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   const field = page.getByPlaceholder('Search menu...');
   await whenOpaque(field);
   await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
-  const query = product.name.split(' ')[0];
-  await field.pressSequentially(query.toLowerCase(), { delay: 60 });
+  const query = product.name.split(' ')[0].toLowerCase();
+  const searched = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/products/search')) searched.push(url.searchParams.get('q'));
+  });
+  await field.pressSequentially(query, { delay: 60 });
   await whenOpaque(cardOf(page, product));
+  // One search per keystroke, each with the whole text so far.
+  const typed = [...query].map((_, i) => query.slice(0, i + 1));
+  if (JSON.stringify([...searched].sort()) !== JSON.stringify([...typed].sort())) {
+    throw new Error(`typing "${query}" searched ${JSON.stringify(searched)}`);
+  }
   // The card in the results agrees with the cart.
   await cardOf(page, product).getByLabel('Quantity 1', { exact: true }).waitFor();
   await screenshot('search');
@@ -133,6 +143,7 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   await button(page, 'Clear search').click();
   await page.getByText('Search for your favorite items', { exact: true }).waitFor();
   if ((await field.inputValue()) !== '') throw new Error('the clear button left text behind');
+  if (searched.length !== typed.length) throw new Error('the clear button sent a search');
   await field.fill('zzqx');
   await page.getByText('No results for "zzqx"', { exact: true }).waitFor();
   await screenshot('search-none');
