@@ -108,7 +108,7 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   await cardOf(page, product)
     .getByRole('button', { name: `Add ${product.name} to cart` })
     .click();
-  await page.getByText(`${product.name} added to cart`, { exact: true }).waitFor();
+  await whenOpaque(page.getByText(`${product.name} added to cart`, { exact: true }));
   await expectBadge(page, '1');
   await screenshot('menu');
   await cardOf(page, product).getByRole('button', { name: 'Increase quantity' }).click();
