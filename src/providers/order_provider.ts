@@ -123,9 +123,10 @@ export class OrderProvider extends Store {
 
 /**
  * The text to keep for a failed result. A result that says success yet carries no readable order
- * is an answer we could not use; a message that is not text counts as none.
+ * is an answer we could not use; a message that is not text, or is blank, counts as none.
  */
 function failureMessage<F extends string | null>(result: ApiResult, fallback: F): string | F {
   if (result.success === true) return 'Failed to parse response';
-  return typeof result.message === 'string' ? result.message : fallback;
+  const { message } = result;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
