@@ -37,8 +37,9 @@ export class AuthService {
       // A preferences store that cannot be read leaves a guest; nothing is cleared.
       return;
     }
-    // A saved user without a token is not loaded, and stays saved.
-    if (text === null || !this._apiService.isAuthenticated) return;
+    // A saved user without a token is not loaded, and stays saved. Some stores answer a missing
+    // key with undefined: that is no saved user either, not an unreadable one.
+    if (text === null || text === undefined || !this._apiService.isAuthenticated) return;
     try {
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new UserFormatError('the saved user is not an object');
