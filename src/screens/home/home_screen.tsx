@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
+import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore } from '../../core/store';
 import type { HomeTabParamList } from '../../navigation/routes';
@@ -36,6 +37,14 @@ const profileIcon = tabIcon('account-outline', 'account');
 
 const FADE_IN_MS = 500;
 
+/** Every tab lifts the message bars above the tab bar while it is shown. */
+function TabLayout({ children }: { children: ReactNode }) {
+  useTabBarClearance();
+  return children;
+}
+
+const tabLayout = ({ children }: { children: ReactNode }) => <TabLayout>{children}</TabLayout>;
+
 /** The home shell: four tabs that live, with their state, as long as the shell does. */
 export function HomeScreen() {
   const menu = readStore(MenuProvider);
@@ -61,6 +70,7 @@ export function HomeScreen() {
     <Animated.View style={[styles.shell, { opacity }]}>
       <Tabs.Navigator
         initialRouteName="HomeTab"
+        screenLayout={tabLayout}
         screenOptions={{
           headerShown: false,
           lazy: false,
