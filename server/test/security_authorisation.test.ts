@@ -152,7 +152,7 @@ after(async () => {
   removeDir(server.dir);
 });
 
-// How a caller other than the viewer might present itself.
+// How the viewer presents itself: with its own token, or with one that must not count as anyone's.
 const CREDENTIALS = [
   'own',
   'none',
@@ -178,6 +178,7 @@ interface Probe {
   credential: Credential;
   target: Target;
   reason: string | null;
+  garbage: Uint8Array;
 }
 
 const probes: fc.Arbitrary<Probe> = fc.record({
@@ -201,6 +202,7 @@ const probes: fc.Arbitrary<Probe> = fc.record({
     }),
   ),
   reason: fc.option(fc.string({ maxLength: 40 }), { nil: null }),
+  garbage: fc.uint8Array({ minLength: 32, maxLength: 32 }),
 });
 
 /** A path segment: every character escaped, dots too, so nothing resolves to another route. */
@@ -208,10 +210,10 @@ function segment(text: string): string {
   return encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD')).replace(/\./g, '%2E');
 }
 
-function headersFor(credential: Credential, viewer: Customer, other: Customer) {
+function headersFor(probe: Probe, viewer: Customer, other: Customer) {
   const headers: Record<string, string> = {};
   let query = '';
-  switch (credential) {
+  switch (probe.credential) {
     case 'own':
       headers.authorization = `Bearer ${viewer.token}`;
       break;
@@ -221,7 +223,7 @@ function headersFor(credential: Credential, viewer: Customer, other: Customer) {
       headers.authorization = `Bearer ${viewer.revokedToken}`;
       break;
     case 'garbage':
-      headers.authorization = `Bearer ${crypto.randomBytes(32).toString('base64url')}`;
+      headers.authorization = `Bearer ${Buffer.from(probe.garbage).toString('base64url')}`;
       break;
     case 'other token hash':
       headers.authorization = `Bearer ${crypto.createHash('sha256').update(other.token).digest('hex')}`;
@@ -295,7 +297,7 @@ test(
       fc.asyncProperty(probes, async (probe) => {
         const viewer = customers[probe.viewer];
         const other = customers[1 - probe.viewer];
-        const { headers, query } = headersFor(probe.credential, viewer, other);
+        const { headers, query } = headersFor(probe, viewer, other);
         // Spaced so the tracking limit never answers in place of the check under test.
         now += Math.ceil(TRACK_WINDOW_MS / TRACK_LIMIT) + 1;
 
