@@ -340,7 +340,7 @@ function expectedErrors(body: Body, changeList: readonly Change[]): Set<string> 
   const byPlace = new Map<string, string | null>();
   for (const change of changeList) {
     const items = body.items;
-    // Changes to lines that the body does not have (fewer lines) land on the last one by index.
+    // A change aimed at line i of a shorter list lands on line i modulo its length, as in lineOf.
     const place = change.place.replace(/^items\.(\d+)/, (_, index: string) =>
       Array.isArray(items) ? `items.${Number(index) % items.length}` : `items.${index}`,
     );
