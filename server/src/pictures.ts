@@ -215,6 +215,9 @@ export function ensurePictures(
       png = drawPicture(kind);
       drawn.set(kind, png);
     }
-    fs.writeFileSync(file, png);
+    // Write aside, then rename: a server killed mid-write must not leave a broken picture for good.
+    const partial = `${file}.${process.pid}.partial`;
+    fs.writeFileSync(partial, png);
+    fs.renameSync(partial, file);
   }
 }
