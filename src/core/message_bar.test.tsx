@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -9,8 +8,9 @@ import { Button, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { answerEmptyCatalogue } from '../../test/support/order_road';
 import { renderApp } from '../../test/support/render_app';
-import { TestServer } from '../../test/support/test_server';
+import { screenSuiteServer } from '../../test/support/screen_server';
 import { MESSAGE_COLORS, MessageBarHost, useMessageBar, type MessageOptions } from './message_bar';
 import { palette } from './palette';
 import { MorselaTheme } from './theme';
@@ -160,17 +160,7 @@ describe('MessageBarHost', () => {
 });
 
 describe('over the home shell', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await new TestServer().start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    server.reset();
-    server.on('GET /menu', { body: { success: true, categories: [] } });
-    server.on('GET /products/featured', { body: { success: true, products: [] } });
-    await AsyncStorage.clear();
-  });
+  const server = screenSuiteServer(answerEmptyCatalogue);
 
   test('floats above the tab bar on a tab, and at the bottom edge on a pushed screen', async () => {
     await renderApp({ baseUrl: server.baseUrl });

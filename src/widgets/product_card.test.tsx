@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Profiler } from 'react';
 import { View } from 'react-native';
 
-import { featuredBody, makeProduct, menuBody } from '../../test/fixtures/catalogue';
+import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS, renderApp } from '../../test/support/render_app';
-import { TestServer } from '../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../test/support/screen_server';
 import { AppProviders, STORE_TYPES } from '../app_providers';
 import { palette } from '../core/palette';
 import { StoreRegistry } from '../core/store';
@@ -225,15 +225,7 @@ describe('agreement with the cart', () => {
 });
 
 describe('across screens', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await new TestServer().start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.reset();
-    server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  });
+  const server = screenSuiteServer(answerSampleCatalogue);
 
   test('a featured card on the home tab and the same product on a menu page agree', async () => {
     const { registry } = await renderApp({ baseUrl: server.baseUrl });

@@ -1,27 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { makeProduct } from '../../../test/fixtures/catalogue';
 import { answerEmptyCatalogue } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
 
 const wings = makeProduct({ id: 1, name: 'Hot Wings', price: 1500.0 });
 const burger = makeProduct({ id: 2, name: 'Zinger Burger', price: 2500.0 });
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  answerEmptyCatalogue(server);
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerEmptyCatalogue);
 
 /** The app on the Cart tab, with these units in the cart (a product listed twice gives 2). */
 async function openCart(units: Product[] = []) {

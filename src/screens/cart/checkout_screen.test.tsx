@@ -11,7 +11,8 @@ import {
   placedOrderBody,
 } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer, type CannedAnswer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
+import type { CannedAnswer } from '../../../test/support/test_server';
 import type { StoreRegistry } from '../../core/store';
 import type { JsonObject } from '../../services/api_result';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -21,17 +22,10 @@ import { OrderProvider } from '../../providers/order_provider';
 const wings = makeProduct({ id: 301, name: 'Hot Wings', price: 1500.0 });
 const burger = makeProduct({ id: 202, name: 'Zinger Burger', price: 2500.0 });
 
-let server: TestServer;
+const server = screenSuiteServer(answerEmptyCatalogue);
 let back: FakeBackButton;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  answerEmptyCatalogue(server);
-  await AsyncStorage.clear();
+beforeEach(() => {
   back = new FakeBackButton();
 });
 afterEach(() => back.restore());

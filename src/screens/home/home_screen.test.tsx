@@ -1,27 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { menuBody, featuredBody, sampleProduct } from '../../../test/fixtures/catalogue';
+import { sampleProduct } from '../../../test/fixtures/catalogue';
 import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { badgeText } from '../../widgets/cart_badge';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerSampleCatalogue);
 
 const TAB_LABELS = ['Home', 'Menu', 'Cart', 'Profile'];
 

@@ -1,25 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { accountJson, savedSession } from '../../../test/fixtures/accounts';
 import { featuredBody, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
 import { palette } from '../../core/palette';
 import { AuthProvider } from '../../providers/auth_provider';
 import { PROMOTION_MESSAGE } from './home_tab';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerSampleCatalogue);
 afterEach(() => {
   jest.useRealTimers();
 });

@@ -1,25 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { categoriesJson, featuredBody, menuBody } from '../../../test/fixtures/catalogue';
+import { categoriesJson, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
 import { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { _initTabController, type TabController } from './menu_screen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerSampleCatalogue);
 
 function categories(count: number): Category[] {
   return Array.from(

@@ -1,26 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { featuredBody, menuBody, productsJson } from '../../../test/fixtures/catalogue';
+import { productsJson } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
 import { MenuProvider } from '../../providers/menu_provider';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  server.on('GET /products/search', (request) => {
+const server = screenSuiteServer((s) => {
+  answerSampleCatalogue(s);
+  s.on('GET /products/search', (request) => {
     const q = new URL(request.url, 'http://x').searchParams.get('q') ?? '';
     const found = productsJson.filter((p) => String(p.name).toLowerCase().includes(q));
     return { body: { success: true, products: found } };
   });
-  await AsyncStorage.clear();
 });
 
 const PROMPT = 'Search for your favorite items';

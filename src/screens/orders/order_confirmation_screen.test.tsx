@@ -1,11 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { orderJson } from '../../../test/fixtures/orders';
 import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import { Order } from '../../models/order';
 import type { JsonObject } from '../../services/api_result';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -13,17 +12,10 @@ import { MenuProvider } from '../../providers/menu_provider';
 // A clipboard that never answers: the screen must not wait for it.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => new Promise(() => {})) }));
 
-let server: TestServer;
+const server = screenSuiteServer(answerEmptyCatalogue);
 let back: FakeBackButton;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  answerEmptyCatalogue(server);
-  await AsyncStorage.clear();
+beforeEach(() => {
   jest.mocked(Clipboard.setStringAsync).mockClear();
   back = new FakeBackButton();
 });

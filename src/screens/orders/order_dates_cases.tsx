@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react-native';
 import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import { AuthProvider } from '../../providers/auth_provider';
 
 /**
@@ -13,18 +13,7 @@ import { AuthProvider } from '../../providers/auth_provider';
  * UTC as read, a time read without one as the local reading it was.
  */
 export function describeOrderDates(zone: string) {
-  const server = new TestServer();
-
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
-  beforeEach(async () => {
-    server.reset();
-    await AsyncStorage.clear();
-  });
+  const server = screenSuiteServer();
 
   test(`the device runs in ${zone}`, () => {
     // Else the cases below would pass even if the screens converted to local time.

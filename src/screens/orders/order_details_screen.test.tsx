@@ -1,26 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import type { Order } from '../../models/order';
 import { OrderProvider } from '../../providers/order_provider';
 import type { JsonObject } from '../../services/api_result';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer();
 
 async function openDetails(order: Order) {
   const app = await renderApp({

@@ -5,24 +5,13 @@ import { StyleSheet } from 'react-native';
 import { orderItemJson, orderJson, ordersJson } from '../../../test/fixtures/orders';
 import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import type { StoreRegistry } from '../../core/store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import type { JsonObject } from '../../services/api_result';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer();
 
 const CUSTOMER = { id: 9, name: 'Amina Nakato', email: 'amina@example.com', phone: '0700123456' };
 

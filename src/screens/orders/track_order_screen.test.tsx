@@ -1,24 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { orderJson } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer } from '../../../test/support/test_server';
+import { screenSuiteServer } from '../../../test/support/screen_server';
 import type { StoreRegistry } from '../../core/store';
 import { OrderProvider } from '../../providers/order_provider';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer();
 
 async function openTrack(prepare?: (registry: StoreRegistry) => Promise<void>) {
   const app = await renderApp({

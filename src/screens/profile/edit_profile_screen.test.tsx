@@ -1,27 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { accountJson, PROFILE_TAB, savedSession } from '../../../test/fixtures/accounts';
-import { featuredBody, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { TestServer, type CannedAnswer } from '../../../test/support/test_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import type { CannedAnswer } from '../../../test/support/test_server';
 import { palette } from '../../core/palette';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonObject } from '../../services/api_result';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerSampleCatalogue);
 
 /** Signed in from an earlier start, then Profile tab, "Edit Profile". */
 async function openEditProfile(account: JsonObject = accountJson()) {

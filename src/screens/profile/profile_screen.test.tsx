@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { accountJson, PROFILE_TAB, savedSession } from '../../../test/fixtures/accounts';
-import { featuredBody, menuBody, sampleProduct } from '../../../test/fixtures/catalogue';
+import { sampleProduct } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
 import { TestServer, type CannedAnswer } from '../../../test/support/test_server';
 import { palette } from '../../core/palette';
 import type { StoreRegistry } from '../../core/store';
@@ -12,19 +13,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import type { JsonObject } from '../../services/api_result';
 import { avatarInitial } from './profile_header';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(async () => {
-  server.reset();
-  server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
-  await AsyncStorage.clear();
-});
+const server = screenSuiteServer(answerSampleCatalogue);
 
 /** Lets the dialog's closing animation run to its end. */
 const closingAnimation = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
