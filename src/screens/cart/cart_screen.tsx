@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
@@ -10,6 +10,7 @@ import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
 import { CartProvider } from '../../providers/cart_provider';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { TopBar } from '../../widgets/top_bar';
 import { CartLineCard } from './cart_line_card';
 import { QuantityDialog } from './quantity_dialog';
@@ -148,39 +149,21 @@ function EditQuantity({ edited, onDone }: { edited: EditedLine; onDone: () => vo
 function ClearCartDialog({ onDone }: { onDone: () => void }) {
   const cart = readStore(CartProvider);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="clear-cart-dialog">
-        <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            Are you sure you want to remove all items from your cart?
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onDone}
-            textColor={palette.yellow}
-            labelStyle={componentStyles.textButtonLabel}
-            style={styles.dialogAction}
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => {
-              cart.clear();
-              onDone();
-            }}
-            buttonColor={palette.red}
-            textColor={palette.white}
-            labelStyle={componentStyles.textButtonLabel}
-            style={styles.dialogAction}
-          >
-            Clear
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Clear Cart?"
+      confirmLabel="Clear"
+      confirmColor={palette.red}
+      onConfirm={() => {
+        cart.clear();
+        onDone();
+      }}
+      onDismiss={onDone}
+      testID="clear-cart-dialog"
+    >
+      <Text style={styles.dialogText}>
+        Are you sure you want to remove all items from your cart?
+      </Text>
+    </ConfirmDialog>
   );
 }
 
@@ -215,8 +198,5 @@ const styles = StyleSheet.create({
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
   checkout: { marginTop: 12, borderRadius: componentStyles.filledButton.borderRadius },
   checkoutContent: { minHeight: 52, paddingVertical: 4 },
-  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
-  dialogTitle: { ...font.semibold, color: palette.white },
   dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
-  dialogAction: { minHeight: 44, justifyContent: 'center', borderRadius: 12 },
 });
