@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { palette } from '../../core/palette';
+import { componentStyles } from '../../core/theme';
 import { TopBar } from '../../widgets/top_bar';
 
 export interface AuthPageProps {
@@ -29,7 +31,58 @@ export function AuthPage({ title, onBack, children }: AuthPageProps) {
   );
 }
 
+/** The filled button that sends the form, the same on both screens. */
+export function AuthSubmit({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={styles.submit}
+      contentStyle={styles.submitContent}
+      labelStyle={componentStyles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export interface AuthSwitchProps {
+  question: string;
+  action: string;
+  onPress: () => void;
+}
+
+/** A centred row under the form: a question, then a yellow text button to the other screen. */
+export function AuthSwitch({ question, action, onPress }: AuthSwitchProps) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchText}>{question}</Text>
+      <Button
+        mode="text"
+        compact
+        textColor={palette.yellow}
+        labelStyle={componentStyles.textButtonLabel}
+        contentStyle={styles.textButton}
+        onPress={onPress}
+      >
+        {action}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
+  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
+  submitContent: { minHeight: 56 },
+  switchRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  switchText: { color: palette.lightGrey },
+  textButton: { minHeight: 48 },
 });

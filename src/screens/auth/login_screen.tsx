@@ -12,7 +12,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { AuthPage } from './auth_page';
+import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
 import { loginRules, type LoginField } from './auth_rules';
 
 /** Sign-in for a guest: email and password, or on to registration, or back as a guest. */
@@ -71,28 +71,12 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             autoCapitalize="none"
             autoComplete="current-password"
           />
-          <Button
-            mode="contained"
-            onPress={() => void _login()}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-            labelStyle={componentStyles.buttonLabel}
-          >
-            Sign In
-          </Button>
-          <View style={styles.switchRow}>
-            <Text style={styles.switchText}>{"Don't have an account? "}</Text>
-            <Button
-              mode="text"
-              compact
-              textColor={palette.yellow}
-              labelStyle={componentStyles.textButtonLabel}
-              contentStyle={styles.textButton}
-              onPress={() => navigation.push('Register')}
-            >
-              Sign Up
-            </Button>
-          </View>
+          <AuthSubmit label="Sign In" onPress={() => void _login()} />
+          <AuthSwitch
+            question="Don't have an account? "
+            action="Sign Up"
+            onPress={() => navigation.push('Register')}
+          />
           <Button
             mode="text"
             textColor={palette.lightGrey}
@@ -123,15 +107,5 @@ const styles = StyleSheet.create({
   logoEmoji: { ...font.regular, fontSize: 48 },
   title: { ...font.bold, color: palette.white, textAlign: 'center' },
   subtitle: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
-  submitContent: { minHeight: 56 },
-  switchRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  switchText: { color: palette.lightGrey },
   textButton: { minHeight: 48 },
 });

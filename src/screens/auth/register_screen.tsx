@@ -1,18 +1,17 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { AuthPage } from './auth_page';
+import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
 import { registerRules, type RegisterField } from './auth_rules';
 
 const EMPTY_FORM: Record<RegisterField, string> = {
@@ -109,28 +108,12 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             autoCapitalize="none"
             autoComplete="new-password"
           />
-          <Button
-            mode="contained"
-            onPress={() => void _register()}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-            labelStyle={componentStyles.buttonLabel}
-          >
-            Create Account
-          </Button>
-          <View style={styles.switchRow}>
-            <Text style={styles.switchText}>{'Already have an account? '}</Text>
-            <Button
-              mode="text"
-              compact
-              textColor={palette.yellow}
-              labelStyle={componentStyles.textButtonLabel}
-              contentStyle={styles.textButton}
-              onPress={() => navigation.goBack()}
-            >
-              Sign In
-            </Button>
-          </View>
+          <AuthSubmit label="Create Account" onPress={() => void _register()} />
+          <AuthSwitch
+            question="Already have an account? "
+            action="Sign In"
+            onPress={() => navigation.goBack()}
+          />
         </AuthPage>
       }
     />
@@ -140,15 +123,4 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
 const styles = StyleSheet.create({
   title: { ...font.bold, color: palette.white, marginTop: 8 },
   subtitle: { color: palette.lightGrey, marginTop: 8, marginBottom: 32 },
-  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
-  submitContent: { minHeight: 56 },
-  switchRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  switchText: { color: palette.lightGrey },
-  textButton: { minHeight: 48 },
 });
