@@ -29,6 +29,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
   clock?: Clock;
+  /** How often the cached menu looks for other connections' writes; 0 never. */
+  menuRecheckMs?: number;
 }
 
 /** Order numbers are what lets anyone track an order, so they are kept out of the log. */
@@ -55,10 +57,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
   });
-  const catalogue = new Catalogue(db);
+  const catalogue = new Catalogue(db, options.menuRecheckMs);
   const sessions = new Sessions(db, clock);
   const book = new OrderBook(db, clock);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    catalogue.close();
+    db.close();
+  });
 
   // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {

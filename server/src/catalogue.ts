@@ -69,20 +69,34 @@ function fold(text: unknown): unknown {
   return typeof text === 'string' ? text.toLowerCase() : text;
 }
 
+/** How often the cached menu looks for writes by another connection (an editor of the file). */
+export const MENU_RECHECK_MS = 250;
+
 /**
- * The served menu. The two answers every visit asks for are kept encoded; they are rebuilt when the
- * database changes under us (another connection's write bumps PRAGMA data_version) or on
- * `invalidate`.
+ * The served menu. The two answers every visit asks for are kept encoded, as the bytes sent; they
+ * are dropped on `invalidate`, and when the database has changed under us (another connection's
+ * write bumps PRAGMA data_version), which a timer checks every `recheckMs`, off the request path:
+ * a warm answer runs no SQL at all.
  */
 export class Catalogue {
   private readonly categories;
   private readonly products;
   private readonly featured;
   private readonly matching;
-  private cache: { version: number; menu: string; featured: string } | null = null;
+  private readonly dataVersion;
+  private cache: { version: number; menu: Buffer; featured: Buffer } | null = null;
+  private recheck: NodeJS.Timeout | null = null;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    recheckMs = MENU_RECHECK_MS,
+  ) {
     db.function('fold', { deterministic: true }, fold);
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    if (recheckMs > 0) {
+      this.recheck = setInterval(() => this.dropIfChanged(), recheckMs);
+      this.recheck.unref();
+    }
     this.categories = db.prepare(
       'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, id',
     );
@@ -103,11 +117,17 @@ export class Catalogue {
     this.cache = null;
   }
 
-  menuJson(): string {
+  /** Stops looking for changes; before the database closes. */
+  close(): void {
+    if (this.recheck) clearInterval(this.recheck);
+    this.recheck = null;
+  }
+
+  menuJson(): Buffer {
     return this.fresh().menu;
   }
 
-  featuredJson(): string {
+  featuredJson(): Buffer {
     return this.fresh().featured;
   }
 
@@ -117,9 +137,16 @@ export class Catalogue {
     return rows.map(productJson);
   }
 
+  private dropIfChanged(): void {
+    if (this.cache && this.db.open && this.dataVersion.get() !== this.cache.version) {
+      this.cache = null;
+    }
+  }
+
   private fresh() {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (this.cache?.version === version) return this.cache;
+    if (this.cache) return this.cache;
+    // Read before the rows: a write that lands while they are read shows at the next check.
+    const version = this.dataVersion.get() as number;
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
     for (const row of this.products.all() as ProductRow[]) {
       const list = byCategory.get(row.category_id) ?? [];
@@ -139,8 +166,8 @@ export class Catalogue {
     const featured = (this.featured.all() as ProductRow[]).map(productJson);
     this.cache = {
       version,
-      menu: JSON.stringify({ success: true, categories }),
-      featured: JSON.stringify({ success: true, products: featured }),
+      menu: Buffer.from(JSON.stringify({ success: true, categories })),
+      featured: Buffer.from(JSON.stringify({ success: true, products: featured })),
     };
     return this.cache;
   }

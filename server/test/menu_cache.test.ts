@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { Catalogue, MENU_RECHECK_MS } from '../src/catalogue.ts';
+import { openDatabase } from '../src/db.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+
+// Counts every statement that better-sqlite3 runs in this process, whoever prepared it.
+const Statement = (() => {
+  const probe = new Database(':memory:');
+  const prototype = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, unknown>;
+  probe.close();
+  return prototype;
+})();
+let statementsRun = 0;
+const originals = new Map<string, unknown>();
+
+before(() => {
+  for (const method of ['run', 'get', 'all', 'iterate']) {
+    const original = Statement[method] as (...args: unknown[]) => unknown;
+    originals.set(method, original);
+    Statement[method] = function (this: unknown, ...args: unknown[]) {
+      statementsRun += 1;
+      return original.apply(this, args);
+    };
+  }
+});
+
+after(() => {
+  for (const [method, original] of originals) Statement[method] = original;
+});
+
+async function menuNames(server: TestServer): Promise<string[]> {
+  const answer = await server.api('GET', '/menu');
+  assert.equal(answer.status, 200);
+  return (answer.body.categories ?? []).flatMap((c) => c.products.map((p) => p.name));
+}
+
+describe('the cached menu', () => {
+  let server: TestServer;
+  // The check for other connections' writes must not fall into the counted window.
+  let quiet: TestServer;
+
+  before(async () => {
+    server = await startServer();
+    quiet = await startServer({ menuRecheckMs: 60_000 });
+  });
+
+  after(async () => {
+    await server.close();
+    await quiet.close();
+    removeDir(server.dir);
+    removeDir(quiet.dir);
+  });
+
+  test('warm menu and featured answers run no SQL', async () => {
+    const first = await menuNames(quiet);
+    await quiet.api('GET', '/products/featured');
+    statementsRun = 0;
+    for (let i = 0; i < 20; i += 1) {
+      assert.deepEqual(await menuNames(quiet), first);
+      assert.equal((await quiet.api('GET', '/products/featured')).status, 200);
+    }
+    assert.equal(statementsRun, 0);
+  });
+
+  test("another connection's change shows within the recheck interval", async () => {
+    const before = await menuNames(server);
+    const editor = new Database(server.dbPath);
+    try {
+      editor.prepare("UPDATE products SET name = 'Renamed Drumstick' WHERE id = 1").run();
+      const deadline = Date.now() + MENU_RECHECK_MS * 4 + 500;
+      let names = await menuNames(server);
+      while (!names.includes('Renamed Drumstick') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        names = await menuNames(server);
+      }
+      assert.ok(names.includes('Renamed Drumstick'), 'the renamed product never showed');
+      assert.equal(names.length, before.length);
+    } finally {
+      editor.close();
+    }
+  });
+});
+
+test('invalidate rebuilds at once after a write on the same connection', () => {
+  const dir = tempDir();
+  const db = openDatabase(path.join(dir, 'morsela.db'));
+  // No timer: only invalidate may drop the cache here.
+  const catalogue = new Catalogue(db, 0);
+  try {
+    seedIfEmpty(db);
+    const before = catalogue.menuJson().toString();
+    db.prepare("UPDATE products SET name = 'Same Connection' WHERE id = 1").run();
+    assert.equal(catalogue.menuJson().toString(), before);
+    catalogue.invalidate();
+    assert.match(catalogue.menuJson().toString(), /Same Connection/);
+  } finally {
+    catalogue.close();
+    db.close();
+    removeDir(dir);
+  }
+});
