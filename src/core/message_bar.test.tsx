@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { answerEmptyCatalogue } from '../../test/support/order_road';
 import { renderApp } from '../../test/support/render_app';
-import { screenSuiteServer } from '../../test/support/screen_server';
+import { screenSuiteServer } from '../../test/support/suite_server';
 import { MESSAGE_COLORS, MessageBarHost, useMessageBar, type MessageOptions } from './message_bar';
 import { palette } from './palette';
 import { MorselaTheme } from './theme';

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MemoryStore } from '../../test/support/memory_store';
+import { suiteServer } from '../../test/support/suite_server';
 import { TestServer, type CannedAnswer } from '../../test/support/test_server';
 import { isUtc } from '../core/date_time';
 import type { User } from '../models/user';
@@ -21,19 +22,10 @@ const userJson: JsonObject = {
   created_at: '2024-01-15T10:30:00.000000Z',
 };
 
-let server: TestServer;
+const server = suiteServer();
 let credentials: MemoryStore;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(async () => {
-  server.reset();
   server.on('POST /logout', { body: {} });
   await AsyncStorage.clear();
   credentials = new MemoryStore();

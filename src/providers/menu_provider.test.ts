@@ -1,21 +1,13 @@
 import { featuredBody, menuBody, productJson } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
-import { TestServer, type CannedAnswer } from '../../test/support/test_server';
+import { suiteServer } from '../../test/support/suite_server';
+import type { CannedAnswer } from '../../test/support/test_server';
 import { ApiService } from '../services/api_service';
 import { MenuProvider } from './menu_provider';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+const server = suiteServer();
 
 beforeEach(() => {
-  server.reset();
   ApiService.resetInstance({
     baseUrl: server.baseUrl,
     credentials: new MemoryStore(),

@@ -1,6 +1,7 @@
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
-import { TestServer, type CannedAnswer } from '../../test/support/test_server';
+import { suiteServer } from '../../test/support/suite_server';
+import type { CannedAnswer } from '../../test/support/test_server';
 import { CartItem } from '../models/cart_item';
 import type { JsonObject } from '../services/api_result';
 import { ApiService } from '../services/api_service';
@@ -26,7 +27,7 @@ const placeArgs = {
   paymentMethod: 'cash',
 };
 
-let server: TestServer;
+const server = suiteServer();
 let store: OrderProvider;
 
 interface Seen {
@@ -36,16 +37,7 @@ interface Seen {
 }
 let seen: Seen[];
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(() => {
-  server.reset();
   ApiService.resetInstance({
     baseUrl: server.baseUrl,
     credentials: new MemoryStore(),

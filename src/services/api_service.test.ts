@@ -1,23 +1,15 @@
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
+import { suiteServer } from '../../test/support/suite_server';
 import { TestServer, type CannedAnswer } from '../../test/support/test_server';
 import type { JsonObject } from './api_result';
 import { ApiService } from './api_service';
 
-let server: TestServer;
+const server = suiteServer();
 let credentials: MemoryStore;
 let preferences: MemoryStore;
 let api: ApiService;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(() => {
-  server.reset();
   credentials = new MemoryStore();
   preferences = new MemoryStore();
   api = ApiService.resetInstance({ baseUrl: server.baseUrl, credentials, preferences });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
+import { suiteServer } from '../../test/support/suite_server';
 import { TestServer } from '../../test/support/test_server';
 import { preferences } from '../platform/preferences';
 import type { JsonObject } from './api_result';
@@ -18,20 +19,11 @@ const userJson: JsonObject = {
   created_at: '2024-01-15T10:30:00.000000Z',
 };
 
-let server: TestServer;
+const server = suiteServer();
 let credentials: MemoryStore;
 let api: ApiService;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(async () => {
-  server.reset();
   server.on('POST /logout', { body: { message: 'Logged out' } });
   await AsyncStorage.clear();
   credentials = new MemoryStore();

@@ -1,26 +1,17 @@
 import { categoriesJson, featuredBody, menuBody, productJson } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
-import { TestServer } from '../../test/support/test_server';
+import { suiteServer } from '../../test/support/suite_server';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import type { ApiResult } from './api_result';
 import { ApiService } from './api_service';
 import { MenuService, recordsOf } from './menu_service';
 
-const server = new TestServer();
-
-beforeAll(async () => {
-  await server.start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+const server = suiteServer();
 
 let service: MenuService;
 
 beforeEach(() => {
-  server.reset();
   ApiService.resetInstance({
     baseUrl: server.baseUrl,
     credentials: new MemoryStore(),

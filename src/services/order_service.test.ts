@@ -1,5 +1,6 @@
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
+import { suiteServer } from '../../test/support/suite_server';
 import { TestServer } from '../../test/support/test_server';
 import { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
@@ -39,20 +40,11 @@ const placeArgs = {
   paymentMethod: 'cash',
 };
 
-let server: TestServer;
+const server = suiteServer();
 let api: ApiService;
 let service: OrderService;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(() => {
-  server.reset();
   api = ApiService.resetInstance({
     baseUrl: server.baseUrl,
     credentials: new MemoryStore(),

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { makeProduct } from '../../../test/fixtures/catalogue';
 import { answerEmptyCatalogue } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
 

@@ -11,7 +11,7 @@ import {
   placedOrderBody,
 } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { CannedAnswer } from '../../../test/support/test_server';
 import type { StoreRegistry } from '../../core/store';
 import type { JsonObject } from '../../services/api_result';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { accountJson, savedSession } from '../../../test/fixtures/accounts';
 import { featuredBody, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import { palette } from '../../core/palette';
 import { AuthProvider } from '../../providers/auth_provider';
 import { PROMOTION_MESSAGE } from './home_tab';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { categoriesJson, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { _initTabController, type TabController } from './menu_screen';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { productsJson } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import { MenuProvider } from '../../providers/menu_provider';
 
 const server = screenSuiteServer((s) => {

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { orderJson } from '../../../test/fixtures/orders';
 import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import { Order } from '../../models/order';
 import type { JsonObject } from '../../services/api_result';
 import { MenuProvider } from '../../providers/menu_provider';

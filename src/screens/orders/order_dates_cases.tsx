@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react-native';
 import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import { AuthProvider } from '../../providers/auth_provider';
 
 /**

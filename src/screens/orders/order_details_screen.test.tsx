@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { Order } from '../../models/order';
 import { OrderProvider } from '../../providers/order_provider';
 import type { JsonObject } from '../../services/api_result';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { orderItemJson, orderJson, ordersJson } from '../../../test/fixtures/orders';
 import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { StoreRegistry } from '../../core/store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { orderJson } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/screen_server';
+import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { StoreRegistry } from '../../core/store';
 import { OrderProvider } from '../../providers/order_provider';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { accountJson, PROFILE_TAB, savedSession } from '../../../test/fixtures/accounts';
 import { renderApp } from '../../../test/support/render_app';
-import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import type { CannedAnswer } from '../../../test/support/test_server';
 import { palette } from '../../core/palette';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { accountJson, PROFILE_TAB, savedSession } from '../../../test/fixtures/accounts';
 import { sampleProduct } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
-import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/screen_server';
+import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import { TestServer, type CannedAnswer } from '../../../test/support/test_server';
 import { palette } from '../../core/palette';
 import type { StoreRegistry } from '../../core/store';

@@ -10,10 +10,9 @@ export function answerSampleCatalogue(server: TestServer): void {
 
 /**
  * A TestServer for the suite (or describe block) this is called in: started before its first case
- * and stopped after its last. Before each case its answers and records are cleared, `answer` (when
- * given) sets the answers the suite starts from, and the device storage is emptied.
+ * and stopped after its last, its answers and records cleared before each case.
  */
-export function screenSuiteServer(answer?: (server: TestServer) => void): TestServer {
+export function suiteServer(): TestServer {
   const server = new TestServer();
   beforeAll(async () => {
     await server.start();
@@ -21,8 +20,19 @@ export function screenSuiteServer(answer?: (server: TestServer) => void): TestSe
   afterAll(async () => {
     await server.stop();
   });
-  beforeEach(async () => {
+  beforeEach(() => {
     server.reset();
+  });
+  return server;
+}
+
+/**
+ * A suiteServer for screen suites: after the reset before each case, `answer` (when given) sets
+ * the answers the suite starts from, and the device storage is emptied.
+ */
+export function screenSuiteServer(answer?: (server: TestServer) => void): TestServer {
+  const server = suiteServer();
+  beforeEach(async () => {
     answer?.(server);
     await AsyncStorage.clear();
   });
