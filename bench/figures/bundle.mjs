@@ -1,0 +1,79 @@
+// Bundle size: the Hermes bytecode of the Android export and the gzipped web entry bundle, app
+// and twin; and which screen modules the web app runs before the home shell is shown.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { ROOT } from '../lib/common.mjs';
+import { moduleSources } from '../lib/source_map.mjs';
+
+function filesUnder(dir, suffix) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map((name) => path.join(dir, String(name)))
+    .filter((file) => file.endsWith(suffix) && fs.statSync(file).isFile());
+}
+
+export function hermesBytecodeBytes(androidDir) {
+  const files = filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (files.length !== 1)
+    throw new Error(`expected one .hbc in ${androidDir}, found ${files.length}`);
+  return fs.statSync(files[0]).size;
+}
+
+/** The scripts index.html loads first: the entry bundle (more than one only with split entries). */
+function entryScripts(webDir) {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`no script in ${webDir}/index.html`);
+  return sources.map((src) => path.join(webDir, decodeURI(src.replace(/^\//, '').split('?')[0])));
+}
+
+// The source-map comments the benchmark's export adds are not part of what is shipped.
+function withoutMapComments(text) {
+  return text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
+}
+
+export function webEntryGzipBytes(webDir) {
+  return entryScripts(webDir).reduce((sum, file) => {
+    const text = withoutMapComments(fs.readFileSync(file, 'utf8'));
+    return sum + zlib.gzipSync(text, { level: 9 }).length;
+  }, 0);
+}
+
+/** The screens the root stack loads on first use, read from its getComponent requires. */
+function pushedScreenSources() {
+  const navigator = fs.readFileSync(
+    path.join(ROOT, 'src', 'navigation', 'root_navigator.tsx'),
+    'utf8',
+  );
+  return new Set(
+    [...navigator.matchAll(/require\('\.\.\/(screens\/[^']+)'\)/g)].map(
+      (match) => `/src/${match[1]}.tsx`,
+    ),
+  );
+}
+
+function isScreenModule(source) {
+  return /^\/src\/(screens\/.*|splash_screen)\.tsx?$/.test(source);
+}
+
+/** Which screen modules ran before the home shell showed, given the ids that ran. */
+export function screenModulesBeforeShell(webDir, ranIds) {
+  const [entry] = entryScripts(webDir);
+  const map = JSON.parse(fs.readFileSync(`${entry}.map`, 'utf8'));
+  const sources = moduleSources(fs.readFileSync(entry, 'utf8'), map);
+  const screens = [...new Set(ranIds.map((id) => sources.get(id)).filter(Boolean))]
+    .filter(isScreenModule)
+    .sort();
+  const pushed = pushedScreenSources();
+  const allScreens = [...sources.values()].filter(isScreenModule);
+  return {
+    loaded: screens,
+    pushedLoaded: screens.filter((source) => pushed.has(source)),
+    inBundle: allScreens.length,
+    pushedScreens: pushed.size,
+  };
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { BareListScreen } from './bare_list_screen';
+
+registerRootComponent(BareListScreen);

@@ -1,0 +1,3 @@
+const { baselineConfig } = require('../twin/metro.config');
+
+module.exports = baselineConfig(__dirname);

@@ -1,0 +1,75 @@
+// The twin: the blank template's one screen, importing every runtime dependency of the app (each
+// through its main entry, as the app does) so that what it costs to ship and start is measured
+// without the app's own code. jest-expo is a test preset with no runtime entry and is left out.
+import '@expo/metro-runtime';
+
+import { UTCDate } from '@date-fns/utc';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { format } from 'date-fns';
+import { registerRootComponent } from 'expo';
+import { setStringAsync } from 'expo-clipboard';
+import { useFonts } from 'expo-font';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { getItemAsync } from 'expo-secure-store';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
+import { TabView } from 'react-native-tab-view';
+
+import { platformOnly } from './platform_only';
+
+const DEPENDENCIES: Record<string, unknown> = {
+  '@date-fns/utc': UTCDate,
+  '@expo-google-fonts/poppins': Poppins_400Regular,
+  '@expo/vector-icons': MaterialCommunityIcons,
+  '@react-native-async-storage/async-storage': AsyncStorage,
+  '@react-navigation/bottom-tabs': createBottomTabNavigator,
+  '@react-navigation/material-top-tabs': createMaterialTopTabNavigator,
+  '@react-navigation/native': NavigationContainer,
+  '@react-navigation/native-stack': createNativeStackNavigator,
+  '@shopify/flash-list': FlashList,
+  'date-fns': format,
+  expo: registerRootComponent,
+  'expo-clipboard': setStringAsync,
+  'expo-font': useFonts,
+  'expo-image': Image,
+  'expo-linear-gradient': LinearGradient,
+  'expo-secure-store': getItemAsync,
+  'expo-status-bar': StatusBar,
+  'react-native-paper': PaperProvider,
+  'react-native-safe-area-context': SafeAreaProvider,
+  'react-native-screens': enableScreens,
+  'react-native-tab-view': TabView,
+  ...platformOnly,
+};
+
+export default function App() {
+  const [count] = useState(() => Object.values(DEPENDENCIES).filter(Boolean).length);
+  return (
+    <View style={styles.container} testID="twin-screen">
+      <Text style={styles.text}>{`Open up App.tsx to start working on your app! (${count})`}</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { textAlign: 'center' },
+});
