@@ -1,5 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -24,6 +26,34 @@ export const STORE_TYPES: readonly StoreType<Store>[] = [
   OrderProvider,
 ];
 
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+/**
+ * Paper's icons, hidden from assistive technology. On the web Paper marks each glyph as an image
+ * without a name, so every icon button and field announced an unnamed picture; each icon sits in
+ * a control that has its own label, or beside its own text.
+ */
+function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      style={[styles.icon, { lineHeight: size }, direction === 'rtl' && styles.mirrored]}
+      pointerEvents="none"
+      selectable={false}
+      aria-hidden
+    />
+  );
+}
+
+// Elsewhere Paper already hides its icons from assistive technology.
+const PAPER_SETTINGS: PaperSettings | undefined =
+  Platform.OS === 'web' ? { icon: PaperIcon } : undefined;
+
 export interface AppProvidersProps {
   children: ReactNode;
   /** Tests hand in their own registry to reach the stores. */
@@ -44,7 +74,7 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider types={STORE_TYPES} registry={registry}>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
           <MessageBarHost>
             <NavigationContainer theme={theme.navigation} initialState={initialNavigationState}>
               {children}
@@ -55,3 +85,8 @@ export function AppProviders({
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

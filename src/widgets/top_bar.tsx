@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../core/palette';
@@ -24,9 +24,7 @@ export function TopBar({ title, onBack, actions, titleContent, transparent }: To
       elevated={false}
       style={[styles.bar, transparent && styles.transparent]}
     >
-      {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={palette.white} accessibilityLabel="Back" />
-      ) : null}
+      {onBack ? <_BackArrow onBack={onBack} /> : null}
       {titleContent ? (
         <View style={styles.titleContent}>{titleContent}</View>
       ) : (
@@ -38,6 +36,22 @@ export function TopBar({ title, onBack, actions, titleContent, transparent }: To
       )}
       {actions}
     </Appbar.Header>
+  );
+}
+
+function _BackArrow({ onBack }: { onBack: () => void }) {
+  // On the web Paper's own back arrow is a glyph announced as an unnamed picture; the same arrow
+  // through the icon setting is hidden, and the button keeps its name.
+  return Platform.OS === 'web' ? (
+    <Appbar.Action
+      icon="arrow-left"
+      onPress={onBack}
+      color={palette.white}
+      accessibilityLabel="Back"
+      isLeading
+    />
+  ) : (
+    <Appbar.BackAction onPress={onBack} color={palette.white} accessibilityLabel="Back" />
   );
 }
 
