@@ -76,7 +76,7 @@ export function FormField({
         outlineStyle={styles.outline}
         style={[styles.input, multiline && { minHeight: 24 * (lines ?? 1) + 32 }]}
         contentStyle={font.regular}
-        left={icon ? <TextInput.Icon icon={icon} color={palette.lightGrey} /> : undefined}
+        left={icon ? fieldIcon(icon) : undefined}
         right={
           secureToggle ? (
             <TextInput.Icon
@@ -96,6 +96,14 @@ export function FormField({
       ) : null}
     </View>
   );
+}
+
+/**
+ * The picture in front of a field. Paper draws it as a button; it only decorates, so it is kept
+ * out of the tab order and away from screen readers, which take the field's label instead.
+ */
+export function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} color={palette.lightGrey} aria-hidden tabIndex={-1} />;
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
+import { fieldIcon } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
@@ -66,7 +67,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
               autoCorrect={false}
               returnKeyType="search"
               onSubmitEditing={_trackOrder}
-              left={<TextInput.Icon icon="magnify" color={palette.lightGrey} />}
+              left={fieldIcon('magnify')}
               outlineColor={palette.grey}
               activeOutlineColor={palette.yellow}
               textColor={palette.white}
