@@ -143,6 +143,9 @@ function ProductPicture({ product }: { product: Product }) {
         onLoadStart={() => setPhase({ uri, phase: 'loading' })}
         onLoad={() => setPhase({ uri, phase: 'loaded' })}
         onError={() => setPhase({ uri, phase: 'failed' })}
+        // Decoration: the card names the product right under it. (On the web only this prop,
+        // not `alt`, reaches the picture's alt text.)
+        accessibilityLabel=""
         testID="product-image"
       />
       {current === 'loading' ? (
