@@ -119,8 +119,9 @@ function DetailRow({ label, children }: { label: string; children: ReactNode }) 
 }
 
 function Badge({ text, color }: { text: string; color: string }) {
+  // A light tint: at 20 % the green text no longer stands out enough (3.9:1, 4.7:1 at 10 %).
   return (
-    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.2) }]}>
+    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
       <Text style={[styles.badgeText, { color }]}>{text}</Text>
     </View>
   );
