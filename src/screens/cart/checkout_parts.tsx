@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, RadioButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
@@ -56,16 +56,14 @@ export function _PaymentOption({
         </Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      {/* The tile speaks for the radio; it stays pressable on its own. */}
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <RadioButton.Android
-          value={value}
-          status={selected ? 'checked' : 'unchecked'}
-          onPress={() => onChanged(value)}
-          color={palette.yellow}
-          uncheckedColor={palette.lightGrey}
-          testID={`payment-radio-${value}`}
-        />
+      {/* Only a mark: the tile is the radio and takes its taps, so the mark is no second control
+          inside it for the keyboard or a screen reader. */}
+      <View
+        style={[styles.radio, { borderColor: tint }]}
+        aria-hidden
+        testID={`payment-radio-${value}`}
+      >
+        {selected ? <View style={styles.radioDot} /> : null}
       </View>
     </Pressable>
   );
@@ -137,6 +135,17 @@ const styles = StyleSheet.create({
   },
   iconBoxSelected: { backgroundColor: withOpacity(palette.yellow, 0.2) },
   tileText: { flex: 1, marginHorizontal: 12 },
+  // The size and ring of Material's radio button.
+  radio: {
+    width: 20,
+    height: 20,
+    margin: 8,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.yellow },
   tileTitle: { ...font.bold, fontSize: 15 },
   tileSubtitle: { ...font.regular, fontSize: 12, color: palette.lightGrey, marginTop: 2 },
   summary: {
