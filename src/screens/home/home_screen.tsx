@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +12,7 @@ import { readStore } from '../../core/store';
 import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
+import { Offstage } from '../../widgets/offstage';
 import { CartScreen } from '../cart/cart_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import _HomeTab from './home_tab';
@@ -37,10 +39,11 @@ const profileIcon = tabIcon('account-outline', 'account');
 
 const FADE_IN_MS = 500;
 
-/** Every tab lifts the message bars above the tab bar while it is shown. */
+/** Every tab lifts the message bars above the tab bar while it is shown, and is offstage else. */
 function TabLayout({ children }: { children: ReactNode }) {
   useTabBarClearance();
-  return children;
+  const focused = useIsFocused();
+  return <Offstage hidden={!focused}>{children}</Offstage>;
 }
 
 const tabLayout = ({ children }: { children: ReactNode }) => <TabLayout>{children}</TabLayout>;

@@ -14,6 +14,7 @@ import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
+import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
 import { CategoryPage } from './menu_category_page';
 
@@ -106,19 +107,24 @@ export function MenuScreen({
     title: `${category.emoji} ${category.name}`,
   }));
   const byKey = new Map(categories.map((category) => [String(category.id), category]));
+  const shown = Math.min(fitted.index, routes.length - 1);
 
   return (
     <View style={styles.page}>
       <TopBar title="Menu" onBack={onBack} />
       <TabView
-        navigationState={{ index: Math.min(fitted.index, routes.length - 1), routes }}
+        navigationState={{ index: shown, routes }}
         onIndexChange={(index) => setController({ index, length: routes.length })}
         initialLayout={{ width }}
         renderTabBar={(props) => <CategoryTabs {...props} />}
         commonOptions={{ labelStyle: styles.tabLabel }}
         renderScene={({ route }) => {
           const category = byKey.get(route.key);
-          return category ? <CategoryPage category={category} /> : null;
+          return category ? (
+            <Offstage hidden={route.key !== routes[shown]?.key}>
+              <CategoryPage category={category} />
+            </Offstage>
+          ) : null;
         }}
         lazy
         lazyPreloadDistance={1}

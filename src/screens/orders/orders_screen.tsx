@@ -19,6 +19,7 @@ import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
 import { OrderCard } from './order_card';
 
@@ -68,7 +69,9 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
             />
           )}
           renderScene={({ route }) => (
-            <OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
+            <Offstage hidden={route.key !== TABS[tabIndex]?.key}>
+              <OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
+            </Offstage>
           )}
         />
       )}
