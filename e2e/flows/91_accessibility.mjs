@@ -331,7 +331,7 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
   const check = async (screen) => {
     // Let fades, floating labels and images settle before measuring colours.
     await page.waitForTimeout(400);
-    await screenshot(screen);
+    await screenshot(screen.replace(/[^a-z0-9]+/g, '-').replace(/-$/, ''));
     const axe = await axeViolations(page);
     const found = [...axe.found, ...(await unnamedControls(page)), ...(await hiddenTabStops(page))];
     const failing = found.filter((v) => FAILING_IMPACTS.has(v.impact));
