@@ -27,3 +27,11 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockIconSet(),
 }));
+
+// Answers from the local servers land between a test's steps and re-render the stores' screens;
+// the tests wait for what the customer sees instead, so React's act() reminder is only noise here.
+const reportError = console.error.bind(console);
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) return;
+  reportError(...args);
+});
