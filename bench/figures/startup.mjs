@@ -40,7 +40,10 @@ async function startOnce(context, origin, marker, { throttle, withModules = fals
     const reading = await waitShownAndInteractive(page);
     const checks = await page.evaluate(() => ({
       badge: document.querySelector('[data-testid="cart-badge"]')?.textContent ?? null,
-      text: document.body.textContent ?? '',
+      // The home tab offers "Sign in" to a guest and the notifications bell to a customer.
+      signedIn:
+        document.querySelector('[aria-label="Notifications"]') !== null &&
+        document.querySelector('[aria-label="Sign in"]') === null,
       modules: window.__benchModules ?? null,
     }));
     return { ...reading, ...checks };
@@ -49,12 +52,12 @@ async function startOnce(context, origin, marker, { throttle, withModules = fals
   }
 }
 
-function checkRestored(reading, name) {
+function checkRestored(reading) {
   const problems = [];
   if (reading.badge !== String(CART_LINES)) {
     problems.push(`the cart badge reads ${JSON.stringify(reading.badge)}, not "${CART_LINES}"`);
   }
-  if (!reading.text.includes(name)) problems.push(`the signed-in customer ${name} is not shown`);
+  if (!reading.signedIn) problems.push('the home tab does not show a signed-in customer');
   if (problems.length > 0)
     throw new Error(`start-up did not restore the session: ${problems.join('; ')}`);
 }
@@ -71,15 +74,14 @@ export async function measureStartup({ browser, app, twin, runs, throttle }) {
   const twinContext = await newContext(browser);
   try {
     await seedBrowserStorage(appContext, app.origin, { ...customer, cart });
-    const name = customer.user.name;
-    checkRestored(await startOnce(appContext, app.origin, homeShellShown, { throttle }), name);
+    checkRestored(await startOnce(appContext, app.origin, homeShellShown, { throttle }));
     await startOnce(twinContext, twin.origin, twinScreenShown, { throttle });
 
     const appTimes = [];
     const twinTimes = [];
     for (let run = 1; run <= runs; run += 1) {
       const a = await startOnce(appContext, app.origin, homeShellShown, { throttle });
-      checkRestored(a, name);
+      checkRestored(a);
       appTimes.push(a.interactiveAt - STARTUP_PAUSE_MS);
       const t = await startOnce(twinContext, twin.origin, twinScreenShown, { throttle });
       twinTimes.push(t.interactiveAt);
