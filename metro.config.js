@@ -10,6 +10,13 @@ resolveBaseUrls({
 });
 
 const config = getDefaultConfig(__dirname);
+// The EXPO_PUBLIC_* settings are compiled into the modules that read them, but Metro's cache key
+// leaves them out: without this, a build for one server could reuse modules built for another.
+config.cacheVersion = JSON.stringify(
+  Object.entries(process.env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b)),
+);
 config.resolver.blockList = [/\/server\/(data|dist)\/.*/, /\/bench\/twin\/.*/];
 
 module.exports = config;
