@@ -9,8 +9,8 @@ const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 /**
  * `expo export` of one project for one platform into a new directory. Each export gets a Metro
- * cache of its own: the shared one is keyed without the EXPO_PUBLIC_* settings, so it could hand
- * back a bundle compiled for another server address.
+ * cache of its own, so that a run builds from a clean slate, as from a fresh clone, whatever other
+ * builds on the machine left in the shared cache.
  */
 export async function exportProject({ name, projectDir, platform, env = {}, sourceMaps = false }) {
   const outputDir = tempDir(`morsela-bench-${name}-`);
