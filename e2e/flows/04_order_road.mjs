@@ -98,7 +98,11 @@ function expectKeys(body, keys) {
 async function expectConfirmation(page, whenOpaque, order, paymentLabel) {
   await whenOpaque(page.getByText('Order Placed!', { exact: true }));
   await page.getByText(`#${order.order_number}`, { exact: true }).waitFor();
-  await page.getByText(price(Number(order.total_amount)), { exact: true }).waitFor();
+  // The cart tab below keeps its last total until it is shown again; look at what is visible.
+  await page
+    .getByText(price(Number(order.total_amount)), { exact: true })
+    .filter({ visible: true })
+    .waitFor();
   await page.getByText(paymentLabel, { exact: true }).waitFor();
   await page.getByText('Pending', { exact: true }).waitFor();
 }

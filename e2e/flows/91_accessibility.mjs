@@ -356,8 +356,10 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
 
   await tab(page, 'Menu').click();
   await whenOpaque(page.getByText('Menu', { exact: true }).first());
+  // The home tab's cards stay built while hidden: the menu's own are the visible ones.
   await page
     .getByTestId(/^product-card-/)
+    .filter({ visible: true })
     .first()
     .waitFor();
   await check('menu');

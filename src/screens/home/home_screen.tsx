@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Activity, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,7 +43,13 @@ const FADE_IN_MS = 500;
 function TabLayout({ children }: { children: ReactNode }) {
   useTabBarClearance();
   const focused = useIsFocused();
-  return <Offstage hidden={!focused}>{children}</Offstage>;
+  // A tab not shown stays built with its state, but renders at idle priority without effects:
+  // the shown tab starts first, and hidden grids don't measure at zero size and build every row.
+  return (
+    <Activity mode={focused ? 'visible' : 'hidden'}>
+      <Offstage hidden={!focused}>{children}</Offstage>
+    </Activity>
+  );
 }
 
 const tabLayout = ({ children }: { children: ReactNode }) => <TabLayout>{children}</TabLayout>;
