@@ -2,15 +2,10 @@
 // with the badge following, a search and its clear button, and the menu opened at the third
 // category chip.
 
+import { api } from '../support/api.mjs';
+
 function button(page, name) {
   return page.getByRole('button', { name, exact: true });
-}
-
-async function api(baseUrl, path) {
-  const answer = await fetch(new URL(`api${path}`, baseUrl));
-  const json = await answer.json();
-  if (!answer.ok || json.success !== true) throw new Error(`GET ${path}: ${answer.status}`);
-  return json;
 }
 
 function escaped(text) {
@@ -62,8 +57,8 @@ async function headerTop(page) {
 }
 
 export default async function browse({ page, baseUrl, screenshot, whenOpaque, log }) {
-  const { categories } = await api(baseUrl, '/menu');
-  const { products: featured } = await api(baseUrl, '/products/featured');
+  const { categories } = await api(baseUrl, 'GET', '/menu');
+  const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
   if (categories.length < 3) throw new Error('the seeded menu has fewer than three categories');
   const withProducts = categories.filter((c) => c.products.some((p) => p.is_available));
   const browsed = withProducts[1] ?? withProducts[0];

@@ -3,6 +3,8 @@
 // empty cart; then a signed-in customer checks out with the form prefilled from the account,
 // follows the order to its details and back, and continues shopping.
 
+import { api } from '../support/api.mjs';
+
 const PASSWORD = 'crispy-wings-7';
 const CUSTOMER = {
   name: 'Grace Atim',
@@ -17,23 +19,6 @@ function button(page, name) {
 /** The app's price text: "UGX " and the whole shillings grouped by threes. */
 function price(amount) {
   return `UGX ${Math.trunc(amount).toLocaleString('en-US')}`;
-}
-
-async function api(baseUrl, method, path, body, token) {
-  const answer = await fetch(new URL(`api${path}`, baseUrl), {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await answer.json();
-  if (!answer.ok || json.success !== true) {
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(json)}`);
-  }
-  return json;
 }
 
 /** Two available featured products, which the home tab shows as cards. */

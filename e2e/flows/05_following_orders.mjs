@@ -1,24 +1,9 @@
 // Following orders: a customer tracks an order by its number while the kitchen moves it through
 // its stages, then cancels a pending order from "My Orders" and finds it on the "Completed" tab.
 
-const PASSWORD = 'wings-and-hearts-42';
+import { api } from '../support/api.mjs';
 
-async function api(baseUrl, method, path, body, token) {
-  const answer = await fetch(new URL(`api${path}`, baseUrl), {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await answer.json();
-  if (!answer.ok || json.success !== true) {
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(json)}`);
-  }
-  return json;
-}
+const PASSWORD = 'wings-and-hearts-42';
 
 /** A new customer with three placed orders, set up through the server's own API. */
 async function customerWithOrders(baseUrl) {

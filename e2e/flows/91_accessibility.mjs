@@ -1,6 +1,8 @@
 // axe-core on every screen of the road, as a guest and as a customer: no serious or critical
 // violation anywhere, and no control that a screen reader would announce without a name.
 
+import { api } from '../support/api.mjs';
+
 import { createRequire } from 'node:module';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -63,23 +65,6 @@ function button(page, name) {
 
 function tab(page, name) {
   return page.getByRole('tab', { name: new RegExp(`${name}$`) }).last();
-}
-
-async function api(baseUrl, method, path, body, token) {
-  const answer = await fetch(new URL(`api${path}`, baseUrl), {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await answer.json();
-  if (!answer.ok || json.success !== true) {
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(json)}`);
-  }
-  return json;
 }
 
 /** A customer with one pending order, so "My Orders" has a card to show. */
