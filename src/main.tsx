@@ -1,18 +1,19 @@
 import { useFonts } from '@expo-google-fonts/poppins';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { poppinsFaces } from './core/fonts';
+import { appFaces } from './core/fonts';
 import { palette } from './core/palette';
 import { RootNavigator } from './navigation/root_navigator';
 
 /** The application root: stores, theme and the first screen. */
 export function MorselaApp() {
-  // The faces ship with the app; nothing is downloaded at run time.
-  const [fontsLoaded, fontError] = useFonts(poppinsFaces);
-  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  // The faces ship with the app; nothing is downloaded at run time. A browser holds text back
+  // until its face has arrived, so there the start-up screen starts at once, while they load.
+  const [fontsLoaded, fontError] = useFonts(appFaces);
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return <View style={styles.page} />;
   return (
     <AppProviders>
       <RootNavigator />

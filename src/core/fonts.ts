@@ -6,16 +6,21 @@ import {
   Poppins_600SemiBold,
   Poppins_700Bold,
 } from '@expo-google-fonts/poppins';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { TextStyle } from 'react-native';
 
-/** The Poppins faces shipped with the app, loaded before the first screen. */
-export const poppinsFaces = {
+/**
+ * The faces shipped with the app: Poppins, and the icon font, which every icon would otherwise
+ * ask for on its own when it first appears.
+ */
+export const appFaces = {
   Poppins_300Light,
   Poppins_400Regular,
   Poppins_400Regular_Italic,
   Poppins_500Medium,
   Poppins_600SemiBold,
   Poppins_700Bold,
+  ...MaterialCommunityIcons.font,
 };
 
 // Each weight is its own face: give the family, not only a fontWeight, or platforms fake it.

@@ -62,7 +62,48 @@ export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridPr
   );
 }
 
+/** Height of one row of the grid, gutter included, on a screen `width` wide. */
+export function gridRowHeight(width: number, cellRatio: number): number {
+  return (width - 2 * EDGE - GUTTER) / 2 / cellRatio + GUTTER;
+}
+
+export type ProductRowsProps = {
+  products: readonly Product[];
+  cellRatio: number;
+  /** How many rows are built; the others keep their place, empty, until they are. */
+  builtRows: number;
+  rowHeight: number;
+};
+
+/**
+ * The same grid for a few products that scroll with what is around them: rows are built as the
+ * surrounding scroll reaches them.
+ */
+export function ProductRows({ products, cellRatio, builtRows, rowHeight }: ProductRowsProps) {
+  const rows: (readonly Product[])[] = [];
+  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
+  const built = rows.slice(0, builtRows);
+  const waiting = rows.length - built.length;
+  return (
+    <View>
+      {built.map((row) => (
+        <View key={row.map(keyOf).join(' ')} style={styles.row}>
+          {row.map((product) => (
+            <View key={keyOf(product)} style={[styles.rowCell, { aspectRatio: cellRatio }]}>
+              <ProductCard product={product} />
+            </View>
+          ))}
+          {row.length === 1 ? <View style={styles.rowCell} /> : null}
+        </View>
+      ))}
+      {waiting > 0 ? <View style={{ height: waiting * rowHeight }} /> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: EDGE, paddingBottom: GUTTER },
+  rowCell: { flex: 1 },
   // Outer edges on the cells, not the list, so headers and footers keep the full width.
   cell: { paddingBottom: GUTTER },
   left: { paddingLeft: EDGE, paddingRight: GUTTER / 2 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { accountJson, savedSession } from '../../../test/fixtures/accounts';
-import { featuredBody, menuBody } from '../../../test/fixtures/catalogue';
+import { featuredBody, makeProduct, menuBody } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
 import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/suite_server';
 import { palette } from '../../core/palette';
@@ -51,6 +51,59 @@ describe('featured items and categories', () => {
     await home.findByText('No featured items available');
     expect(home.getByText('Categories')).toBeTruthy();
     expect(home.queryByRole('button', { name: 'Fried Chicken' })).toBeNull();
+  });
+});
+
+describe('a long featured list and many categories', () => {
+  // Cards of the test window (750 wide) are about 620 high: the first screen reaches 12 cards.
+  const products = Array.from({ length: 30 }, (_, i) =>
+    makeProduct({ id: 500 + i, name: `Special ${i + 1}`, isFeatured: true }).toJson(),
+  );
+  const categories = Array.from({ length: 20 }, (_, i) => ({
+    id: 900 + i,
+    name: `Shelf ${i + 1}`,
+    slug: `shelf-${i + 1}`,
+    sort_order: i,
+    is_active: 1,
+    products: [],
+  }));
+
+  test('cards and chips are built as the scroll nears them, and stay built', async () => {
+    server.on('GET /products/featured', { body: { success: true, products } });
+    server.on('GET /menu', { body: { success: true, categories } });
+    await renderApp({ baseUrl: server.baseUrl });
+    const home = within(screen.getByTestId('home-list'));
+    expect(await home.findByText('Special 1')).toBeTruthy();
+    expect(home.getByText('Special 12')).toBeTruthy();
+    expect(home.queryByText('Special 13')).toBeNull();
+    expect(await home.findByRole('button', { name: 'Shelf 1' })).toBeTruthy();
+    expect(home.queryByRole('button', { name: 'Shelf 20' })).toBeNull();
+
+    const scrollDown = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('home-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 750, height: 12000 },
+          layoutMeasurement: { width: 750, height: 1334 },
+        },
+      });
+    scrollDown(3000);
+    expect(home.getByText('Special 22')).toBeTruthy();
+    expect(home.queryByText('Special 23')).toBeNull();
+    scrollDown(9000);
+    expect(home.getByText('Special 30')).toBeTruthy();
+    // Scrolling back up takes nothing away.
+    scrollDown(0);
+    expect(home.getByText('Special 13')).toBeTruthy();
+
+    fireEvent.scroll(home.getByTestId('home-categories'), {
+      nativeEvent: {
+        contentOffset: { x: 2000, y: 0 },
+        contentSize: { width: 2000, height: 84 },
+        layoutMeasurement: { width: 750, height: 84 },
+      },
+    });
+    expect(home.getByRole('button', { name: 'Shelf 20' })).toBeTruthy();
   });
 });
 

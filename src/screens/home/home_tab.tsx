@@ -1,20 +1,23 @@
-import { useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { MESSAGE_COLORS, useMessageBar, useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { useStore } from '../../core/store';
 import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
-import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
+import { MENU_CELL_RATIO, ProductRows, gridRowHeight } from '../../widgets/product_grid';
 import {
   CategoriesRow,
   FeaturedPlaceholder,
@@ -39,8 +42,12 @@ const END_SPACE = 32;
 const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>) {
   const insets = useSafeAreaInsets();
   const messageBar = useMessageBar();
-  const featured = useStore(MenuProvider, (menu) => menu.featuredProducts);
+  // The cards are built in the background, so the shell answers touches while they come in.
+  const featured = useDeferredValue(useStore(MenuProvider, (menu) => menu.featuredProducts));
   useTabBarClearance();
+  const window = useWindowDimensions();
+  const rowHeight = gridRowHeight(window.width, MENU_CELL_RATIO);
+  const featuredRows = useBuiltOnDemand(Math.ceil(featured.length / 2), rowHeight, window.height);
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const [headerHeight, setHeaderHeight] = useState(HEADER_ESTIMATE);
@@ -55,69 +62,93 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Overscroll at the top counts as the top, or the bounce would hide the header.
-    scrollY.setValue(Math.max(0, event.nativeEvent.contentOffset.y));
+    const offset = Math.max(0, event.nativeEvent.contentOffset.y);
+    scrollY.setValue(offset);
+    featuredRows.onScrolled(offset);
   };
   const onHeaderLayout = (event: LayoutChangeEvent) => {
     const height = Math.round(event.nativeEvent.layout.height);
     if (height > 0 && height !== headerHeight) setHeaderHeight(height);
   };
 
-  const openMenu = (initialCategoryId?: number) =>
-    navigation.push('Menu', initialCategoryId === undefined ? undefined : { initialCategoryId });
-
-  const top = (
-    <View>
-      <View style={{ height: headerHeight }} />
-      <PromoBanner onOrderNow={() => openMenu()} />
-      <View style={styles.quickActions}>
-        <_QuickActionCard
-          icon="map-marker"
-          label="Track Order"
-          color={palette.green}
-          onPress={() => navigation.push('TrackOrder')}
-        />
-        <_QuickActionCard
-          icon="tag"
-          label="Promotions"
-          color={palette.yellow}
-          onPress={() => messageBar.show(PROMOTION_MESSAGE, { background: MESSAGE_COLORS.notice })}
+  // What doesn't follow the catalogue or the scroll is built once, not again with every change.
+  const top = useMemo(() => {
+    const openMenu = () => navigation.push('Menu');
+    return (
+      <View>
+        <View style={{ height: headerHeight }} />
+        <PromoBanner onOrderNow={openMenu} />
+        <View style={styles.quickActions}>
+          <_QuickActionCard
+            icon="map-marker"
+            label="Track Order"
+            color={palette.green}
+            onPress={() => navigation.push('TrackOrder')}
+          />
+          <_QuickActionCard
+            icon="tag"
+            label="Promotions"
+            color={palette.yellow}
+            onPress={() =>
+              messageBar.show(PROMOTION_MESSAGE, { background: MESSAGE_COLORS.notice })
+            }
+          />
+        </View>
+        <SectionHeading title="Featured Items" star />
+      </View>
+    );
+  }, [headerHeight, messageBar, navigation]);
+  const bottom = useMemo(
+    () => (
+      <View style={styles.bottom}>
+        <SectionHeading title="Categories" />
+        <CategoriesRow
+          onOpen={(category) => navigation.push('Menu', { initialCategoryId: category.id })}
         />
       </View>
-      <SectionHeading title="Featured Items" star />
-      {featured.length === 0 ? <FeaturedPlaceholder /> : null}
-    </View>
+    ),
+    [navigation],
   );
-
-  const bottom = (
-    <View style={styles.bottom}>
-      <SectionHeading title="Categories" />
-      <CategoriesRow onOpen={(category) => openMenu(category.id)} />
-    </View>
+  const header = useMemo(
+    () => (
+      <HomeHeader
+        onSearch={() => navigation.push('Search')}
+        onSignIn={() => navigation.push('Login')}
+      />
+    ),
+    [navigation],
   );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.body}>
-        <ProductGrid
-          products={featured}
-          cellRatio={MENU_CELL_RATIO}
-          ListHeaderComponent={top}
-          ListFooterComponent={bottom}
+        <ScrollView
           onScroll={onScroll}
           scrollEventThrottle={16}
           alwaysBounceVertical
           overScrollMode="always"
+          showsVerticalScrollIndicator={false}
           testID="home-list"
-        />
+        >
+          {top}
+          {featured.length === 0 ? (
+            <FeaturedPlaceholder />
+          ) : (
+            <ProductRows
+              products={featured}
+              cellRatio={MENU_CELL_RATIO}
+              builtRows={featuredRows.count}
+              rowHeight={rowHeight}
+            />
+          )}
+          {bottom}
+        </ScrollView>
         <Animated.View
           style={[styles.header, { transform: [{ translateY: headerOffset }] }]}
           onLayout={onHeaderLayout}
           testID="home-header"
         >
-          <HomeHeader
-            onSearch={() => navigation.push('Search')}
-            onSignIn={() => navigation.push('Login')}
-          />
+          {header}
         </Animated.View>
       </View>
     </View>

@@ -1,10 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { FlashList } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDeferredValue, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { useStore } from '../../core/store';
@@ -149,33 +157,44 @@ export function FeaturedPlaceholder() {
   );
 }
 
+const CHIP_WIDTH = 92;
+const CHIP_GAP = 8;
+const CHIPS_EDGE = 12;
+
 /** One chip per category, built as they scroll into view; nothing at all without categories. */
 export function CategoriesRow({ onOpen }: { onOpen: (category: Category) => void }) {
-  const categories = useStore(MenuProvider, (menu) => menu.categories);
+  const categories = useDeferredValue(useStore(MenuProvider, (menu) => menu.categories));
+  const { width } = useWindowDimensions();
+  const chips = useBuiltOnDemand(categories.length, CHIP_WIDTH + CHIP_GAP, width);
   if (categories.length === 0) return null;
+  const waiting = categories.length - chips.count;
   return (
-    <FlashList
+    <ScrollView
       horizontal
-      data={categories}
-      keyExtractor={(category) => String(category.id)}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chipsContent}
-      renderItem={({ item }) => (
+      onScroll={(event) => chips.onScrolled(event.nativeEvent.contentOffset.x)}
+      scrollEventThrottle={16}
+      testID="home-categories"
+    >
+      {categories.slice(0, chips.count).map((category) => (
         <Pressable
-          onPress={() => onOpen(item)}
+          key={category.id}
+          onPress={() => onOpen(category)}
           accessibilityRole="button"
-          accessibilityLabel={item.name}
+          accessibilityLabel={category.name}
           style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
         >
           <Text style={styles.chipEmoji} importantForAccessibility="no">
-            {item.emoji}
+            {category.emoji}
           </Text>
           <Text style={styles.chipName} numberOfLines={1}>
-            {item.name}
+            {category.name}
           </Text>
         </Pressable>
-      )}
-    />
+      ))}
+      {waiting > 0 ? <View style={{ width: waiting * (CHIP_WIDTH + CHIP_GAP) }} /> : null}
+    </ScrollView>
   );
 }
 
@@ -253,11 +272,11 @@ const styles = StyleSheet.create({
   headingText: { ...font.bold, fontSize: 18, color: palette.white },
   featuredPlaceholder: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   muted: { ...font.regular, fontSize: 14, color: palette.lightGrey, textAlign: 'center' },
-  chipsContent: { paddingHorizontal: 12 },
+  chipsContent: { paddingHorizontal: CHIPS_EDGE },
   chip: {
-    width: 92,
+    width: CHIP_WIDTH,
     minHeight: 84,
-    marginHorizontal: 4,
+    marginHorizontal: CHIP_GAP / 2,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

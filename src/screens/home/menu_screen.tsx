@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import {
   TabBar,
@@ -62,8 +62,9 @@ export function MenuScreen({
   onBack?: () => void;
 }) {
   const menu = readStore(MenuProvider);
-  const categories = useStore(MenuProvider, (store) => store.categories);
-  const isLoading = useStore(MenuProvider, (store) => store.isLoading);
+  // Pages are built in the background, so a new menu never holds up a touch.
+  const categories = useDeferredValue(useStore(MenuProvider, (store) => store.categories));
+  const isLoading = useDeferredValue(useStore(MenuProvider, (store) => store.isLoading));
   const [initialId] = useState(initialCategoryId);
   const [controller, setController] = useState<TabController | null>(null);
   const { width } = useWindowDimensions();
