@@ -11,6 +11,8 @@ export const MENU_CELL_RATIO = 0.58;
 export const SEARCH_CELL_RATIO = 0.7;
 
 const GUTTER = 12;
+/** How far past the visible part cards are built, in points (the phones' own default). */
+const DRAW_DISTANCE = 250;
 const EDGE = 16;
 
 export type ProductGridProps = Pick<
@@ -57,6 +59,11 @@ export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridPr
       keyExtractor={keyOf}
       renderItem={renderItem}
       showsVerticalScrollIndicator={false}
+      // Cards leaving the view are handed to those entering it in the same pass; any left over
+      // would only stay built, out of sight, for as long as the page lives.
+      maxItemsInRecyclePool={0}
+      // The web default builds two screens ahead: a page opened would build twice what it shows.
+      drawDistance={DRAW_DISTANCE}
       {...listProps}
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../../core/fonts';
@@ -8,8 +8,11 @@ import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
 
-/** One page of the menu: the category's products, or a note when it has none. */
-export function CategoryPage({ category }: { category: Category }) {
+/**
+ * One page of the menu: the category's products, or a note when it has none. Left alone while
+ * the customer moves between other pages.
+ */
+export const CategoryPage = memo(function CategoryPage({ category }: { category: Category }) {
   const menu = readStore(MenuProvider);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -55,7 +58,7 @@ export function CategoryPage({ category }: { category: Category }) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },

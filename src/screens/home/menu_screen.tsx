@@ -129,6 +129,9 @@ export function MenuScreen({
         }}
         lazy
         lazyPreloadDistance={1}
+        // A tapped category shows at once, built while nothing else moves: on the web the slide
+        // would run beside the page's first build and hold it back.
+        animationEnabled={false}
         // The pages hold no fields; "auto" would close the keyboard of a screen pushed above
         // whenever this one is laid out again, as the search field's is when it opens.
         keyboardDismissMode="none"
