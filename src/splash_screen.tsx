@@ -1,10 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { font } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
-import { SPLASH_ANIMATION_MS, _fadeAnimation, _scaleAnimation } from './core/splash_curves';
+import {
+  SPLASH_ANIMATION_MS,
+  _fadeAnimation,
+  _scaleAnimation,
+  sampledCurve,
+} from './core/splash_curves';
 import { useStoreRegistry } from './core/store';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
@@ -12,21 +25,26 @@ import type { RootScreenProps } from './navigation/routes';
 
 export const STARTUP_PAUSE_MS = 2000;
 
-/** The animation clock: 0 → 1 once over the duration, driven by display frames. */
-function useController(durationMs: number): number {
-  const [t, setT] = useState(0);
+const FADE = sampledCurve(_fadeAnimation);
+const SCALE = sampledCurve(_scaleAnimation);
+
+/**
+ * The animation clock: 0 → 1 once over the duration, on display frames. The curves follow it
+ * through interpolations, so a frame moves the logo without rebuilding the screen.
+ */
+function useController(durationMs: number): Animated.Value {
+  const [controller] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    let frame = 0;
-    const start = Date.now();
-    const tick = () => {
-      const next = Math.min(1, (Date.now() - start) / durationMs);
-      setT(next);
-      if (next < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [durationMs]);
-  return t;
+    const run = Animated.timing(controller, {
+      toValue: 1,
+      duration: durationMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [controller, durationMs]);
+  return controller;
 }
 
 /** The start-up screen: plays the logo while the session and then the cart are restored. */
@@ -52,12 +70,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const opacity = _fadeAnimation(_controller);
-  const scale = _scaleAnimation(_controller);
+  const opacity = _controller.interpolate(FADE);
+  const scale = _controller.interpolate(SCALE);
 
   return (
     <View style={styles.page} testID="splash-screen">
-      <View style={[styles.group, { opacity, transform: [{ scale }] }]}>
+      <Animated.View style={[styles.group, { opacity, transform: [{ scale }] }]}>
         <View style={styles.glow}>
           <LinearGradient
             colors={[palette.burgundy, palette.burgundyDark]}
@@ -79,7 +97,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           color={withOpacity(palette.yellow, 0.6)}
           accessibilityLabel="Loading"
         />
-      </View>
+      </Animated.View>
     </View>
   );
 }

@@ -1,4 +1,10 @@
-import { SPLASH_ANIMATION_MS, _fadeAnimation, _scaleAnimation, cubicBezier } from './splash_curves';
+import {
+  SPLASH_ANIMATION_MS,
+  _fadeAnimation,
+  _scaleAnimation,
+  cubicBezier,
+  sampledCurve,
+} from './splash_curves';
 
 const atMs = (ms: number) => ms / SPLASH_ANIMATION_MS;
 
@@ -50,5 +56,34 @@ describe('start-up scale (elastic out, period 0.4, over the first half)', () => 
     expect(peak.ms).toBeLessThanOrEqual(150);
     const dip = Math.min(...[250, 300, 350].map((ms) => _scaleAnimation(atMs(ms))));
     expect(dip).toBeLessThan(1);
+  });
+});
+
+describe('the curves as interpolation points', () => {
+  /** What a linear interpolation through the points gives at t. */
+  function interpolate({ inputRange, outputRange }: ReturnType<typeof sampledCurve>, t: number) {
+    const i = inputRange.findIndex((x, k) => t <= inputRange[k + 1] || k === inputRange.length - 2);
+    const [x0, x1] = [inputRange[i], inputRange[i + 1]];
+    return outputRange[i] + ((outputRange[i + 1] - outputRange[i]) * (t - x0)) / (x1 - x0);
+  }
+
+  test.each([
+    ['fade', _fadeAnimation],
+    ['scale', _scaleAnimation],
+  ])('the %s follows its curve within 0.01 and ends exactly where the curve does', (_, curve) => {
+    const points = sampledCurve(curve);
+    expect(points.inputRange[0]).toBe(0);
+    expect(points.inputRange.at(-1)).toBe(1);
+    expect(points.outputRange.at(-1)).toBe(curve(1));
+    for (let ms = 0; ms <= SPLASH_ANIMATION_MS; ms += 5) {
+      expect(Math.abs(interpolate(points, atMs(ms)) - curve(atMs(ms)))).toBeLessThan(0.01);
+    }
+  });
+
+  test('the points only rise, as an interpolation needs', () => {
+    const { inputRange } = sampledCurve(_scaleAnimation);
+    for (let k = 1; k < inputRange.length; k++) {
+      expect(inputRange[k]).toBeGreaterThan(inputRange[k - 1]);
+    }
   });
 });

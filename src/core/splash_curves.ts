@@ -45,3 +45,15 @@ export function _scaleAnimation(t: number): number {
 }
 
 export const SPLASH_ANIMATION_MS = 1500;
+
+/**
+ * A curve of the controller as points for an animated interpolation, so the animation runs
+ * without rebuilding the screen each frame: `samples` steps over 0–0.5, where the curves move,
+ * and the end, where they rest.
+ */
+export function sampledCurve(curve: (t: number) => number, samples = 120) {
+  const inputRange: number[] = [];
+  for (let i = 0; i <= samples; i++) inputRange.push((0.5 * i) / samples);
+  inputRange.push(1);
+  return { inputRange, outputRange: inputRange.map(curve) };
+}

@@ -238,8 +238,11 @@ describe('across screens', () => {
     const openTab = (name: string) =>
       fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, tab`) }));
 
+    // The screens take the catalogue up just after the store has it.
+    await waitFor(() => expect(home()).toBeTruthy());
     fireEvent.press(within(home()).getByRole('button', { name: 'Add 2 Piece Meal to cart' }));
     openTab('Menu');
+    await waitFor(() => expect(page()).toBeTruthy());
     expect(within(page()).getByText('1')).toBeTruthy();
     expect(page()).toHaveStyle({ borderColor: palette.yellow });
 

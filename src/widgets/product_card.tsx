@@ -124,6 +124,11 @@ function ProductPicture({ product }: { product: Product }) {
     phase: 'loading',
   });
   const current: PicturePhase = phase.uri === uri ? phase.phase : 'loading';
+  // The picture reports "loading" as soon as it starts: no render for what is already known.
+  const enter = (next: PicturePhase) =>
+    setPhase((previous) =>
+      previous.uri === uri && previous.phase === next ? previous : { uri, phase: next },
+    );
 
   if (uri === '' || current === 'failed') {
     return (
@@ -140,9 +145,9 @@ function ProductPicture({ product }: { product: Product }) {
         contentFit="cover"
         recyclingKey={uri}
         style={StyleSheet.absoluteFill}
-        onLoadStart={() => setPhase({ uri, phase: 'loading' })}
-        onLoad={() => setPhase({ uri, phase: 'loaded' })}
-        onError={() => setPhase({ uri, phase: 'failed' })}
+        onLoadStart={() => enter('loading')}
+        onLoad={() => enter('loaded')}
+        onError={() => enter('failed')}
         // Decoration: the card names the product right under it. (On the web only this prop,
         // not `alt`, reaches the picture's alt text.)
         accessibilityLabel=""
