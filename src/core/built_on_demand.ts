@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** How far past the visible part items are built ahead of the scroll, in viewport lengths. */
 export const BUILD_AHEAD = 1.5;
@@ -26,21 +26,30 @@ export function builtCount(total: number, { reach, viewport, start, itemLength }
 
 /**
  * A short list inside a larger scroll, built as the scroll nears its items instead of all at once;
- * what is built stays built. Until the list's start is known it counts from the top of the scroll.
+ * what is built stays built. Its items are counted from the top of the scroll, so whatever stands
+ * above them only makes it build a little early, and nothing has to be measured first. With a
+ * `step`, the items due are added that many at a time, each step its own background render, so
+ * no single frame has to carry them all.
  */
-export function useBuiltOnDemand(total: number, itemLength: number, viewport: number) {
+export function useBuiltOnDemand(
+  total: number,
+  itemLength: number,
+  viewport: number,
+  step?: number,
+) {
   const [reach, setReach] = useState(0);
-  const [start, setStart] = useState(0);
-  const count = builtCount(total, { reach, viewport, start, itemLength });
+  const due = builtCount(total, { reach, viewport, start: 0, itemLength });
+  const [stepped, setStepped] = useState(0);
+  const count = step === undefined ? due : Math.min(stepped, due);
+  useEffect(() => {
+    if (step === undefined || stepped >= due) return;
+    startTransition(() => setStepped(Math.min(due, stepped + Math.max(1, step))));
+  }, [due, step, stepped]);
 
   const onScrolled = (offset: number) => {
     // Only a scroll that builds more is worth a render.
-    if (
-      offset > reach &&
-      builtCount(total, { reach: offset, viewport, start, itemLength }) > count
-    ) {
-      setReach(offset);
-    }
+    const further = builtCount(total, { reach: offset, viewport, start: 0, itemLength });
+    if (offset > reach && further > due) setReach(offset);
   };
-  return { count, onScrolled, onStart: setStart };
+  return { count, onScrolled };
 }

@@ -73,8 +73,9 @@ describe('a long featured list and many categories', () => {
     server.on('GET /menu', { body: { success: true, categories } });
     await renderApp({ baseUrl: server.baseUrl });
     const home = within(screen.getByTestId('home-list'));
+    // Rows come a row at a time, each in its own render, up to what the first screen reaches.
     expect(await home.findByText('Special 1')).toBeTruthy();
-    expect(home.getByText('Special 12')).toBeTruthy();
+    expect(await home.findByText('Special 12')).toBeTruthy();
     expect(home.queryByText('Special 13')).toBeNull();
     expect(await home.findByRole('button', { name: 'Shelf 1' })).toBeTruthy();
     expect(home.queryByRole('button', { name: 'Shelf 20' })).toBeNull();
@@ -88,10 +89,10 @@ describe('a long featured list and many categories', () => {
         },
       });
     scrollDown(3000);
-    expect(home.getByText('Special 22')).toBeTruthy();
+    expect(await home.findByText('Special 22')).toBeTruthy();
     expect(home.queryByText('Special 23')).toBeNull();
     scrollDown(9000);
-    expect(home.getByText('Special 30')).toBeTruthy();
+    expect(await home.findByText('Special 30')).toBeTruthy();
     // Scrolling back up takes nothing away.
     scrollDown(0);
     expect(home.getByText('Special 13')).toBeTruthy();

@@ -47,7 +47,13 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   useTabBarClearance();
   const window = useWindowDimensions();
   const rowHeight = gridRowHeight(window.width, MENU_CELL_RATIO);
-  const featuredRows = useBuiltOnDemand(Math.ceil(featured.length / 2), rowHeight, window.height);
+  // A row at a time: six cards and their pictures in one frame would hold the first touches up.
+  const featuredRows = useBuiltOnDemand(
+    Math.ceil(featured.length / 2),
+    rowHeight,
+    window.height,
+    1,
+  );
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const [headerHeight, setHeaderHeight] = useState(HEADER_ESTIMATE);
