@@ -10,10 +10,15 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
   await whenOpaque(page.getByText('Hot Wings And Happy Hearts', { exact: true }).first());
   await screenshot('splash');
 
+  // Hidden tabs hold titles of the same words (the profile's "Profile"): only what is shown counts.
   for (const label of TABS) {
-    await page.getByText(label, { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page
+      .getByText(label, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 20_000 });
   }
-  await whenOpaque(page.getByText('Profile', { exact: true }).first());
+  await whenOpaque(page.getByText('Profile', { exact: true }).filter({ visible: true }).first());
 
   const answer = await fetch(new URL('api/products/featured', baseUrl));
   const featured = (await answer.json()).products.map((product) => product.name);

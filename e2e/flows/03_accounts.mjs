@@ -46,7 +46,11 @@ export default async function accounts({ page, baseUrl, screenshot, whenOpaque }
   const email = `amina.${Date.now()}@example.com`;
 
   await page.goto(baseUrl);
-  await page.getByText('Profile', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await page
+    .getByText('Profile', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 20_000 });
   await page
     .getByRole('tab', { name: /Profile/ })
     .or(button(page, /Profile/))

@@ -340,7 +340,7 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
   await check('home');
 
   await tab(page, 'Menu').click();
-  await whenOpaque(page.getByText('Menu', { exact: true }).first());
+  await whenOpaque(page.getByText('Menu', { exact: true }).filter({ visible: true }).first());
   // The home tab's cards stay built while hidden: the menu's own are the visible ones.
   await page
     .getByTestId(/^product-card-/)
