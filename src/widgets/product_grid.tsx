@@ -44,10 +44,15 @@ function keyOf(product: Product): string {
 export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridProps) {
   const renderItem = useCallback(
     ({ item, index }: { item: Product; index: number }) => (
-      <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right]}>
-        <View style={{ aspectRatio: cellRatio }}>
-          <ProductCard product={item} />
-        </View>
+      // One view per cell: the gutters are margins, so the ratio holds for the card itself.
+      <View
+        style={[
+          styles.cell,
+          index % 2 === 0 ? styles.left : styles.right,
+          { aspectRatio: cellRatio },
+        ]}
+      >
+        <ProductCard product={item} />
       </View>
     ),
     [cellRatio],
@@ -112,7 +117,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: EDGE, paddingBottom: GUTTER },
   rowCell: { flex: 1 },
   // Outer edges on the cells, not the list, so headers and footers keep the full width.
-  cell: { paddingBottom: GUTTER },
-  left: { paddingLeft: EDGE, paddingRight: GUTTER / 2 },
-  right: { paddingLeft: GUTTER / 2, paddingRight: EDGE },
+  cell: { marginBottom: GUTTER },
+  left: { marginLeft: EDGE, marginRight: GUTTER / 2 },
+  right: { marginLeft: GUTTER / 2, marginRight: EDGE },
 });
