@@ -71,7 +71,7 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
 
   return (
     <View
-      style={[styles.card, { borderColor: inCart ? palette.yellow : palette.border }]}
+      style={[styles.card, inCart ? styles.cardInCart : styles.cardOutOfCart]}
       testID={`product-card-${product.id}`}
     >
       <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
@@ -242,6 +242,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     overflow: 'hidden',
   },
+  cardInCart: { borderColor: palette.yellow },
+  cardOutOfCart: { borderColor: palette.border },
   info: { flex: 1 },
   picture: {
     aspectRatio: 1.2,

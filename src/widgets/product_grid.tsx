@@ -1,5 +1,5 @@
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Product } from '../models/product';
@@ -42,20 +42,16 @@ function keyOf(product: Product): string {
  * products scrolls as smoothly as one of ten.
  */
 export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridProps) {
+  // One object for every cell, so the style is resolved once, not per cell and render.
+  const ratio = useMemo(() => ({ aspectRatio: cellRatio }), [cellRatio]);
   const renderItem = useCallback(
     ({ item, index }: { item: Product; index: number }) => (
       // One view per cell: the gutters are margins, so the ratio holds for the card itself.
-      <View
-        style={[
-          styles.cell,
-          index % 2 === 0 ? styles.left : styles.right,
-          { aspectRatio: cellRatio },
-        ]}
-      >
+      <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right, ratio]}>
         <ProductCard product={item} />
       </View>
     ),
-    [cellRatio],
+    [ratio],
   );
   return (
     <FlashList
