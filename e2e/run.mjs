@@ -9,26 +9,24 @@
 // never downloaded.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import {
+  CHROMIUM_ARGS,
+  VIEWPORT,
+  findChromium,
+  freePort,
+  withTimeout,
+} from './support/local_harness.mjs';
 import { buildWebApp, kitchen, ROOT, startServer } from './support/processes.mjs';
+
 const FLOWS_DIR = path.join(ROOT, 'e2e', 'flows');
 const SCREENSHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
-const VIEWPORT = { width: 390, height: 844 };
 const FLOW_TIMEOUT_MS = 120_000;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const temporary = [];
 let server = null;
@@ -37,45 +35,10 @@ function log(text) {
   console.log(`e2e: ${text}`);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function tempDir(prefix) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   temporary.push(dir);
   return dir;
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // Not here.
-      }
-    }
-  }
-  throw new Error(
-    'no Chromium found: set CHROMIUM_PATH or put chromium on PATH ' +
-      '(Debian: apt-get install -y chromium fonts-noto-color-emoji)',
-  );
 }
 
 function stopServer() {
@@ -108,14 +71,6 @@ async function whenOpaque(locator) {
         check();
       }),
   );
-}
-
-function withTimeout(promise, ms, what) {
-  let timer;
-  const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function runFlow(browser, file, baseUrl, kitchen) {

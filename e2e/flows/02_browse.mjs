@@ -3,10 +3,7 @@
 // category chip.
 
 import { api } from '../support/api.mjs';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
+import { button } from '../support/locators.mjs';
 
 function escaped(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -2,6 +2,7 @@
 // out and signs in again with the new password.
 
 import { createRequire } from 'node:module';
+import { button, field } from '../support/locators.mjs';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -9,15 +10,6 @@ const NAME = 'Amina Nakato';
 const NEW_NAME = 'Amina N. Okello';
 const PASSWORD = 'chicken-wings-1';
 const NEW_PASSWORD = 'hot-wings-2';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-/** A text field by its label; only those of the screen on top count. */
-function field(page, label) {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
 
 /** The floating labels move in 150 ms steps; let them land before a screenshot. */
 function settle(page) {

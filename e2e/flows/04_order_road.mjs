@@ -4,6 +4,7 @@
 // follows the order to its details and back, and continues shopping.
 
 import { api } from '../support/api.mjs';
+import { button } from '../support/locators.mjs';
 
 const PASSWORD = 'crispy-wings-7';
 const CUSTOMER = {
@@ -11,10 +12,6 @@ const CUSTOMER = {
   phone: '0772 555123',
   address: 'Plot 9, Acacia Avenue, Kololo',
 };
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 /** The app's price text: "UGX " and the whole shillings grouped by threes. */
 function price(amount) {

@@ -4,16 +4,10 @@
 // the bodies of the two requests that carry it, and after sign-out no token may be left, neither
 // in the browser nor valid on the server.
 
+import { button, field } from '../support/locators.mjs';
+
 const NAME = 'Sarah Namutebi';
 const PASSWORD = 'Pa55-crispy-§µ-wings';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function field(page, label) {
-  return page.getByRole('textbox', { name: label, exact: true });
-}
 
 /** The Profile tab, from wherever the home shell is. */
 async function openProfile(page) {

@@ -4,6 +4,7 @@
 import { api } from '../support/api.mjs';
 
 import { createRequire } from 'node:module';
+import { button } from '../support/locators.mjs';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PASSWORD = 'golden-drumsticks-9';
@@ -58,10 +59,6 @@ const OPERATED_ROLES = new Set([
   'searchbox',
   'combobox',
 ]);
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 function tab(page, name) {
   return page.getByRole('tab', { name: new RegExp(`${name}$`) }).last();

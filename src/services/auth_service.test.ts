@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { accountJson } from '../../test/fixtures/accounts';
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import { TestServer } from '../../test/support/test_server';
@@ -8,16 +9,7 @@ import type { JsonObject } from './api_result';
 import { ApiService } from './api_service';
 import { AuthService, UNREADABLE_ACCOUNT_MESSAGE } from './auth_service';
 
-const userJson: JsonObject = {
-  id: 42,
-  name: 'Amina Nakato',
-  email: 'amina@example.com',
-  phone: '+256700123456',
-  role: 'customer',
-  address: 'Plot 4, Ntinda',
-  is_active: 1,
-  created_at: '2024-01-15T10:30:00.000000Z',
-};
+const userJson = accountJson();
 
 const server = suiteServer();
 let credentials: MemoryStore;

@@ -5,19 +5,11 @@ import { endpoint, fuzzEndpoints, saidYes } from './support/answer_fuzz';
 import { ensure, ensureMessage } from './support/fuzz';
 import type { WireAnswer } from './support/answers';
 import { oddText, type Shape } from './support/json_shapes';
+import { accountJson } from '../fixtures/accounts';
 
 // Random answers to the account endpoints, through the real client, AuthService and AuthProvider.
 
-const user: Shape = {
-  id: 42,
-  name: 'Amina Nakato',
-  email: 'amina@example.com',
-  phone: '+256700123456',
-  role: 'customer',
-  address: 'Plot 4, Ntinda',
-  is_active: 1,
-  created_at: '2024-01-15T10:30:00.000000Z',
-};
+const user = accountJson() as Shape;
 
 const signedIn: Shape = { success: true, message: 'Welcome', token: '1|abcdef', user };
 

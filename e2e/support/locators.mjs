@@ -1,0 +1,10 @@
+// The flows find controls the way a screen reader names them.
+
+export function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** A text field by its label. */
+export function field(page, label) {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
