@@ -11,7 +11,6 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FlashList } from '@shopify/flash-list';
 import { format } from 'date-fns';
 import { registerRootComponent } from 'expo';
 import { setStringAsync } from 'expo-clipboard';
@@ -38,7 +37,6 @@ const DEPENDENCIES: Record<string, unknown> = {
   '@react-navigation/material-top-tabs': createMaterialTopTabNavigator,
   '@react-navigation/native': NavigationContainer,
   '@react-navigation/native-stack': createNativeStackNavigator,
-  '@shopify/flash-list': FlashList,
   'date-fns': format,
   expo: registerRootComponent,
   'expo-clipboard': setStringAsync,

@@ -77,11 +77,9 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
       <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
         <View style={styles.picture}>
           <ProductPicture product={product} />
-          <View style={styles.pricePill}>
-            <Text style={styles.priceText} numberOfLines={1}>
-              {formatPrice(product.price)}
-            </Text>
-          </View>
+          <Text style={styles.pricePill} numberOfLines={1}>
+            {formatPrice(product.price)}
+          </Text>
           {product.isFeatured ? <_FeaturedBadge /> : null}
           {!product.isAvailable ? <_SoldOutOverlay /> : null}
         </View>
@@ -96,19 +94,15 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
           ) : null}
         </View>
       </View>
-      {product.isAvailable ? (
-        <View style={styles.controls}>
-          {inCart ? (
-            <_QuantityControls
-              quantity={quantity}
-              onDecrease={() => cart.decrementQuantity(product.id)}
-              onIncrease={() => cart.incrementQuantity(product.id)}
-            />
-          ) : (
-            <_AddButton name={product.name} onPress={add} />
-          )}
-        </View>
-      ) : null}
+      {!product.isAvailable ? null : inCart ? (
+        <_QuantityControls
+          quantity={quantity}
+          onDecrease={() => cart.decrementQuantity(product.id)}
+          onIncrease={() => cart.incrementQuantity(product.id)}
+        />
+      ) : (
+        <_AddButton name={product.name} onPress={add} />
+      )}
     </View>
   );
 });
@@ -131,10 +125,11 @@ function ProductPicture({ product }: { product: Product }) {
     );
 
   if (uri === '' || current === 'failed') {
+    // The picture's frame centres it.
     return (
-      <View style={[StyleSheet.absoluteFill, styles.centred]} testID="product-placeholder">
-        <Text style={styles.pictogram}>{_getEmoji(product.name)}</Text>
-      </View>
+      <Text style={styles.pictogram} testID="product-placeholder">
+        {_getEmoji(product.name)}
+      </Text>
     );
   }
   return (
@@ -188,7 +183,7 @@ function _AddButton({ name, onPress }: { name: string; onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={`Add ${name} to cart`}
       android_ripple={{ color: withOpacity(palette.white, 0.2) }}
-      style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.controls, styles.addButton, pressed && styles.pressed]}
     >
       <MaterialCommunityIcons name="cart-plus" size={18} color={palette.white} />
       <Text style={styles.addLabel}>Add</Text>
@@ -206,7 +201,7 @@ function _QuantityControls({
   onIncrease: () => void;
 }) {
   return (
-    <View style={styles.quantityRow}>
+    <View style={[styles.controls, styles.quantityRow]}>
       <Pressable
         onPress={onDecrease}
         accessibilityRole="button"
@@ -247,6 +242,8 @@ const styles = StyleSheet.create({
   info: { flex: 1 },
   picture: {
     aspectRatio: 1.2,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: palette.page,
     borderTopLeftRadius: componentStyles.cardRadius - 1,
     borderTopRightRadius: componentStyles.cardRadius - 1,
@@ -255,16 +252,20 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   pictogram: { ...font.regular, fontSize: 44 },
   pricePill: {
+    ...font.bold,
+    fontSize: 11,
+    color: palette.page,
     position: 'absolute',
     top: 8,
     right: 8,
     maxWidth: '70%',
     backgroundColor: palette.yellow,
     borderRadius: 12,
+    // The rounded background is clipped to the corners on iOS only with this.
+    overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  priceText: { ...font.bold, fontSize: 11, color: palette.page },
   featured: {
     position: 'absolute',
     top: 8,
@@ -296,7 +297,8 @@ const styles = StyleSheet.create({
     lineHeight: 16,
     color: palette.lightGrey,
   },
-  controls: { paddingHorizontal: 10, paddingBottom: 10, paddingTop: 6 },
+  // The Add button and the quantity controls sit alike at the foot of the card.
+  controls: { marginHorizontal: 10, marginBottom: 10, marginTop: 6 },
   addButton: {
     minHeight: CONTROL_HEIGHT,
     flexDirection: 'row',

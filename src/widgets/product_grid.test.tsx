@@ -1,38 +1,146 @@
-import { render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS } from '../../test/support/render_app';
 import { AppProviders, STORE_TYPES } from '../app_providers';
 import { StoreRegistry } from '../core/store';
-import { MENU_CELL_RATIO, ProductGrid } from './product_grid';
+import { CartProvider } from '../providers/cart_provider';
+import {
+  DRAW_DISTANCE,
+  MENU_CELL_RATIO,
+  ProductGrid,
+  builtRows,
+  gridRowHeight,
+  rowSlots,
+  type GridGeometry,
+} from './product_grid';
 
-// The test renderer lays nothing out; give the list a phone-sized window and cards a height,
-// as a device would, so that it can tell what is in view.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = { x: 0, y: 0, width: 390, height: 844 };
-  return {
-    ...actual,
-    measureParentSize: () => window,
-    measureFirstChildLayout: () => window,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 195, height: 336 }),
-  };
+beforeEach(async () => {
+  await AsyncStorage.clear();
 });
 
-test('a category of 1,000 products builds only the cards near the screen', () => {
-  const products = Array.from({ length: 1000 }, (_, i) =>
-    makeProduct({ id: i + 1, name: `Wings ${i + 1}` }),
+describe('builtRows', () => {
+  const geometry: GridGeometry = {
+    offset: 0,
+    viewport: 600,
+    topInset: 16,
+    rowHeight: 300,
+    rows: 500,
+  };
+
+  test.each<[string, Partial<GridGeometry>, { first: number; end: number }]>([
+    // (600 + 250 - 16) / 300 = 2.78: the third row is within reach.
+    ['at the top', {}, { first: 0, end: 3 }],
+    // From 3000 - 250 - 16 to 3000 + 600 + 250 - 16: rows 9 to 12.
+    ['in the middle', { offset: 3000 }, { first: 9, end: 13 }],
+    // The last 600 points of the 150,016: from row 497 on.
+    ['at the end', { offset: 500 * 300 + 16 - 600 }, { first: 497, end: 500 }],
+    ['overscrolled past the top', { offset: -120 }, { first: 0, end: 3 }],
+    // A bounce shows what the end showed, so that nothing has to be built again after it.
+    ['overscrolled past the end', { offset: 500 * 300 + 400 }, { first: 497, end: 500 }],
+    ['a list shorter than the screen', { rows: 1 }, { first: 0, end: 1 }],
+    ['no rows', { rows: 0 }, { first: 0, end: 0 }],
+    ['rows of no height', { rowHeight: 0 }, { first: 0, end: 0 }],
+    ['an unknown offset', { offset: Number.NaN }, { first: 0, end: 0 }],
+  ])('%s', (_, change, expected) => {
+    expect(builtRows({ ...geometry, ...change })).toEqual(expected);
+  });
+
+  test('the rows of any one range fit in the slots, so each has its own', () => {
+    for (const rowHeight of [gridRowHeight(390, MENU_CELL_RATIO), 97.3, 844 + DRAW_DISTANCE]) {
+      const slots = rowSlots(844, rowHeight);
+      for (let offset = -200; offset < 30 * rowHeight; offset += rowHeight / 9.7) {
+        const { first, end } = builtRows({
+          offset,
+          viewport: 844,
+          topInset: 16,
+          rowHeight,
+          rows: 40,
+        });
+        expect(end - first).toBeLessThanOrEqual(slots);
+      }
+    }
+  });
+});
+
+describe('ProductGrid', () => {
+  const products = Array.from({ length: 1001 }, (_, i) =>
+    makeProduct({ id: i + 1, name: `Wings ${i + 1}`, price: 1000 + i }),
   );
-  render(
-    <AppProviders registry={new StoreRegistry(STORE_TYPES)} initialMetrics={PHONE_METRICS}>
-      <ProductGrid products={products} cellRatio={MENU_CELL_RATIO} />
-    </AppProviders>,
-  );
-  const built = screen.getAllByTestId(/^product-card-/);
-  expect(built.length).toBeGreaterThanOrEqual(4);
-  expect(built.length).toBeLessThan(50);
-  // The first row is in view, the far end is not.
-  expect(screen.getByText('Wings 1')).toBeTruthy();
-  expect(screen.getByText('Wings 2')).toBeTruthy();
-  expect(screen.queryByText('Wings 1000')).toBeNull();
+  const window = Dimensions.get('window');
+  const rowHeight = gridRowHeight(window.width, MENU_CELL_RATIO);
+
+  function renderGrid() {
+    const registry = new StoreRegistry(STORE_TYPES);
+    render(
+      <AppProviders registry={registry} initialMetrics={PHONE_METRICS}>
+        <ProductGrid products={products} cellRatio={MENU_CELL_RATIO} testID="grid" />
+      </AppProviders>,
+    );
+    return registry;
+  }
+
+  function scrollTo(offset: number) {
+    fireEvent.scroll(screen.getByTestId('grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: window.width, height: 501 * rowHeight },
+        layoutMeasurement: { width: window.width, height: window.height },
+      },
+    });
+  }
+
+  function builtNames() {
+    return screen
+      .getAllByTestId(/^product-card-/)
+      .map((card) => Number(card.props.testID.slice(13)));
+  }
+
+  test('of a thousand products builds only those near the screen, as it scrolls', () => {
+    renderGrid();
+    const atTop = builtNames();
+    expect(atTop.slice(0, 2)).toEqual([1, 2]);
+    expect(atTop.length).toBeLessThan(20);
+
+    const middle = 250 * rowHeight;
+    scrollTo(middle);
+    const there = builtNames();
+    // The rows in view are built, and nothing far from them.
+    expect(there).toEqual(expect.arrayContaining([501, 502, 503, 504]));
+    expect(there.every((id) => Math.abs(id - 501) < 20)).toBe(true);
+    expect(there.length).toBeLessThanOrEqual(atTop.length + 2);
+
+    scrollTo(0);
+    expect(builtNames()).toEqual(expect.arrayContaining([1, 2]));
+  });
+
+  test('the odd product out has its row to itself, at the very end', () => {
+    renderGrid();
+    scrollTo(501 * rowHeight);
+    expect(screen.getByTestId('product-card-1001')).toBeTruthy();
+    expect(screen.queryByTestId('product-card-1002')).toBeNull();
+  });
+
+  test('a card whose views came from another product adds its own product', async () => {
+    const registry = renderGrid();
+    const cart = registry.lookup(CartProvider);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Wings 1 to cart' }));
+    scrollTo(250 * rowHeight);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Add Wings 501 to cart' }));
+    });
+    expect(cart.items.map((line) => [line.product.id, line.quantity])).toEqual([
+      [1, 1],
+      [501, 1],
+    ]);
+    // Only the card of the product in the cart shows its quantity.
+    expect(screen.getAllByLabelText('Quantity 1')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Add Wings 502 to cart' })).toBeTruthy();
+
+    scrollTo(0);
+    expect(screen.queryByRole('button', { name: 'Add Wings 1 to cart' })).toBeNull();
+    expect(screen.getAllByLabelText('Quantity 1')).toHaveLength(1);
+  });
 });

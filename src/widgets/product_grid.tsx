@@ -1,6 +1,15 @@
-import { FlashList, type FlashListProps } from '@shopify/flash-list';
-import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Product } from '../models/product';
 import { ProductCard } from './product_card';
@@ -11,73 +20,160 @@ export const MENU_CELL_RATIO = 0.58;
 export const SEARCH_CELL_RATIO = 0.7;
 
 const GUTTER = 12;
-/** How far past the visible part cards are built, in points (the phones' own default). */
-const DRAW_DISTANCE = 250;
 const EDGE = 16;
-
-export type ProductGridProps = Pick<
-  FlashListProps<Product>,
-  | 'ListHeaderComponent'
-  | 'ListFooterComponent'
-  | 'refreshControl'
-  | 'onScroll'
-  | 'scrollEventThrottle'
-  | 'alwaysBounceVertical'
-  | 'overScrollMode'
-  | 'keyboardShouldPersistTaps'
-  | 'keyboardDismissMode'
-  | 'testID'
-> & {
-  products: readonly Product[];
-  /** Width to height of each card. */
-  cellRatio: number;
-};
-
-function keyOf(product: Product): string {
-  return String(product.id);
-}
-
-/**
- * Product cards in two columns, built only as they scroll into view: a category of a thousand
- * products scrolls as smoothly as one of ten.
- */
-export function ProductGrid({ products, cellRatio, ...listProps }: ProductGridProps) {
-  // One object for every cell, so the style is resolved once, not per cell and render.
-  const ratio = useMemo(() => ({ aspectRatio: cellRatio }), [cellRatio]);
-  const renderItem = useCallback(
-    ({ item, index }: { item: Product; index: number }) => (
-      // One view per cell: the gutters are margins, so the ratio holds for the card itself.
-      <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right, ratio]}>
-        <ProductCard product={item} />
-      </View>
-    ),
-    [ratio],
-  );
-  return (
-    <FlashList
-      data={products}
-      numColumns={2}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      showsVerticalScrollIndicator={false}
-      // Cards leaving the view are handed to those entering it in the same pass; any left over
-      // would only stay built, out of sight, for as long as the page lives.
-      maxItemsInRecyclePool={0}
-      // The web default builds two screens ahead: a page opened would build twice what it shows.
-      drawDistance={DRAW_DISTANCE}
-      {...listProps}
-    />
-  );
-}
+/** How far past each end of the visible part rows are kept built, in points. */
+export const DRAW_DISTANCE = 250;
 
 /** Height of one row of the grid, gutter included, on a screen `width` wide. */
 export function gridRowHeight(width: number, cellRatio: number): number {
   return (width - 2 * EDGE - GUTTER) / 2 / cellRatio + GUTTER;
 }
 
+export type GridGeometry = {
+  /** Scroll offset from the top of the content. */
+  offset: number;
+  /** Height of the visible part. */
+  viewport: number;
+  /** Space above the first row. */
+  topInset: number;
+  rowHeight: number;
+  rows: number;
+};
+
+/** The rows built, `first` up to but not including `end`. */
+export type RowRange = { first: number; end: number };
+
+/**
+ * The rows within DRAW_DISTANCE of the visible part. Every row has the same height, so this is
+ * arithmetic: nothing has to be laid out and measured first. Without a usable geometry, none.
+ */
+export function builtRows({ offset, viewport, topInset, rowHeight, rows }: GridGeometry): RowRange {
+  if (!(rowHeight > 0) || !Number.isFinite(offset + viewport + topInset) || !(rows > 0)) {
+    return { first: 0, end: 0 };
+  }
+  // Overscroll at either end shows what the end itself shows.
+  const scrolled = Math.min(
+    Math.max(offset, 0),
+    Math.max(0, topInset + rows * rowHeight - viewport),
+  );
+  const from = scrolled - DRAW_DISTANCE - topInset;
+  const to = scrolled + viewport + DRAW_DISTANCE - topInset;
+  const first = Math.min(rows, Math.max(0, Math.floor(from / rowHeight)));
+  const end = Math.min(rows, Math.max(first, Math.ceil(to / rowHeight)));
+  return { first, end };
+}
+
+/**
+ * How many row views a grid keeps for reuse: enough for the longest range `builtRows` can give
+ * for this viewport, so that the rows in any one range each have their own.
+ */
+export function rowSlots(viewport: number, rowHeight: number): number {
+  if (!(rowHeight > 0) || !Number.isFinite(viewport)) return 1;
+  return Math.ceil((viewport + 2 * DRAW_DISTANCE) / rowHeight) + 2;
+}
+
+export type ProductGridProps = Pick<
+  ScrollViewProps,
+  'refreshControl' | 'keyboardShouldPersistTaps' | 'keyboardDismissMode' | 'testID'
+> & {
+  products: readonly Product[];
+  /** Width to height of each card. */
+  cellRatio: number;
+  /** Space above the first row, in points; the edge margin unless told. */
+  topInset?: number;
+};
+
+/**
+ * Product cards in two columns, built only near the visible part: a category of a thousand
+ * products opens and scrolls as quickly as one of ten. The grid spans the window, and the window
+ * bounds what can be seen, so its size alone places every row. A row scrolled far out of view
+ * hands its views to the one coming in, which only changes what they show.
+ */
+export function ProductGrid({
+  products,
+  cellRatio,
+  topInset = EDGE,
+  ...scrollProps
+}: ProductGridProps) {
+  const window = useWindowDimensions();
+  const rowHeight = gridRowHeight(window.width, cellRatio);
+  const rows = Math.ceil(products.length / 2);
+  const [offset, setOffset] = useState(0);
+  // The offset asked for last, which a render may not have caught up with yet.
+  const asked = useRef(0);
+  const geometry = { viewport: window.height, topInset, rowHeight, rows };
+  const range = builtRows({ offset, ...geometry });
+  const slots = rowSlots(window.height, rowHeight);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = event.nativeEvent.contentOffset.y;
+    const before = builtRows({ offset: asked.current, ...geometry });
+    const after = builtRows({ offset: next, ...geometry });
+    // Only a scroll that changes which rows are built is worth a render.
+    if (after.first !== before.first || after.end !== before.end) {
+      asked.current = next;
+      setOffset(next);
+    }
+  };
+
+  const built = [];
+  for (let row = range.first; row < range.end; row += 1) {
+    built.push(
+      <_ProductRow
+        key={row % slots}
+        left={products[row * 2]}
+        right={products[row * 2 + 1]}
+        top={topInset + row * rowHeight}
+        height={rowHeight}
+      />,
+    );
+  }
+  return (
+    <ScrollView
+      {...scrollProps}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={{ height: topInset + rows * rowHeight }}
+    >
+      {built}
+    </ScrollView>
+  );
+}
+
+const _ProductRow = memo(function _ProductRow({
+  left,
+  right,
+  top,
+  height,
+}: {
+  left: Product;
+  right: Product | undefined;
+  top: number;
+  height: number;
+}) {
+  return <_Row style={[styles.placed, { top, height }]} left={left} right={right} />;
+});
+
+function _Row({
+  left,
+  right,
+  style,
+}: {
+  left: Product;
+  right: Product | undefined;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.row, style]}>
+      <ProductCard product={left} />
+      {right ? <ProductCard product={right} /> : <View style={styles.empty} />}
+    </View>
+  );
+}
+
 export type ProductRowsProps = {
   products: readonly Product[];
-  cellRatio: number;
   /** How many rows are built; the others keep their place, empty, until they are. */
   builtRows: number;
   rowHeight: number;
@@ -87,33 +183,33 @@ export type ProductRowsProps = {
  * The same grid for a few products that scroll with what is around them: rows are built as the
  * surrounding scroll reaches them.
  */
-export function ProductRows({ products, cellRatio, builtRows, rowHeight }: ProductRowsProps) {
-  const rows: (readonly Product[])[] = [];
-  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
-  const built = rows.slice(0, builtRows);
-  const waiting = rows.length - built.length;
+export function ProductRows({ products, builtRows: count, rowHeight }: ProductRowsProps) {
+  const rows = Math.ceil(products.length / 2);
+  const built = [];
+  for (let row = 0; row < Math.min(count, rows); row += 1) {
+    const left = products[row * 2];
+    const right = products[row * 2 + 1];
+    built.push(
+      <_Row
+        key={`${left.id} ${right?.id ?? ''}`}
+        left={left}
+        right={right}
+        style={{ height: rowHeight }}
+      />,
+    );
+  }
+  const waiting = rows - built.length;
   return (
     <View>
-      {built.map((row) => (
-        <View key={row.map(keyOf).join(' ')} style={styles.row}>
-          {row.map((product) => (
-            <View key={keyOf(product)} style={[styles.rowCell, { aspectRatio: cellRatio }]}>
-              <ProductCard product={product} />
-            </View>
-          ))}
-          {row.length === 1 ? <View style={styles.rowCell} /> : null}
-        </View>
-      ))}
+      {built}
       {waiting > 0 ? <View style={{ height: waiting * rowHeight }} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The cards fill their row; the gutters are the row's padding and gap.
   row: { flexDirection: 'row', gap: GUTTER, paddingHorizontal: EDGE, paddingBottom: GUTTER },
-  rowCell: { flex: 1 },
-  // Outer edges on the cells, not the list, so headers and footers keep the full width.
-  cell: { marginBottom: GUTTER },
-  left: { marginLeft: EDGE, marginRight: GUTTER / 2 },
-  right: { marginLeft: GUTTER / 2, marginRight: EDGE },
+  placed: { position: 'absolute', left: 0, right: 0 },
+  empty: { flex: 1 },
 });

@@ -140,12 +140,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
           {featured.length === 0 ? (
             <FeaturedPlaceholder />
           ) : (
-            <ProductRows
-              products={featured}
-              cellRatio={MENU_CELL_RATIO}
-              builtRows={featuredRows.count}
-              rowHeight={rowHeight}
-            />
+            <ProductRows products={featured} builtRows={featuredRows.count} rowHeight={rowHeight} />
           )}
           {bottom}
         </ScrollView>

@@ -44,7 +44,6 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
       <ProductGrid
         products={category.products}
         cellRatio={MENU_CELL_RATIO}
-        ListHeaderComponent={<View style={styles.top} />}
         refreshControl={
           <RefreshControl
             testID="menu-refresh"
@@ -62,7 +61,6 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  top: { height: 16 },
   empty: {
     flex: 1,
     alignItems: 'center',

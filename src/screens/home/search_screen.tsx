@@ -99,7 +99,6 @@ function SearchBody() {
         <ProductGrid
           products={results}
           cellRatio={SEARCH_CELL_RATIO}
-          ListHeaderComponent={<View style={styles.top} />}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         />
@@ -129,7 +128,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   results: { flex: 1 },
-  top: { height: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   bigEmoji: { ...font.regular, fontSize: 64 },
   muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
