@@ -11,7 +11,7 @@ import {
   DRAW_DISTANCE,
   MENU_CELL_RATIO,
   ProductGrid,
-  builtRows,
+  rowsToBuild,
   gridRowHeight,
   rowSlots,
   type GridGeometry,
@@ -21,7 +21,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-describe('builtRows', () => {
+describe('rowsToBuild', () => {
   const geometry: GridGeometry = {
     offset: 0,
     viewport: 600,
@@ -45,14 +45,14 @@ describe('builtRows', () => {
     ['rows of no height', { rowHeight: 0 }, { first: 0, end: 0 }],
     ['an unknown offset', { offset: Number.NaN }, { first: 0, end: 0 }],
   ])('%s', (_, change, expected) => {
-    expect(builtRows({ ...geometry, ...change })).toEqual(expected);
+    expect(rowsToBuild({ ...geometry, ...change })).toEqual(expected);
   });
 
   test('the rows of any one range fit in the slots, so each has its own', () => {
     for (const rowHeight of [gridRowHeight(390, MENU_CELL_RATIO), 97.3, 844 + DRAW_DISTANCE]) {
       const slots = rowSlots(844, rowHeight);
       for (let offset = -200; offset < 30 * rowHeight; offset += rowHeight / 9.7) {
-        const { first, end } = builtRows({
+        const { first, end } = rowsToBuild({
           offset,
           viewport: 844,
           topInset: 16,

@@ -47,7 +47,13 @@ export type RowRange = { first: number; end: number };
  * The rows within DRAW_DISTANCE of the visible part. Every row has the same height, so this is
  * arithmetic: nothing has to be laid out and measured first. Without a usable geometry, none.
  */
-export function builtRows({ offset, viewport, topInset, rowHeight, rows }: GridGeometry): RowRange {
+export function rowsToBuild({
+  offset,
+  viewport,
+  topInset,
+  rowHeight,
+  rows,
+}: GridGeometry): RowRange {
   if (!(rowHeight > 0) || !Number.isFinite(offset + viewport + topInset) || !(rows > 0)) {
     return { first: 0, end: 0 };
   }
@@ -64,7 +70,7 @@ export function builtRows({ offset, viewport, topInset, rowHeight, rows }: GridG
 }
 
 /**
- * How many row views a grid keeps for reuse: enough for the longest range `builtRows` can give
+ * How many row views a grid keeps for reuse: enough for the longest range `rowsToBuild` can give
  * for this viewport, so that the rows in any one range each have their own.
  */
 export function rowSlots(viewport: number, rowHeight: number): number {
@@ -102,13 +108,13 @@ export function ProductGrid({
   // The offset asked for last, which a render may not have caught up with yet.
   const asked = useRef(0);
   const geometry = { viewport: window.height, topInset, rowHeight, rows };
-  const range = builtRows({ offset, ...geometry });
+  const range = rowsToBuild({ offset, ...geometry });
   const slots = rowSlots(window.height, rowHeight);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const next = event.nativeEvent.contentOffset.y;
-    const before = builtRows({ offset: asked.current, ...geometry });
-    const after = builtRows({ offset: next, ...geometry });
+    const before = rowsToBuild({ offset: asked.current, ...geometry });
+    const after = rowsToBuild({ offset: next, ...geometry });
     // Only a scroll that changes which rows are built is worth a render.
     if (after.first !== before.first || after.end !== before.end) {
       asked.current = next;
@@ -183,10 +189,10 @@ export type ProductRowsProps = {
  * The same grid for a few products that scroll with what is around them: rows are built as the
  * surrounding scroll reaches them.
  */
-export function ProductRows({ products, builtRows: count, rowHeight }: ProductRowsProps) {
+export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps) {
   const rows = Math.ceil(products.length / 2);
   const built = [];
-  for (let row = 0; row < Math.min(count, rows); row += 1) {
+  for (let row = 0; row < Math.min(builtRows, rows); row += 1) {
     const left = products[row * 2];
     const right = products[row * 2 + 1];
     built.push(
