@@ -1,56 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { font } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
-import {
-  SPLASH_ANIMATION_MS,
-  _fadeAnimation,
-  _scaleAnimation,
-  sampledCurve,
-} from './core/splash_curves';
 import { useStoreRegistry } from './core/store';
+import { useSplashMotion } from './splash_motion';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import type { RootScreenProps } from './navigation/routes';
 
 export const STARTUP_PAUSE_MS = 2000;
 
-const FADE = sampledCurve(_fadeAnimation);
-const SCALE = sampledCurve(_scaleAnimation);
-
-/**
- * The animation clock: 0 → 1 once over the duration, on display frames. The curves follow it
- * through interpolations, so a frame moves the logo without rebuilding the screen.
- */
-function useController(durationMs: number): Animated.Value {
-  const [controller] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(controller, {
-      toValue: 1,
-      duration: durationMs,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    return () => run.stop();
-  }, [controller, durationMs]);
-  return controller;
-}
-
 /** The start-up screen: plays the logo while the session and then the cart are restored. */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const registry = useStoreRegistry();
-  const _controller = useController(SPLASH_ANIMATION_MS);
+  const motion = useSplashMotion();
 
   useEffect(() => {
     let shown = true;
@@ -70,12 +35,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const opacity = _controller.interpolate(FADE);
-  const scale = _controller.interpolate(SCALE);
-
   return (
     <View style={styles.page} testID="splash-screen">
-      <Animated.View style={[styles.group, { opacity, transform: [{ scale }] }]}>
+      <Animated.View style={[styles.group, motion]}>
         <View style={styles.glow}>
           <LinearGradient
             colors={[palette.burgundy, palette.burgundyDark]}

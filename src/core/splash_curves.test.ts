@@ -4,6 +4,7 @@ import {
   _scaleAnimation,
   cubicBezier,
   sampledCurve,
+  splashKeyframes,
 } from './splash_curves';
 
 const atMs = (ms: number) => ms / SPLASH_ANIMATION_MS;
@@ -85,5 +86,31 @@ describe('the curves as interpolation points', () => {
     for (let k = 1; k < inputRange.length; k++) {
       expect(inputRange[k]).toBeGreaterThan(inputRange[k - 1]);
     }
+  });
+});
+
+describe('the curves as style sheet keyframes', () => {
+  const frames = splashKeyframes();
+  const percent = (key: string) => Number(key.slice(0, -1));
+
+  test('run from the start to the end of the duration, in order', () => {
+    const keys = Object.keys(frames);
+    expect(keys[0]).toBe('0%');
+    expect(keys.at(-1)).toBe('100%');
+    expect(keys.map(percent)).toEqual([...keys.map(percent)].sort((a, b) => a - b));
+  });
+
+  test.each([0, 130, 375, 750, 1500])('at %i ms hold the curves’ values', (ms) => {
+    // The keyframe at or just before the moment, and the curves there.
+    const key = Object.keys(frames)
+      .filter((each) => percent(each) <= (ms / SPLASH_ANIMATION_MS) * 100 + 1e-9)
+      .at(-1)!;
+    const t = percent(key) / 100;
+    expect(frames[key].opacity).toBeCloseTo(_fadeAnimation(t), 6);
+    expect(Number(/^scale\((.+)\)$/.exec(frames[key].transform)?.[1])).toBeCloseTo(
+      _scaleAnimation(t),
+      4,
+    );
+    expect(Math.abs(t - ms / SPLASH_ANIMATION_MS)).toBeLessThan(0.005);
   });
 });

@@ -57,3 +57,22 @@ export function sampledCurve(curve: (t: number) => number, samples = 120) {
   inputRange.push(1);
   return { inputRange, outputRange: inputRange.map(curve) };
 }
+
+/**
+ * The same curves as keyframes of a style sheet animation over the whole duration: the points of
+ * `sampledCurve` as percentages, with the logo's opacity and scale at each.
+ */
+export function splashKeyframes(
+  samples = 120,
+): Record<string, { opacity: number; transform: string }> {
+  const fade = sampledCurve(_fadeAnimation, samples);
+  const scale = sampledCurve(_scaleAnimation, samples);
+  const frames: Record<string, { opacity: number; transform: string }> = {};
+  fade.inputRange.forEach((t, i) => {
+    frames[`${+(t * 100).toFixed(4)}%`] = {
+      opacity: fade.outputRange[i],
+      transform: `scale(${scale.outputRange[i]})`,
+    };
+  });
+  return frames;
+}

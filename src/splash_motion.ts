@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  SPLASH_ANIMATION_MS,
+  _fadeAnimation,
+  _scaleAnimation,
+  sampledCurve,
+} from './core/splash_curves';
+
+const FADE = sampledCurve(_fadeAnimation);
+const SCALE = sampledCurve(_scaleAnimation);
+
+/**
+ * The logo's fade and elastic scale: one controller, 0 → 1 once over the duration, run by the
+ * native driver; the curves follow it through interpolations, so no frame rebuilds the screen.
+ */
+export function useSplashMotion(): StyleProp<ViewStyle> {
+  const [controller] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(controller, {
+      toValue: 1,
+      duration: SPLASH_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    run.start();
+    return () => run.stop();
+  }, [controller]);
+  const [style] = useState(() => ({
+    opacity: controller.interpolate(FADE),
+    transform: [{ scale: controller.interpolate(SCALE) }],
+  }));
+  return style as StyleProp<ViewStyle>;
+}
