@@ -23,6 +23,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       // One after the other; each lookup makes its store.
       await registry.lookup(AuthProvider).init();
       await registry.lookup(CartProvider).init();
+      if (!shown) return;
+      // The shell is built behind the logo during the pause, so it is there the moment it ends.
+      navigation.preload('Home');
       await new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
       if (!shown) return;
       navigation.replace('Home');

@@ -15,12 +15,16 @@ import { registerCustomer, savedCart, seedBrowserStorage } from '../lib/bench_da
 export const STARTUP_PAUSE_MS = 2000;
 export const CART_LINES = 50;
 
-/** The home shell is there once its tab bar holds the four tabs. */
+/**
+ * The home shell is there once its tab bar shows the four tabs: built is not enough, as a shell
+ * built out of sight (behind the start-up screen) is not shown.
+ */
 export function homeShellShown(doc) {
-  const labels = [...doc.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent ?? '');
-  return ['Home', 'Menu', 'Cart', 'Profile'].every((label) =>
-    labels.some((text) => text.endsWith(label)),
-  );
+  const tabs = [...doc.querySelectorAll('[role="tab"]')];
+  const tabFor = (label) => tabs.find((tab) => (tab.textContent ?? '').endsWith(label));
+  const found = ['Home', 'Menu', 'Cart', 'Profile'].map(tabFor);
+  // The labels first, which costs nothing; whether they are drawn costs a style pass.
+  return found.every(Boolean) && found.every((tab) => tab.checkVisibility());
 }
 
 export function twinScreenShown(doc) {

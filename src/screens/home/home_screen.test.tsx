@@ -25,6 +25,10 @@ describe('start-up', () => {
     expect(registry.has(MenuProvider)).toBe(false);
     expect(registry.has(OrderProvider)).toBe(false);
 
+    // The shell is built behind the logo during the pause: its catalogue is on the way already.
+    await waitFor(() => expect(server.requestsTo('GET /products/featured')).toHaveLength(1));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+
     await screen.findByRole('button', { name: /Profile/ }, { timeout: 5000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(screen.queryByTestId('splash-screen')).toBeNull();

@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import { Activity, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
+import {
+  Activity,
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,22 +50,48 @@ const FADE_IN_MS = 500;
 /** Every tab lifts the message bars above the tab bar while it is shown, and is offstage else. */
 function TabLayout({ children }: { children: ReactNode }) {
   useTabBarClearance();
-  const focused = useIsFocused();
-  // A tab not shown stays built with its state, but renders at idle priority without effects:
-  // the shown tab starts first, and hidden grids don't measure at zero size and build every row.
+  const route = useRoute();
+  // The selected tab, whether or not the shell itself is in view: one built behind the start-up
+  // screen, or under a pushed screen, keeps its selected tab live and ready to be seen.
+  const selected = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+  // A tab not selected stays built with its state, but renders at idle priority without
+  // effects: the selected tab starts first.
   return (
-    <Activity mode={focused ? 'visible' : 'hidden'}>
-      <Offstage hidden={!focused}>{children}</Offstage>
+    <Activity mode={selected ? 'visible' : 'hidden'}>
+      <Offstage hidden={!selected}>{children}</Offstage>
     </Activity>
   );
 }
 
 const tabLayout = ({ children }: { children: ReactNode }) => <TabLayout>{children}</TabLayout>;
 
-/** The home shell: four tabs that live, with their state, as long as the shell does. */
-export function HomeScreen() {
-  const menu = readStore(MenuProvider);
+/**
+ * Fades the shell in once, when it first comes into view: it may be built before that, behind
+ * the start-up screen. Only this wrapper follows the focus; the tabs inside are left alone.
+ */
+function ShellFadeIn({ children }: { children: ReactNode }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const shown = useIsFocused();
+  const fadedIn = useRef(false);
+  useEffect(() => {
+    if (!shown || fadedIn.current) return;
+    fadedIn.current = true;
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity, shown]);
+  return <Animated.View style={[styles.shell, { opacity }]}>{children}</Animated.View>;
+}
+
+/**
+ * The home shell: four tabs that live, with their state, as long as the shell does. A change of
+ * the stack around it (the start-up screen giving way, a screen pushed over it) leaves it alone.
+ */
+export const HomeScreen = memo(function HomeScreen() {
+  const menu = readStore(MenuProvider);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -66,17 +100,8 @@ export function HomeScreen() {
     void menu.loadFeaturedProducts();
   }, [menu]);
 
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [opacity]);
-
   return (
-    <Animated.View style={[styles.shell, { opacity }]}>
+    <ShellFadeIn>
       <Tabs.Navigator
         initialRouteName="HomeTab"
         screenLayout={tabLayout}
@@ -116,9 +141,9 @@ export function HomeScreen() {
           options={{ title: 'Profile', tabBarIcon: profileIcon }}
         />
       </Tabs.Navigator>
-    </Animated.View>
+    </ShellFadeIn>
   );
-}
+});
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.page },
