@@ -58,7 +58,7 @@ export interface AppProvidersProps {
   children: ReactNode;
   /** Tests hand in their own registry to reach the stores. */
   registry?: StoreRegistry;
-  /** Needed where the platform reports no safe area (tests). */
+  /** The safe area before the platform has measured it (the app's start, tests). */
   initialMetrics?: Metrics;
   initialNavigationState?: InitialState;
 }

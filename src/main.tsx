@@ -7,6 +7,9 @@ import { AppProviders } from './app_providers';
 import { appFaces } from './core/fonts';
 import { palette } from './core/palette';
 import { RootNavigator } from './navigation/root_navigator';
+import { startMetrics } from './platform/start_metrics';
+
+const START_METRICS = startMetrics();
 
 /** The application root: stores, theme and the first screen. */
 export function MorselaApp() {
@@ -15,7 +18,7 @@ export function MorselaApp() {
   const [fontsLoaded, fontError] = useFonts(appFaces);
   if (!fontsLoaded && !fontError && Platform.OS !== 'web') return <View style={styles.page} />;
   return (
-    <AppProviders>
+    <AppProviders initialMetrics={START_METRICS}>
       <RootNavigator />
     </AppProviders>
   );

@@ -102,9 +102,10 @@ describe('the curves as style sheet keyframes', () => {
 
   test.each([0, 130, 375, 750, 1500])('at %i ms hold the curves’ values', (ms) => {
     // The keyframe at or just before the moment, and the curves there.
-    const key = Object.keys(frames)
-      .filter((each) => percent(each) <= (ms / SPLASH_ANIMATION_MS) * 100 + 1e-9)
-      .at(-1)!;
+    const key =
+      Object.keys(frames)
+        .filter((each) => percent(each) <= (ms / SPLASH_ANIMATION_MS) * 100 + 1e-9)
+        .at(-1) ?? '0%';
     const t = percent(key) / 100;
     expect(frames[key].opacity).toBeCloseTo(_fadeAnimation(t), 6);
     expect(Number(/^scale\((.+)\)$/.exec(frames[key].transform)?.[1])).toBeCloseTo(

@@ -21,10 +21,7 @@ import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { Offstage } from '../../widgets/offstage';
-import { CartScreen } from '../cart/cart_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import _HomeTab from './home_tab';
-import { MenuScreen } from './menu_screen';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 
@@ -86,6 +83,8 @@ function ShellFadeIn({ children }: { children: ReactNode }) {
   return <Animated.View style={[styles.shell, { opacity }]}>{children}</Animated.View>;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports -- the tabs not opened first load while
+   the shell is built, not before it */
 /**
  * The home shell: four tabs that live, with their state, as long as the shell does. A change of
  * the stack around it (the start-up screen giving way, a screen pushed over it) leaves it alone.
@@ -127,23 +126,24 @@ export const HomeScreen = memo(function HomeScreen() {
         />
         <Tabs.Screen
           name="MenuTab"
-          component={MenuScreen}
+          getComponent={() => require('./menu_screen').MenuScreen}
           options={{ title: 'Menu', tabBarIcon: menuIcon }}
         />
         <Tabs.Screen
           name="CartTab"
-          component={CartScreen}
+          getComponent={() => require('../cart/cart_screen').CartScreen}
           options={{ title: 'Cart', tabBarIcon: cartIcon }}
         />
         <Tabs.Screen
           name="ProfileTab"
-          component={ProfileScreen}
+          getComponent={() => require('../profile/profile_screen').ProfileScreen}
           options={{ title: 'Profile', tabBarIcon: profileIcon }}
         />
       </Tabs.Navigator>
     </ShellFadeIn>
   );
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.page },

@@ -15,6 +15,7 @@ import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { MESSAGE_COLORS, useMessageBar, useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { useStore } from '../../core/store';
+import { useStableCallback } from '../../core/use_stable_callback';
 import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { MENU_CELL_RATIO, ProductRows, gridRowHeight } from '../../widgets/product_grid';
@@ -78,8 +79,11 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   };
 
   // What doesn't follow the catalogue or the scroll is built once, not again with every change.
+  // The handlers reach the navigation object of the moment: the shell may be built behind the
+  // start-up screen, and the one it has then is replaced when it comes into view.
+  const currentNavigation = useStableCallback(() => navigation);
   const top = useMemo(() => {
-    const openMenu = () => navigation.push('Menu');
+    const openMenu = () => currentNavigation().push('Menu');
     return (
       <View>
         <View style={{ height: headerHeight }} />
@@ -89,7 +93,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
             icon="map-marker"
             label="Track Order"
             color={palette.green}
-            onPress={() => navigation.push('TrackOrder')}
+            onPress={() => currentNavigation().push('TrackOrder')}
           />
           <_QuickActionCard
             icon="tag"
@@ -103,26 +107,28 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
         <SectionHeading title="Featured Items" star />
       </View>
     );
-  }, [headerHeight, messageBar, navigation]);
+  }, [headerHeight, messageBar, currentNavigation]);
   const bottom = useMemo(
     () => (
       <View style={styles.bottom}>
         <SectionHeading title="Categories" />
         <CategoriesRow
-          onOpen={(category) => navigation.push('Menu', { initialCategoryId: category.id })}
+          onOpen={(category) =>
+            currentNavigation().push('Menu', { initialCategoryId: category.id })
+          }
         />
       </View>
     ),
-    [navigation],
+    [currentNavigation],
   );
   const header = useMemo(
     () => (
       <HomeHeader
-        onSearch={() => navigation.push('Search')}
-        onSignIn={() => navigation.push('Login')}
+        onSearch={() => currentNavigation().push('Search')}
+        onSignIn={() => currentNavigation().push('Login')}
       />
     ),
-    [navigation],
+    [currentNavigation],
   );
 
   return (
