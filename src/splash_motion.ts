@@ -16,9 +16,9 @@ const SCALE = sampledCurve(_scaleAnimation);
  * native driver; the curves follow it through interpolations, so no frame rebuilds the screen.
  */
 export function useSplashMotion(): StyleProp<ViewStyle> {
-  const [controller] = useState(() => new Animated.Value(0));
+  const [_controller] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const run = Animated.timing(controller, {
+    const run = Animated.timing(_controller, {
       toValue: 1,
       duration: SPLASH_ANIMATION_MS,
       easing: Easing.linear,
@@ -26,10 +26,10 @@ export function useSplashMotion(): StyleProp<ViewStyle> {
     });
     run.start();
     return () => run.stop();
-  }, [controller]);
+  }, [_controller]);
   const [style] = useState(() => ({
-    opacity: controller.interpolate(FADE),
-    transform: [{ scale: controller.interpolate(SCALE) }],
+    opacity: _controller.interpolate(FADE),
+    transform: [{ scale: _controller.interpolate(SCALE) }],
   }));
   return style as StyleProp<ViewStyle>;
 }
