@@ -75,7 +75,7 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
       testID={`product-card-${product.id}`}
     >
       <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
-        <View style={styles.picture}>
+        <View style={[styles.picture, styles.centred]}>
           <ProductPicture product={product} />
           <Text style={styles.pricePill} numberOfLines={1}>
             {formatPrice(product.price)}
@@ -242,8 +242,6 @@ const styles = StyleSheet.create({
   info: { flex: 1 },
   picture: {
     aspectRatio: 1.2,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: palette.page,
     borderTopLeftRadius: componentStyles.cardRadius - 1,
     borderTopRightRadius: componentStyles.cardRadius - 1,
