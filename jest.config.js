@@ -6,8 +6,6 @@ module.exports = {
   // Screen suites render the whole app over real HTTP: give a busy machine room.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup/after_env.ts'],
-  // expo-font asks for expo-asset, which npm installed only under expo itself.
-  moduleNameMapper: { '^expo-asset$': '<rootDir>/node_modules/expo/node_modules/expo-asset' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-tab-view|react-native-pager-view|date-fns|@date-fns/.*)',
   ],

@@ -1,6 +1,6 @@
 // The twin: the blank template's one screen, importing every runtime dependency of the app (each
 // through its main entry, as the app does) so that what it costs to ship and start is measured
-// without the app's own code. jest-expo is a test preset with no runtime entry and is left out.
+// without the app's own code.
 import '@expo/metro-runtime';
 
 import { UTCDate } from '@date-fns/utc';
@@ -8,7 +8,6 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
@@ -34,7 +33,6 @@ const DEPENDENCIES: Record<string, unknown> = {
   '@expo/vector-icons': MaterialCommunityIcons,
   '@react-native-async-storage/async-storage': AsyncStorage,
   '@react-navigation/bottom-tabs': createBottomTabNavigator,
-  '@react-navigation/material-top-tabs': createMaterialTopTabNavigator,
   '@react-navigation/native': NavigationContainer,
   '@react-navigation/native-stack': createNativeStackNavigator,
   'date-fns': format,

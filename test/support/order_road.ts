@@ -1,4 +1,8 @@
-import { BackHandler, type NativeEventSubscription } from 'react-native';
+import {
+  BackHandler,
+  type HardwareBackPressEvent,
+  type NativeEventSubscription,
+} from 'react-native';
 
 import { orderJson } from '../fixtures/orders';
 import type { JsonObject } from '../../src/services/api_result';
@@ -46,7 +50,8 @@ export function answerLogin(server: TestServer, user: JsonObject = customerJson(
  * newest first until one takes the press, as the platform does.
  */
 export class FakeBackButton {
-  private readonly listeners: (() => boolean | null | undefined)[] = [];
+  private readonly listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] =
+    [];
   private readonly spy: jest.SpyInstance;
 
   constructor() {
@@ -66,7 +71,7 @@ export class FakeBackButton {
   /** A press of the hardware button; true when something took it. */
   press(): boolean {
     for (const listener of [...this.listeners].reverse()) {
-      if (listener() === true) return true;
+      if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true) return true;
     }
     return false;
   }
