@@ -6,7 +6,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from '../lib/common.mjs';
+import { checkTwinDependencies } from '../lib/harness.mjs';
 import { moduleSources } from '../lib/source_map.mjs';
+import { modulesBeforeShell } from './startup.mjs';
 
 function filesUnder(dir, suffix) {
   if (!fs.existsSync(dir)) return [];
@@ -77,3 +79,60 @@ export function screenModulesBeforeShell(webDir, ranIds) {
     pushedScreens: pushed.size,
   };
 }
+
+const SIZE_GOAL = { kind: 'atMost', on: 'ratio', value: 1.15 };
+
+export default {
+  id: 1,
+  measures: [
+    'Hermes bytecode (Android)',
+    'gzipped web entry bundle',
+    'screen modules run before the home shell',
+    'pushed screens run before the home shell',
+  ],
+  needs: {
+    builds: ['appWeb', 'twinWeb', 'appAndroid', 'twinAndroid'],
+    servers: ['app'],
+    browser: true,
+  },
+  async run(bench) {
+    checkTwinDependencies();
+    const { builds } = bench;
+    const hbc = {
+      app: hermesBytecodeBytes(builds.appAndroid),
+      twin: hermesBytecodeBytes(builds.twinAndroid),
+    };
+    const gzip = { app: webEntryGzipBytes(builds.appWeb), twin: webEntryGzipBytes(builds.twinWeb) };
+    bench.details.bundle = { hbc, gzip };
+    bench.row({
+      measure: 'Hermes bytecode (Android)',
+      app: hbc.app,
+      baseline: hbc.twin,
+      unit: 'bytes',
+      goal: SIZE_GOAL,
+    });
+    bench.row({
+      measure: 'gzipped web entry bundle',
+      app: gzip.app,
+      baseline: gzip.twin,
+      unit: 'bytes',
+      goal: SIZE_GOAL,
+    });
+
+    const ran = await modulesBeforeShell({ browser: bench.browser, app: bench.servers.app });
+    const screens = screenModulesBeforeShell(builds.appWeb, ran);
+    bench.details.screenModules = screens;
+    bench.row({
+      measure: `screen modules run before the home shell (of ${screens.inBundle})`,
+      app: screens.loaded.length,
+      unit: 'count',
+      goal: { kind: 'report' },
+    });
+    bench.row({
+      measure: `pushed screens run before the home shell (of ${screens.pushedScreens})`,
+      app: screens.pushedLoaded.length,
+      unit: 'count',
+      goal: { kind: 'atMost', on: 'app', value: 0 },
+    });
+  },
+};

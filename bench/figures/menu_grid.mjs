@@ -2,7 +2,9 @@
 // bare list, DOM nodes with 1,000 products over nodes with 100 (while shown, and while a pushed
 // screen covers the menu), and long tasks during a scripted scroll to the end.
 
-import { log, median } from '../lib/common.mjs';
+import path from 'node:path';
+
+import { log, sleep } from '../lib/common.mjs';
 import {
   countNodes,
   installPaintProbe,
@@ -13,7 +15,7 @@ import {
   waitQuiet,
   waitShownAndInteractive,
 } from '../lib/browser.mjs';
-import { BIG_CATEGORY, SMALL_CATEGORY } from '../lib/bench_data.mjs';
+import { BIG_CATEGORY, insertBenchCategories } from '../lib/bench_data.mjs';
 import { homeShellShown } from './startup.mjs';
 
 const CARD = '[data-testid^="product-card-"]';
@@ -60,36 +62,79 @@ async function selectBigCategory(page, bigId) {
   return waitPainted(page, categoryPage(bigId));
 }
 
-export async function measureMenuGrid({ browser, app, list, bigId, smallId, runs }) {
+/** One press on the big category's tab in a fresh app page; the first also counts and scrolls. */
+async function appOnce(context, app, bigId, lastId, extras) {
+  const page = await openApp(context, app.origin);
+  try {
+    await openMenuTab(page);
+    const painted = await selectBigCategory(page, bigId);
+    if (!extras) return { painted };
+    const shown = await countNodes(page, categoryPage(bigId));
+    const scroll = await scrollToEnd(page, categoryPage(bigId), {
+      last: `[data-testid="product-card-${lastId}"]`,
+    });
+    await coverMenu(page);
+    const covered = await countNodes(page, categoryPage(bigId));
+    return { painted, shown, covered, scroll };
+  } finally {
+    await page.close();
+  }
+}
+
+/** One press on the bare list's button in a fresh page; the first also counts and scrolls. */
+async function bareOnce(context, list, api, bigId, lastId, extras) {
+  const page = await context.newPage();
+  try {
+    await installStartupProbe(page, (doc) => doc.querySelector('[data-testid="show-list"]'));
+    await installPaintProbe(page);
+    const query = new URLSearchParams({ api, category: String(bigId) });
+    await page.goto(`${list.origin}/?${query}`);
+    await page.getByText(`Show ${BIG_CATEGORY.size}`).waitFor();
+    await waitQuiet(page);
+    await page.evaluate(({ selector, items }) => window.__benchPaint.arm(selector, items), {
+      selector: BARE_PAGE,
+      items: CELL,
+    });
+    await page.getByTestId('show-list').click();
+    const painted = await waitPainted(page, BARE_PAGE);
+    if (!extras) return { painted };
+    const nodes = await countNodes(page, BARE_PAGE);
+    const scroll = await scrollToEnd(page, BARE_PAGE, {
+      last: `[data-testid="bare-cell-${lastId}"]`,
+    });
+    return { painted, nodes, scroll };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * `rounds` rounds, each one press in the app and one on the bare list, in turns; the first round
+ * also counts the page's DOM nodes and scrolls each to its end. Then the small category's nodes.
+ */
+export async function measureMenuGrid({ browser, app, list, bigId, smallId, rounds }) {
   const context = await newContext(browser);
   try {
-    const appTimes = [];
-    const appSettled = [];
-    let scroll = null;
-    let bigShown = 0;
-    let bigCovered = 0;
-    for (let run = 1; run <= runs; run += 1) {
-      const page = await openApp(context, app.origin);
-      try {
-        await openMenuTab(page);
-        const painted = await selectBigCategory(page, bigId);
-        appTimes.push(painted.ms);
-        appSettled.push(painted.settledMs);
-        log(
-          `menu run ${run}/${runs}: ${painted.ms.toFixed(0)} ms to ${painted.visible} cards in view` +
-            ` (settled after ${painted.settledMs.toFixed(0)} ms)`,
-        );
-        if (run === 1) {
-          bigShown = await countNodes(page, categoryPage(bigId));
-          scroll = await scrollToEnd(page, categoryPage(bigId), {
-            last: `[data-testid="product-card-${await lastProductId(app.api, bigId)}"]`,
-          });
-          await coverMenu(page);
-          bigCovered = await countNodes(page, categoryPage(bigId));
-        }
-      } finally {
-        await page.close();
-      }
+    const lastId = await lastProductId(app.api, bigId);
+    const readings = [];
+    let first = null;
+    for (let round = 1; round <= rounds; round += 1) {
+      const a = await appOnce(context, app, bigId, lastId, round === 1);
+      const b = await bareOnce(context, list, app.api, bigId, lastId, round === 1);
+      if (round === 1) first = { app: a, bare: b };
+      readings.push({
+        app: a.painted.ms,
+        baseline: b.painted.ms,
+        appSettled: a.painted.settledMs,
+        bareSettled: b.painted.settledMs,
+        appVisible: a.painted.visible,
+        bareVisible: b.painted.visible,
+      });
+      log(
+        `menu round ${round}/${rounds}: app ${a.painted.ms.toFixed(0)} ms to ${a.painted.visible} cards,` +
+          ` bare ${b.painted.ms.toFixed(0)} ms to ${b.painted.visible} cells` +
+          ` (${(a.painted.ms / b.painted.ms).toFixed(2)}×)`,
+      );
     }
 
     // The small category is the menu's first page: shown as soon as the menu tab opens.
@@ -105,62 +150,81 @@ export async function measureMenuGrid({ browser, app, list, bigId, smallId, runs
       await page.close();
     }
 
-    const bare = await measureBareList(context, list, app.api, bigId, runs);
     return {
-      app: { median: median(appTimes), runs: appTimes, settledMedian: median(appSettled) },
-      bare,
-      nodes: { bigShown, smallShown, bigCovered, smallCovered },
-      scroll,
+      rounds: readings,
+      nodes: {
+        bigShown: first.app.shown,
+        smallShown,
+        bigCovered: first.app.covered,
+        smallCovered,
+        bare: first.bare.nodes,
+      },
+      scroll: first.app.scroll,
+      bareScroll: first.bare.scroll,
     };
   } finally {
     await context.close();
   }
 }
 
+/** The category's last product, once the server's cached menu has the category added for the run. */
 async function lastProductId(api, categoryId) {
-  const menu = await (await fetch(`${api}/menu`)).json();
-  const category = menu.categories.find((entry) => entry.id === categoryId);
-  return category.products.at(-1).id;
-}
-
-async function measureBareList(context, list, api, bigId, runs) {
-  const times = [];
-  const settled = [];
-  let nodes = 0;
-  let scroll = null;
-  const lastId = await lastProductId(api, bigId);
-  for (let run = 1; run <= runs; run += 1) {
-    const page = await context.newPage();
-    try {
-      await installStartupProbe(page, (doc) => doc.querySelector('[data-testid="show-list"]'));
-      await installPaintProbe(page);
-      const query = new URLSearchParams({ api, category: String(bigId) });
-      await page.goto(`${list.origin}/?${query}`);
-      await page.getByText(`Show ${BIG_CATEGORY.size}`).waitFor();
-      await waitQuiet(page);
-      await page.evaluate(({ selector, items }) => window.__benchPaint.arm(selector, items), {
-        selector: BARE_PAGE,
-        items: CELL,
-      });
-      await page.getByTestId('show-list').click();
-      const painted = await waitPainted(page, BARE_PAGE);
-      times.push(painted.ms);
-      settled.push(painted.settledMs);
-      log(
-        `bare list run ${run}/${runs}: ${painted.ms.toFixed(0)} ms to ${painted.visible} cells in` +
-          ` view (settled after ${painted.settledMs.toFixed(0)} ms)`,
-      );
-      if (run === 1) {
-        nodes = await countNodes(page, BARE_PAGE);
-        scroll = await scrollToEnd(page, BARE_PAGE, {
-          last: `[data-testid="bare-cell-${lastId}"]`,
-        });
-      }
-    } finally {
-      await page.close();
-    }
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const menu = await (await fetch(`${api}/menu`)).json();
+    const category = menu.categories.find((entry) => entry.id === categoryId);
+    if (category) return category.products.at(-1).id;
+    if (Date.now() > deadline) throw new Error(`category ${categoryId} is not on the menu`);
+    await sleep(50);
   }
-  return { median: median(times), runs: times, settledMedian: median(settled), nodes, scroll };
 }
 
-export { SMALL_CATEGORY };
+export default {
+  id: 3,
+  measures: [
+    'tab to grid painted',
+    'DOM nodes 1,000 / 100, shown',
+    'DOM nodes 1,000 / 100, under a pushed screen',
+    'long tasks > 50 ms, scroll to the end',
+  ],
+  needs: { servers: ['app', 'list'], browser: true },
+  async run(bench) {
+    const rounds = bench.quick ? 2 : 7;
+    const ids = insertBenchCategories(path.join(bench.dataDir, 'app.sqlite'));
+    const menu = await measureMenuGrid({
+      browser: bench.browser,
+      app: bench.servers.app,
+      list: bench.servers.list,
+      ...ids,
+      rounds,
+    });
+    bench.details.menu = menu;
+    bench.row({
+      measure: `1,000 products: tab selected to grid painted (${rounds} rounds)`,
+      rounds: menu.rounds,
+      unit: 'ms',
+      goal: { kind: 'atMost', on: 'ratio', value: 1.2 },
+    });
+    const nodesGoal = { kind: 'atMost', on: 'ratio', value: 1.1 };
+    bench.row({
+      measure: 'DOM nodes of the page, 1,000 products / 100, shown',
+      app: menu.nodes.bigShown,
+      baseline: menu.nodes.smallShown,
+      unit: 'count',
+      goal: nodesGoal,
+    });
+    bench.row({
+      measure: 'DOM nodes of the page, 1,000 products / 100, under a pushed screen',
+      app: menu.nodes.bigCovered,
+      baseline: menu.nodes.smallCovered,
+      unit: 'count',
+      goal: nodesGoal,
+    });
+    bench.row({
+      measure: `long tasks > 50 ms scrolling 1,000 products to the end (bare list: ${menu.bareScroll.longTasks.length})`,
+      app: menu.scroll.longTasks.length,
+      unit: 'count',
+      goal: { kind: 'atMost', on: 'app', value: 0 },
+    });
+  },
+};

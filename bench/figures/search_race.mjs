@@ -168,3 +168,26 @@ export async function measureSearchRace({ browser, app, trials, seed }) {
     await context.close();
   }
 }
+
+const SEARCH_SEED = 20261219;
+
+export default {
+  id: 6,
+  measures: ['search race'],
+  needs: { servers: ['app'], browser: true },
+  async run(bench) {
+    const search = await measureSearchRace({
+      browser: bench.browser,
+      app: bench.servers.app,
+      trials: bench.quick ? 8 : 50,
+      seed: SEARCH_SEED,
+    });
+    bench.details.search = { seed: SEARCH_SEED, ...search };
+    bench.row({
+      measure: `search race: trials showing another query's results (of ${search.trials})`,
+      app: search.failures.length,
+      unit: 'count',
+      goal: { kind: 'atMost', on: 'app', value: 0 },
+    });
+  },
+};

@@ -13,7 +13,6 @@ import {
   BENCH,
   freePort,
   log,
-  median,
   startChild,
   startReferenceServer,
   stopChildAndWait,
@@ -93,7 +92,7 @@ async function followsChange(dbPath, api) {
   }
 }
 
-export async function measureServer({ seconds = 5, rounds = 3, warmRequests = 2000 } = {}) {
+export async function measureServer({ seconds, rounds, warmRequests = 2000 }) {
   const dir = tempDir('morsela-bench-server-');
   const dbPath = path.join(dir, 'bench.sqlite');
   const port = await freePort();
@@ -138,23 +137,19 @@ export async function measureServer({ seconds = 5, rounds = 3, warmRequests = 20
     await cannon({ url: menuUrl, connections: 64, duration: 1 });
 
     // Taken in turns, so that a busy moment of the machine falls on both.
-    const appRates = [];
-    const bareRates = [];
+    const readings = [];
     for (let round = 1; round <= rounds; round += 1) {
-      appRates.push(await requestsPerSecond(menuUrl, { connections: 64, seconds }));
-      bareRates.push(await requestsPerSecond(bareUrl, { connections: 64, seconds }));
+      const app = await requestsPerSecond(menuUrl, { connections: 64, seconds });
+      const baseline = await requestsPerSecond(bareUrl, { connections: 64, seconds });
+      readings.push({ app, baseline });
       log(
-        `menu round ${round}/${rounds}: server ${appRates.at(-1)} req/s, bare ${bareRates.at(-1)} req/s`,
+        `menu round ${round}/${rounds}: server ${app} req/s, bare ${baseline} req/s (${(app / baseline).toFixed(2)}×)`,
       );
     }
 
     const orders = await measureOrders(server.api, seconds * 2);
     return {
-      menu: {
-        bytes: body.length,
-        app: { median: median(appRates), runs: appRates },
-        bare: { median: median(bareRates), runs: bareRates },
-      },
+      menu: { bytes: body.length, seconds, rounds: readings },
       sql: { perRequest, statements, background, followsChange: change.follows, change },
       orders,
     };
@@ -193,3 +188,36 @@ async function measureOrders(api, seconds) {
     errors: result.errors,
   };
 }
+
+export default {
+  id: 5,
+  measures: ['menu throughput', 'SQL per menu request', 'menu follows a change', 'orders p99'],
+  async run(bench) {
+    const rounds = bench.quick ? 1 : 6;
+    const server = await measureServer({ seconds: bench.quick ? 2 : 3, rounds });
+    bench.details.server = server;
+    bench.row({
+      measure: `GET /api/menu at 64 connections (${server.menu.bytes} bytes; ${rounds} rounds of ${server.menu.seconds} s)`,
+      rounds: server.menu.rounds,
+      unit: 'req/s',
+      goal: { kind: 'atLeast', on: 'ratio', value: 0.85 },
+    });
+    bench.row({
+      measure: `SQL statements per warm menu request (${Object.keys(server.sql.statements).join('; ') || 'none'})`,
+      app: server.sql.perRequest,
+      unit: 'count',
+      goal: { kind: 'atMost', on: 'app', value: 0 },
+    });
+    bench.row({
+      measure: `cached menu follows another connection's change (shown after ${server.sql.change.shownAfterMs ?? '—'} ms)`,
+      app: server.sql.followsChange,
+      goal: { kind: 'equal', on: 'app', value: true },
+    });
+    bench.row({
+      measure: `POST /api/orders p99 at 16 connections (${Math.round(server.orders.requestsPerSecond)} req/s, ${server.orders.non2xx} non-2xx)`,
+      app: server.orders.p99,
+      unit: 'ms',
+      goal: { kind: 'report' },
+    });
+  },
+};

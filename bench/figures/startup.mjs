@@ -2,7 +2,7 @@
 // start-up screen's fixed pause), against the twin's first screen, under CPU throttling, with a
 // signed-in customer and a 50-line cart restored.
 
-import { log, median } from '../lib/common.mjs';
+import { log } from '../lib/common.mjs';
 import {
   installModuleProbe,
   installStartupProbe,
@@ -67,11 +67,11 @@ function checkRestored(reading) {
 }
 
 /**
- * Runs `runs` measured starts of the app and of the twin, alternating, after one start of each
- * that is not counted (it fills the HTTP cache and, in the app, moves the token into the
+ * Runs `rounds` rounds, each one measured start of the app then one of the twin, after one start
+ * of each that is not counted (it fills the HTTP cache and, in the app, moves the token into the
  * encrypted store).
  */
-export async function measureStartup({ browser, app, twin, runs, throttle }) {
+export async function measureStartup({ browser, app, twin, rounds, throttle }) {
   const customer = await registerCustomer(app.api);
   const cart = await savedCart(app.api, CART_LINES);
   const appContext = await newContext(browser);
@@ -81,34 +81,73 @@ export async function measureStartup({ browser, app, twin, runs, throttle }) {
     checkRestored(await startOnce(appContext, app.origin, homeShellShown, { throttle }));
     await startOnce(twinContext, twin.origin, twinScreenShown, { throttle });
 
-    const appTimes = [];
-    const twinTimes = [];
-    for (let run = 1; run <= runs; run += 1) {
+    const readings = [];
+    for (let round = 1; round <= rounds; round += 1) {
       const a = await startOnce(appContext, app.origin, homeShellShown, { throttle });
       checkRestored(a);
-      appTimes.push(a.interactiveAt - STARTUP_PAUSE_MS);
       const t = await startOnce(twinContext, twin.origin, twinScreenShown, { throttle });
-      twinTimes.push(t.interactiveAt);
+      readings.push({
+        app: a.interactiveAt - STARTUP_PAUSE_MS,
+        baseline: t.interactiveAt,
+        appShown: a.shownAt - STARTUP_PAUSE_MS,
+        appLongTasks: a.longTasks,
+      });
+      const { app: appMs, baseline } = readings.at(-1);
       log(
-        `start-up run ${run}/${runs}: app ${appTimes.at(-1).toFixed(0)} ms, twin ${twinTimes.at(-1).toFixed(0)} ms`,
+        `start-up round ${round}/${rounds}: app ${appMs.toFixed(0)} ms, twin ${baseline.toFixed(0)} ms (${(appMs / baseline).toFixed(2)}×)`,
       );
     }
-
-    // One more start, not throttled, that records which modules ran before the shell showed.
-    const traced = await startOnce(appContext, app.origin, homeShellShown, {
-      throttle: 1,
-      withModules: true,
-    });
-    const modulesBeforeShell = (traced.modules ?? [])
-      .filter((entry) => entry.at <= traced.markerAt)
-      .map((entry) => entry.id);
-    return {
-      app: { median: median(appTimes), runs: appTimes },
-      twin: { median: median(twinTimes), runs: twinTimes },
-      modulesBeforeShell,
-    };
+    return { rounds: readings };
   } finally {
     await appContext.close();
     await twinContext.close();
   }
 }
+
+/**
+ * One start, not throttled, of a signed-in customer with a saved cart, that records which
+ * modules ran before the shell showed.
+ */
+export async function modulesBeforeShell({ browser, app }) {
+  const customer = await registerCustomer(app.api);
+  const cart = await savedCart(app.api, CART_LINES);
+  const context = await newContext(browser);
+  try {
+    await seedBrowserStorage(context, app.origin, { ...customer, cart });
+    await startOnce(context, app.origin, homeShellShown, { throttle: 1 });
+    const traced = await startOnce(context, app.origin, homeShellShown, {
+      throttle: 1,
+      withModules: true,
+    });
+    return (traced.modules ?? [])
+      .filter((entry) => entry.at <= traced.markerAt)
+      .map((entry) => entry.id);
+  } finally {
+    await context.close();
+  }
+}
+
+const CPU_THROTTLE = 4;
+
+export default {
+  id: 2,
+  measures: ['start-up to home shell interactive'],
+  needs: { servers: ['app', 'twin'], browser: true },
+  async run(bench) {
+    const rounds = bench.quick ? 3 : 15;
+    const startup = await measureStartup({
+      browser: bench.browser,
+      app: bench.servers.app,
+      twin: bench.servers.twin,
+      rounds,
+      throttle: CPU_THROTTLE,
+    });
+    bench.details.startup = { throttle: CPU_THROTTLE, ...startup };
+    bench.row({
+      measure: `start-up to home shell interactive, −2 s pause (${rounds} rounds, ${CPU_THROTTLE}× CPU)`,
+      rounds: startup.rounds,
+      unit: 'ms',
+      goal: { kind: 'atMost', on: 'ratio', value: 1.25 },
+    });
+  },
+};
