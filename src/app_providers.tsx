@@ -17,6 +17,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { OrderProvider } from './providers/order_provider';
+import { RootErrorBoundary } from './widgets/root_error_boundary';
 
 /** The four stores, in the order the root registers them. */
 export const STORE_TYPES: readonly StoreType<Store>[] = [
@@ -63,7 +64,10 @@ export interface AppProvidersProps {
   initialNavigationState?: InitialState;
 }
 
-/** Everything the screens expect above them: safe area, theme, stores, message bars, navigation. */
+/**
+ * Everything the screens expect above them: safe area, stores, an error boundary, theme, message
+ * bars, navigation.
+ */
 export function AppProviders({
   children,
   registry,
@@ -74,13 +78,15 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider types={STORE_TYPES} registry={registry}>
-        <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-          <MessageBarHost>
-            <NavigationContainer theme={theme.navigation} initialState={initialNavigationState}>
-              {children}
-            </NavigationContainer>
-          </MessageBarHost>
-        </PaperProvider>
+        <RootErrorBoundary>
+          <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+            <MessageBarHost>
+              <NavigationContainer theme={theme.navigation} initialState={initialNavigationState}>
+                {children}
+              </NavigationContainer>
+            </MessageBarHost>
+          </PaperProvider>
+        </RootErrorBoundary>
       </StoreRegistryProvider>
     </SafeAreaProvider>
   );
