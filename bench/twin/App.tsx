@@ -17,7 +17,9 @@ import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { getItemAsync } from 'expo-secure-store';
+import { preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -42,7 +44,9 @@ const DEPENDENCIES: Record<string, unknown> = {
   'expo-image': Image,
   'expo-linear-gradient': LinearGradient,
   'expo-secure-store': getItemAsync,
+  'expo-splash-screen': preventAutoHideAsync,
   'expo-status-bar': StatusBar,
+  'expo-system-ui': setBackgroundColorAsync,
   'react-native-paper': PaperProvider,
   'react-native-safe-area-context': SafeAreaProvider,
   'react-native-screens': enableScreens,

@@ -1,0 +1,71 @@
+// Draws the app's images from the vector source in assets/brand/ (the start-up screen's logo: the
+// burgundy circle holding the drumstick, on the page colour). Run after changing the source:
+//
+//   node scripts/brand_assets.mjs
+//
+// The system Chromium rasterises (offline: the page is the inlined SVG and nothing else).
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/local_harness.mjs';
+import { ROOT } from '../e2e/support/processes.mjs';
+
+const BRAND = path.join(ROOT, 'assets', 'brand');
+const PAGE = '#1A1A1A';
+
+// What each image holds: its side, the background (none is transparent), the picture and how
+// much of the side it spans. Android's adaptive icons show only the middle two thirds for sure.
+const IMAGES = [
+  { file: 'assets/icon.png', size: 1024, background: PAGE, picture: 'mark', span: 0.72 },
+  { file: 'assets/android-icon-background.png', size: 1024, background: PAGE, picture: null },
+  { file: 'assets/android-icon-foreground.png', size: 1024, picture: 'mark', span: 0.56 },
+  { file: 'assets/android-icon-monochrome.png', size: 1024, picture: 'silhouette', span: 0.5 },
+  { file: 'assets/splash-icon.png', size: 512, picture: 'mark', span: 1 },
+  { file: 'assets/favicon.png', size: 48, picture: 'mark', span: 1 },
+  { file: 'public/icons/icon-192.png', size: 192, background: PAGE, picture: 'mark', span: 0.72 },
+  { file: 'public/icons/icon-512.png', size: 512, background: PAGE, picture: 'mark', span: 0.72 },
+  {
+    file: 'public/icons/maskable-512.png',
+    size: 512,
+    background: PAGE,
+    picture: 'mark',
+    span: 0.56,
+  },
+  { file: 'public/apple-touch-icon.png', size: 180, background: PAGE, picture: 'mark', span: 0.72 },
+];
+
+const MARK = fs.readFileSync(path.join(BRAND, 'mark.svg'), 'utf8');
+
+function html({ size, background, picture, span }) {
+  const side = Math.round(size * (span ?? 1));
+  // A monochrome icon is a shape the launcher tints: the drumstick alone, scaled up, in white.
+  const silhouette = `#circle, #shine { display: none } #drumstick * { fill: #fff }
+    svg { transform: scale(1.3) }`;
+  const mark = picture ? MARK.replace('<svg ', `<svg width="${side}" height="${side}" `) : '';
+  return `<!doctype html><html><head><style>
+body { margin: 0 } ${picture === 'silhouette' ? silhouette : ''}
+</style></head><body>
+<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${background ?? 'transparent'}">${mark}</div>
+</body></html>`;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await browser.newPage({ viewport: { width: 1024, height: 1024 } });
+  for (const image of IMAGES) {
+    await page.setContent(html(image));
+    const out = path.join(ROOT, image.file);
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    await page.screenshot({
+      path: out,
+      clip: { x: 0, y: 0, width: image.size, height: image.size },
+      omitBackground: !image.background,
+    });
+    console.log(`${image.file} (${image.size}×${image.size})`);
+  }
+} finally {
+  await browser.close();
+}
