@@ -1,6 +1,9 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
+
 const { resolveBaseUrls } = require('./src/core/base_urls');
+const { FONT_SUBSETS } = require('./scripts/font_subsets.cjs');
 
 // Fail the build, not the customer: a production bundle needs a safe, explicit server address.
 resolveBaseUrls({
@@ -18,5 +21,25 @@ config.cacheVersion = JSON.stringify(
     .sort(([a], [b]) => a.localeCompare(b)),
 );
 config.resolver.blockList = [/\/server\/(data|dist)\/.*/, /\/bench\/twin\/.*/];
+
+// The fonts ship cut down to what the app draws (scripts/subset_fonts.mjs): each request for a
+// package's full file gets the repository's subset.
+const subsets = new Map(
+  Object.entries(FONT_SUBSETS).map(([original, subset]) => [
+    require.resolve(original),
+    path.join(__dirname, subset),
+  ]),
+);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'assetFiles') {
+    const swapped = resolution.filePaths.map((file) => subsets.get(file) ?? file);
+    return { ...resolution, filePaths: swapped };
+  }
+  if (resolution.type === 'sourceFile' && subsets.has(resolution.filePath)) {
+    return { ...resolution, filePath: subsets.get(resolution.filePath) };
+  }
+  return resolution;
+};
 
 module.exports = config;

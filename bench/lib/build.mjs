@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressWebBuild } from '../../scripts/compress_web.mjs';
 import { ROOT, log, runCommand, tempDir } from './common.mjs';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -34,5 +35,6 @@ export async function exportProject({ name, projectDir, platform, env = {}, sour
   });
   log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   fs.rmSync(cacheDir, { recursive: true, force: true });
+  if (platform === 'web') compressWebBuild(outputDir);
   return outputDir;
 }

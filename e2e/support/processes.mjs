@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from '../../scripts/compress_web.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Runs a command to its end; its output is shown only when it fails. */
@@ -36,6 +38,7 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
     .readdirSync(bundles)
     .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiBaseUrl));
   if (!compiled) throw new Error(`the web build does not hold ${apiBaseUrl}`);
+  compressWebBuild(outputDir);
 }
 
 /**

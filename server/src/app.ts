@@ -15,7 +15,7 @@ import { ApiError } from './http_errors.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { prepareCatalogue } from './seed.ts';
-import { registerStorage, webAppHandler } from './static_files.ts';
+import { registerStorage, registerWebApp } from './static_files.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: 'Server error. Please try again.' });
   });
 
-  const serveWebApp = options.webDir ? webAppHandler(options.webDir) : null;
+  const serveWebApp = options.webDir ? registerWebApp(app, options.webDir) : null;
   app.setNotFoundHandler((request, reply) => {
     const served = serveWebApp?.(request, reply);
     if (served) return served;

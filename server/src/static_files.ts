@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -72,24 +73,48 @@ export function registerStorage(app: FastifyInstance, storageDir: string): void 
   });
 }
 
+// Expo names its bundles and assets by content (a 32-digit hex hash in the file name, or under
+// /_expo/static/), so they never change under the same name; everything else is revalidated.
+const CONTENT_HASHED = /(^|[/.-])[0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** The Cache-Control for a file of the web build, given its path inside the build. */
+export function webCacheControl(relativePath: string): string {
+  const name = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  const hashed = name.startsWith('_expo/static/') || CONTENT_HASHED.test(name);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
- * Serves a built web app: its files as they are, and index.html for any other GET path, so that
- * the app's own routes load. Answers null when the request is not one for the app.
+ * Serves a built web app: its files (brotli or gzip when the build holds a precompressed variant
+ * and the browser takes it, with ETags), and index.html for any other GET path, so that the app's
+ * own routes load. Answers the fallback for the not-found handler: null when the request is not
+ * one for the app.
  */
-export function webAppHandler(webDir: string) {
-  const index = path.join(webDir, 'index.html');
+export function registerWebApp(app: FastifyInstance, webDir: string) {
+  const root = fs.realpathSync(webDir);
+  app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    // The same containment as for pictures: plain segments, and symbolic links kept inside.
+    allowedPath: (pathName) =>
+      pathName === '/' || resolveInside(root, pathName.replace(/^\//, '')) !== null,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', webCacheControl(path.relative(root, file)));
+    },
+  });
+  const hasIndex = fs.existsSync(path.join(root, 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
+    if (!hasIndex) return null;
     if (request.method !== 'GET' && request.method !== 'HEAD') return null;
     const pathname = pathOf(request);
     if (pathname.startsWith('/api/') || pathname === '/api') return null;
     if (pathname.startsWith('/storage/')) return null;
-    const file = pathname === '/' ? null : resolveInside(webDir, pathname.slice(1));
-    if (file) {
-      // Expo names its bundles by content hash, so they never change under the same name.
-      const hashed = pathname.startsWith('/_expo/static/');
-      return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
-    if (!fs.existsSync(index)) return null;
-    return sendFile(reply, index, 'no-cache');
+    return reply.sendFile('index.html', root);
   };
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -126,6 +128,22 @@ describe('restart', () => {
   });
 });
 
+const BIG_SCRIPT = `window.menu = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `item ${i}`))};`;
+const HASH = '0123456789abcdef0123456789abcdef';
+
+/** A conditional GET as a browser revalidates (fetch would add Cache-Control: no-cache). */
+function revalidate(url: string, etag: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'if-none-match': etag } }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
 describe('web app', () => {
   let server: TestServer;
   let root: string;
@@ -138,6 +156,16 @@ describe('web app', () => {
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'run()');
     fs.writeFileSync(path.join(root, 'outside.txt'), 'outside');
+    // A bundle as the build leaves it: the file and its precompressed variants.
+    const bundle = path.join(webDir, '_expo', 'static', 'js', 'big-abc.js');
+    fs.writeFileSync(bundle, BIG_SCRIPT);
+    fs.writeFileSync(`${bundle}.br`, zlib.brotliCompressSync(BIG_SCRIPT));
+    fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BIG_SCRIPT));
+    fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Face.${HASH}.ttf`), 'font');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Morsela"}');
+    fs.symlinkSync(path.join(root, 'outside.txt'), path.join(webDir, 'linked.txt'));
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
     server = await startServer({ webDir });
   });
   after(async () => {
@@ -166,6 +194,56 @@ describe('web app', () => {
     assert.deepEqual(api.body, { message: 'Not found.' });
     const outside = await fetch(`${server.origin}/..%2foutside.txt`);
     assert.doesNotMatch(await outside.text(), /^outside$/);
+  });
+
+  test('sends a precompressed variant the browser takes, or the file as it is', async () => {
+    const url = `${server.origin}/_expo/static/js/big-abc.js`;
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const response = await fetch(url, { headers: { 'accept-encoding': accept } });
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i);
+      // fetch decodes: the same script whichever variant travelled.
+      assert.equal(await response.text(), BIG_SCRIPT, accept);
+    }
+  });
+
+  test('content-hashed files are cached for good, the rest revalidated by ETag', async () => {
+    const cases = [
+      ['/_expo/static/js/entry-abc.js', 'public, max-age=31536000, immutable'],
+      [`/assets/fonts/Face.${HASH}.ttf`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/orders/details', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      const first = await fetch(`${server.origin}${url}`);
+      assert.equal(first.status, 200, url);
+      assert.equal(first.headers.get('cache-control'), cacheControl, url);
+      const etag = first.headers.get('etag');
+      assert.ok(etag, `${url} has an ETag`);
+      await first.arrayBuffer();
+      const again = await revalidate(`${server.origin}${url}`, etag);
+      assert.equal(again.status, 304, url);
+      assert.equal(again.body, '', url);
+    }
+  });
+
+  test('serves nothing from outside the build, nor its hidden files', async () => {
+    for (const url of [
+      '/linked.txt',
+      '/.env',
+      '/%2e%2e/outside.txt',
+      '/_expo//static/js/entry-abc.js',
+    ]) {
+      const response = await fetch(`${server.origin}${url}`);
+      const text = await response.text();
+      assert.ok(!/^outside$|SECRET/.test(text), `${url} answered ${text}`);
+    }
   });
 });
 

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The shipped icon font holds only the glyphs listed beside it; an icon named in the app's code
+// but missing there would draw as an empty box.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS script shared with Metro
+const { iconNamesIn } = require('../../scripts/font_subsets.cjs') as {
+  iconNamesIn: (files: string[], glyphs: Record<string, number>) => Set<string>;
+};
+const GLYPHS: Record<
+  string,
+  number
+> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+const SHIPPED: string[] = require('../../assets/fonts/material-community.glyphs.json');
+
+function appSources(): string[] {
+  const src = path.join(__dirname, '..');
+  return fs
+    .readdirSync(src, { recursive: true })
+    .map(String)
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => path.join(src, file));
+}
+
+describe('the cut-down icon font', () => {
+  it('holds every icon the app names (run node scripts/subset_fonts.mjs after using a new one)', () => {
+    const missing = [...iconNamesIn(appSources(), GLYPHS)].filter(
+      (name) => !SHIPPED.includes(name),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('finds icon names in quotes of every kind, and nothing that is not an icon', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
+    const file = path.join(dir, 'screen.tsx');
+    fs.writeFileSync(
+      file,
+      `<Icon name="cart-plus" /> {focused ? 'home' : \`home-outline\`} 'not-an-icon-name' "Cart"`,
+    );
+    expect([...iconNamesIn([file], GLYPHS)].sort()).toEqual(['cart-plus', 'home', 'home-outline']);
+    fs.rmSync(dir, { recursive: true });
+  });
+});
