@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
 import { registerRootComponent } from 'expo';
 import { setStringAsync } from 'expo-clipboard';
+import Constants from 'expo-constants';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -40,6 +41,7 @@ const DEPENDENCIES: Record<string, unknown> = {
   'date-fns': format,
   expo: registerRootComponent,
   'expo-clipboard': setStringAsync,
+  'expo-constants': Constants,
   'expo-font': useFonts,
   'expo-image': Image,
   'expo-linear-gradient': LinearGradient,

@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import { resolveBaseUrls } from './base_urls';
 
 // Compiled in: Babel inlines EXPO_PUBLIC_* at build time.
@@ -5,6 +7,8 @@ const urls = resolveBaseUrls({
   apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
   storageBaseUrl: process.env.EXPO_PUBLIC_STORAGE_BASE_URL,
   production: !__DEV__,
+  // Expo Go or a development build on a phone: the machine serving the bundle serves the API too.
+  hostUri: Constants.expoConfig?.hostUri,
 });
 
 export const API_BASE_URL = urls.apiBaseUrl;

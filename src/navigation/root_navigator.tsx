@@ -1,11 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { ReactNode } from 'react';
+
 import { palette } from '../core/palette';
 import { HomeScreen } from '../screens/home/home_screen';
 import { SplashScreen } from '../splash_screen';
+import { CentredColumn } from '../widgets/centred_column';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen, tab bar included, in one centred column on wide screens.
+function centredLayout({ children }: { children: ReactNode }) {
+  return <CentredColumn>{children}</CentredColumn>;
+}
 
 /* eslint-disable @typescript-eslint/no-require-imports -- pushed screens load on first use */
 export function RootNavigator({
@@ -17,6 +25,7 @@ export function RootNavigator({
     <Stack.Navigator
       initialRouteName={initialRouteName ?? 'Splash'}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+      screenLayout={centredLayout}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'fade' }} />
