@@ -77,7 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .code(204)
       .headers({
         'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-        'access-control-allow-headers': 'Content-Type, Accept, Authorization',
+        'access-control-allow-headers': 'Content-Type, Accept, Authorization, X-Order-Key',
         'access-control-max-age': '600',
       })
       .send(),

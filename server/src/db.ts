@@ -100,6 +100,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_items_order ON order_items(order_id);
   `,
+  // A guest's order key, kept only as its SHA-256 hash.
+  `
+  ALTER TABLE orders ADD COLUMN guest_key_hash TEXT;
+  CREATE UNIQUE INDEX orders_guest_key ON orders(guest_key_hash);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -7,6 +7,7 @@ import type { ProductRow } from './catalogue.ts';
 import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
+import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
 import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
 import { BodyReader } from './validation.ts';
 
@@ -26,6 +27,8 @@ export const MAX_ORDER_LINES = 100;
 export const MAX_QUANTITY = 200;
 export const TRACK_LIMIT = 30;
 export const TRACK_WINDOW_MS = 60 * 1000;
+/** As many keys as a device remembers orders. */
+export const MAX_CLAIM_KEYS = 50;
 
 // Amounts a client may echo back from its cart. They are accepted and never read: every figure of
 // an order is computed here.
@@ -57,6 +60,7 @@ interface OrderRow {
   cancelled_at: string | null;
   created_at: string;
   updated_at: string;
+  guest_key_hash: string | null;
 }
 
 interface ItemRow {
@@ -88,7 +92,7 @@ export function newOrderNumber(): string {
 }
 
 /**
- * The order as the app reads it. `full` is false for a caller who is not the signed-in owner:
+ * The order as the app reads it. `full` is false for a caller who is not its owner:
  * progress and amounts only, none of the details that locate or identify the customer.
  */
 function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
@@ -236,8 +240,14 @@ export function registerOrderRoutes(
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
        delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
-       delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at)
-     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+       delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at,
+       guest_key_hash)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Only guest orders move, so an order already in an account (this one or another) stays put.
+  const claimOrder = db.prepare(
+    `UPDATE orders SET user_id = ?, updated_at = ?
+     WHERE guest_key_hash = ? AND user_id IS NULL`,
   );
   const insertItem = db.prepare(
     `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity,
@@ -284,6 +294,8 @@ export function registerOrderRoutes(
     const now = clock();
     const longest = Math.max(...lines.map((line) => line.product.preparation_time ?? 15));
     const estimated = nowIso(() => now + (longest + 30) * 60 * 1000);
+    // A guest proves ownership later with this key; a customer's token already does.
+    const guestKey = caller ? null : newOrderKey();
     const place = db.transaction((number: string) => {
       const { lastInsertRowid } = insertOrder.run(
         number,
@@ -301,6 +313,7 @@ export function registerOrderRoutes(
         estimated,
         nowIso(() => now),
         nowIso(() => now),
+        guestKey?.hash ?? null,
       );
       lines.forEach((line, index) => {
         insertItem.run(
@@ -331,6 +344,7 @@ export function registerOrderRoutes(
       success: true,
       message: 'Order placed successfully',
       order: book.json(book.find(id) as OrderRow),
+      ...(guestKey ? { guest_key: guestKey.key } : {}),
     };
   });
 
@@ -351,18 +365,21 @@ export function registerOrderRoutes(
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
     if (!order) throw notFound('Order not found. Check the order number and try again.');
-    const owner = caller !== null && order.user_id === caller.user.id;
+    const owner = isOrderOwner(order, caller, presentedOrderKey(request));
     return { success: true, order: book.json(order, owner) };
   });
 
   app.post('/api/orders/:id/cancel', async (request) => {
-    const caller = sessions.required(request);
+    const caller = sessions.optional(request);
+    const key = presentedOrderKey(request);
+    if (caller === null && key === null) throw new ApiError(401, 'Unauthenticated.');
     const { id } = request.params as { id: string };
     const order = /^[1-9][0-9]{0,14}$/.test(id) ? book.find(Number(id)) : undefined;
+    const owner = order !== undefined && isOrderOwner(order, caller, key);
+    // Without a session a key that opens nothing is no key at all: the answer is the same 401.
+    if (caller === null && !owner) throw new ApiError(401, 'Unauthenticated.');
     if (!order) throw notFound('Order not found.');
-    if (order.user_id !== caller.user.id) {
-      throw new ApiError(403, 'You are not allowed to cancel this order.');
-    }
+    if (!owner) throw new ApiError(403, 'You are not allowed to cancel this order.');
     const body = new BodyReader(request.body, ['reason']);
     const reason = body.optionalString('reason', { max: 500 });
     body.check();
@@ -380,5 +397,25 @@ export function registerOrderRoutes(
       message: 'Order cancelled successfully',
       order: book.json(book.find(order.id) as OrderRow),
     };
+  });
+
+  // Guest orders placed on a device move into the account that device signs in to.
+  app.post('/api/orders/claim', async (request) => {
+    const caller = sessions.required(request);
+    const body = new BodyReader(request.body, ['keys']);
+    const keys = new Set<string>();
+    body.requiredArray('keys', 0, MAX_CLAIM_KEYS).forEach((raw, index) => {
+      if (typeof raw !== 'string' || raw.length > 64) body.add(`keys.${index}`, 'must be a key');
+      else keys.add(raw);
+    });
+    body.check();
+    const now = nowIso(clock);
+    const claim = db.transaction(() => {
+      let claimed = 0;
+      for (const key of keys)
+        claimed += claimOrder.run(caller.user.id, now, hashOrderKey(key)).changes;
+      return claimed;
+    });
+    return { success: true, claimed: claim() };
   });
 }

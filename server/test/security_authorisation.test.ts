@@ -41,6 +41,8 @@ let now = Date.parse('2025-04-01T08:00:00Z');
 let customers: [Customer, Customer];
 let guestOrders: OrderJson[];
 let guestSecrets: string[];
+/** A guest order whose key the probes hold, mangle and try on other orders. */
+let keyed: { order: OrderJson; key: string };
 let productIds: number[];
 
 /** Orders as they stand in the file, to prove afterwards that no probe changed one. */
@@ -58,6 +60,10 @@ function orderStates(): unknown[] {
 }
 
 async function placeOrder(label: string, index: number, token?: string): Promise<OrderJson> {
+  return (await placeKeyedOrder(label, index, token)).order;
+}
+
+async function placeKeyedOrder(label: string, index: number, token?: string) {
   const answer = await server.api('POST', '/orders', {
     token,
     body: {
@@ -76,9 +82,9 @@ async function placeOrder(label: string, index: number, token?: string): Promise
     },
   });
   assert.equal(answer.status, 201, answer.text);
-  const order = answer.body.order;
+  const { order, guest_key: key } = answer.body as { order?: OrderJson; guest_key?: string };
   if (!order) throw new Error('no order');
-  return order;
+  return { order, key: key ?? '' };
 }
 
 async function customer(label: string): Promise<Customer> {
@@ -138,12 +144,20 @@ before(async () => {
     .map((product) => product.id);
   customers = [await customer('Alice'), await customer('Bob')];
   guestOrders = [await placeOrder('Walkin', 0), await placeOrder('Walkin', 1)];
+  keyed = await placeKeyedOrder('Keyholders', 0);
   guestSecrets = [
     'Walkin House',
     'Walkin gate code',
     'Walkin Guestname',
     'Walkin notes',
     '+256 76',
+    'Keyholders House',
+    'Keyholders gate code',
+    'Keyholders Guestname',
+    'Keyholders notes',
+    '+256 710',
+    keyed.key,
+    crypto.createHash('sha256').update(keyed.key).digest('hex'),
   ];
 });
 
@@ -163,12 +177,18 @@ const CREDENTIALS = [
   'other token in the query',
   'other token under another scheme',
   'other token cut short',
+  'guest key',
+  'guest key hash',
+  'guest key cut short',
+  'guest key in the query',
+  'guest key as a bearer token',
 ] as const;
 type Credential = (typeof CREDENTIALS)[number];
 
 type Target =
   | { from: 'other'; index: number; lowerCase: boolean }
   | { from: 'guest'; index: number }
+  | { from: 'keyed' }
   | { from: 'number'; value: number }
   | { from: 'text'; value: string };
 
@@ -192,6 +212,7 @@ const probes: fc.Arbitrary<Probe> = fc.record({
   target: fc.oneof(
     fc.record({ from: fc.constant('other' as const), index: fc.nat(), lowerCase: fc.boolean() }),
     fc.record({ from: fc.constant('guest' as const), index: fc.nat() }),
+    fc.record({ from: fc.constant('keyed' as const) }),
     fc.record({
       from: fc.constant('number' as const),
       value: fc.oneof(fc.integer({ min: -3, max: 60 }), fc.integer({ min: -1, max: 2 ** 53 })),
@@ -240,11 +261,32 @@ function headersFor(probe: Probe, viewer: Customer, other: Customer) {
     case 'other token cut short':
       headers.authorization = `Bearer ${other.token.slice(0, -1)}`;
       break;
+    case 'guest key':
+      headers['x-order-key'] = keyed.key;
+      break;
+    case 'guest key hash':
+      headers['x-order-key'] = crypto.createHash('sha256').update(keyed.key).digest('base64url');
+      break;
+    case 'guest key cut short':
+      headers['x-order-key'] = keyed.key.slice(0, -1);
+      break;
+    case 'guest key in the query':
+      query = `?key=${keyed.key}&order_key=${keyed.key}&guest_key=${keyed.key}`;
+      break;
+    case 'guest key as a bearer token':
+      headers.authorization = `Bearer ${keyed.key}`;
+      break;
   }
   return { headers, query };
 }
 
-function targetText(target: Target, viewer: Customer, other: Customer, kind: 'id' | 'number') {
+function targetText(
+  target: Target,
+  credential: Credential,
+  viewer: Customer,
+  other: Customer,
+  kind: 'id' | 'number',
+) {
   switch (target.from) {
     case 'other': {
       const order = other.orders[target.index % other.orders.length];
@@ -255,12 +297,18 @@ function targetText(target: Target, viewer: Customer, other: Customer, kind: 'id
       const order = guestOrders[target.index % guestOrders.length];
       return kind === 'id' ? String(order.id) : order.order_number;
     }
+    case 'keyed':
+      // Its own key opens it: that is allowed, not a probe.
+      if (credential === 'guest key') return kind === 'id' ? '0' : '';
+      return kind === 'id' ? String(keyed.order.id) : keyed.order.order_number;
     case 'number':
       // The viewer's own ids are not a probe: cancelling those is allowed.
       if (viewer.orders.some((order) => order.id === target.value)) return '0';
+      if (credential === 'guest key' && target.value === keyed.order.id) return '0';
       return String(target.value);
     case 'text': {
-      const own = viewer.orders.some(
+      const opened = credential === 'guest key' ? [...viewer.orders, keyed.order] : viewer.orders;
+      const own = opened.some(
         (order) =>
           String(order.id) === target.value ||
           order.order_number === target.value.trim().toUpperCase(),
@@ -277,7 +325,7 @@ function namedOrder(
   viewer: Customer,
   other: Customer,
 ): OrderJson | undefined {
-  const orders = [...other.orders, ...guestOrders];
+  const orders = [...other.orders, ...guestOrders, keyed.order];
   if (action === 'cancel') {
     if (!/^[1-9][0-9]{0,14}$/.test(text)) return undefined;
     return orders.find((order) => order.id === Number(text));
@@ -288,7 +336,7 @@ function namedOrder(
 const tally = { list: 0, cancel: 0, track: 0, refused: 0, redacted: 0, ownList: 0, leaks: 0 };
 
 test(
-  `two customers probe each other's orders ${RUNS} times and learn nothing`,
+  `two customers probe each other's orders and a guest's key ${RUNS} times and learn nothing`,
   { timeout: 600_000 },
   async () => {
     const before = orderStates();
@@ -311,7 +359,7 @@ test(
             headers,
           });
         } else if (probe.action === 'cancel') {
-          const id = targetText(probe.target, viewer, other, 'id');
+          const id = targetText(probe.target, probe.credential, viewer, other, 'id');
           named = namedOrder('cancel', id, viewer, other);
           answer = await rawRequest(server.origin, {
             method: 'POST',
@@ -320,7 +368,7 @@ test(
             body: JSON.stringify(probe.reason === null ? {} : { reason: probe.reason }),
           });
         } else {
-          const number = targetText(probe.target, viewer, other, 'number');
+          const number = targetText(probe.target, probe.credential, viewer, other, 'number');
           named = namedOrder('track', number, viewer, other);
           answer = await rawRequest(server.origin, {
             method: 'GET',
