@@ -2,10 +2,14 @@ import { Store } from '../core/store';
 import type { User } from '../models/user';
 import type { ApiResult } from '../services/api_result';
 import { AuthService } from '../services/auth_service';
+import { DeviceOrderBook } from '../services/device_order_book';
+import { OrderService } from '../services/order_service';
 
 /** The session store: who is signed in, whether an account operation runs, and its last error. */
 export class AuthProvider extends Store {
   private readonly _authService = new AuthService();
+  private readonly _orderService = new OrderService();
+  private readonly _deviceOrders = DeviceOrderBook.instance;
   private _user: User | null = null;
   private _isLoading = false;
   private _error: string | null = null;
@@ -35,7 +39,7 @@ export class AuthProvider extends Store {
   }
 
   login(email: string, password: string): Promise<boolean> {
-    return this._run(() => this._authService.login(email, password), 'Login failed', true);
+    return this._run(() => this._authService.login(email, password), 'Login failed', true, true);
   }
 
   register(
@@ -48,6 +52,7 @@ export class AuthProvider extends Store {
     return this._run(
       () => this._authService.register(name, email, password, passwordConfirmation, phone),
       'Registration failed',
+      true,
       true,
     );
   }
@@ -86,12 +91,14 @@ export class AuthProvider extends Store {
     operation: () => Promise<ApiResult>,
     fallbackMessage: string,
     takesUser: boolean,
+    claimsDeviceOrders = false,
   ): Promise<boolean> {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
 
     const result = await operation();
+    if (result.success === true && claimsDeviceOrders) await this._claimDeviceOrders();
 
     this._isLoading = false;
     if (result.success === true) {
@@ -104,5 +111,13 @@ export class AuthProvider extends Store {
     this._error = typeof message === 'string' && message.trim() !== '' ? message : fallbackMessage;
     this.notifyListeners();
     return false;
+  }
+
+  /** The guest orders placed on this device join the account, in one request, before My Orders loads. */
+  private async _claimDeviceOrders(): Promise<void> {
+    const keys = await this._deviceOrders.guestKeys();
+    if (keys.length === 0) return;
+    // A failure is ignored: the keys stay, and the next sign-in tries again.
+    await this._orderService.claimOrders(keys);
   }
 }

@@ -1,5 +1,6 @@
 import { Store } from '../core/store';
 import { CartItem } from '../models/cart_item';
+import type { AgainLine } from '../models/order_again';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { preferences } from '../platform/preferences';
@@ -129,6 +130,34 @@ export class CartProvider extends Store {
 
   clear(): void {
     this._items = [];
+    this._changed();
+  }
+
+  /**
+   * Puts several products in at once (an order placed again), with one save and one notification.
+   * A product already in the cart takes the given record (today's price) and adds the units; its
+   * own instructions stay when it has some.
+   */
+  addLines(lines: readonly AgainLine[]): void {
+    if (lines.length === 0) return;
+    let next = [...this._items];
+    for (const line of lines) {
+      const index = next.findIndex((item) => item.product.id === line.product.id);
+      if (index < 0) {
+        next = [
+          ...next,
+          new CartItem(line.product, clampQuantity(line.quantity), line.specialInstructions),
+        ];
+      } else {
+        const current = next[index];
+        next[index] = new CartItem(
+          line.product,
+          clampQuantity(current.quantity + line.quantity),
+          current.specialInstructions ?? line.specialInstructions,
+        );
+      }
+    }
+    this._items = next;
     this._changed();
   }
 

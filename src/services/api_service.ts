@@ -100,24 +100,30 @@ export class ApiService {
     }
   }
 
-  get(endpoint: string): Promise<ApiResult> {
-    return this._send('GET', endpoint, undefined);
+  /** `headers` are added to the usual ones (an order key, say). */
+  get(endpoint: string, headers: Record<string, string> = {}): Promise<ApiResult> {
+    return this._send('GET', endpoint, undefined, headers);
   }
 
-  post(endpoint: string, data: JsonObject): Promise<ApiResult> {
-    return this._send('POST', endpoint, data);
+  post(
+    endpoint: string,
+    data: JsonObject,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResult> {
+    return this._send('POST', endpoint, data, headers);
   }
 
   put(endpoint: string, data: JsonObject): Promise<ApiResult> {
     return this._send('PUT', endpoint, data);
   }
 
-  private _headers(withBody: boolean): [string, string][] {
+  private _headers(withBody: boolean, extra: Record<string, string>): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', withBody ? 'application/json; charset=utf-8' : 'application/json'],
       ['Accept', 'application/json'],
     ];
     if (this._token !== null) headers.push(['Authorization', `Bearer ${this._token}`]);
+    headers.push(...Object.entries(extra));
     return headers;
   }
 
@@ -125,6 +131,7 @@ export class ApiService {
     method: 'GET' | 'POST' | 'PUT',
     endpoint: string,
     data: JsonObject | undefined,
+    extraHeaders: Record<string, string> = {},
   ): Promise<ApiResult> {
     let answer: HttpAnswer;
     try {
@@ -132,7 +139,7 @@ export class ApiService {
       const body = data === undefined ? undefined : toJsonText(data);
       const response = await this._fetch(url, {
         method,
-        headers: this._headers(body !== undefined),
+        headers: this._headers(body !== undefined, extraHeaders),
         body,
         // The native fetch polyfill would add a "_=" query parameter for this; only the
         // browser honours it as a cache setting.

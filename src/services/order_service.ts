@@ -2,6 +2,7 @@ import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { isJsonObject, isSuccess, type ApiResult, type JsonObject } from './api_result';
 import { ApiService } from './api_service';
+import { DeviceOrderBook } from './device_order_book';
 
 export interface PlaceOrderRequest {
   contactPhone: string;
@@ -18,18 +19,40 @@ export interface PlaceOrderRequest {
 export type OrderResult = { success: true; order: Order; message: string | null };
 export type TrackResult = { success: true; order: Order };
 export type OrdersResult = { success: true; orders: Order[] };
+export type ClaimResult = { success: true; claimed: number };
 
-/** Talks to the server for orders; keeps no state. */
+/** The header an order key travels in: never the URL, which ends up in logs and histories. */
+export const ORDER_KEY_HEADER = 'X-Order-Key';
+
+function keyHeaders(orderKey: string | null): Record<string, string> {
+  return orderKey === null ? {} : { [ORDER_KEY_HEADER]: orderKey };
+}
+
+/**
+ * Talks to the server for orders; keeps no state. The orders placed on this device go into its
+ * book, whose keys then travel with the look-ups and cancellations of those orders.
+ */
 export class OrderService {
   private readonly _api: ApiService;
+  private readonly _book: DeviceOrderBook;
 
-  constructor(api: ApiService = ApiService.instance) {
+  constructor(api: ApiService = ApiService.instance, book = DeviceOrderBook.instance) {
     this._api = api;
+    this._book = book;
   }
 
   async placeOrder(request: PlaceOrderRequest): Promise<OrderResult | ApiResult> {
     const result = await this._api.post('/orders', orderBody(request));
-    return withOrder(result, true);
+    const placed = withOrder(result, true);
+    const order = orderOf(placed);
+    if (order !== null) {
+      // A key we can't use is no key: the order is still remembered, without one.
+      const key = result.guest_key;
+      const guestKey = typeof key === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(key) ? key : null;
+      // In the background: the confirmation does not wait for storage.
+      void this._book.remember(order, guestKey);
+    }
+    return placed;
   }
 
   async getOrders(): Promise<OrdersResult | ApiResult> {
@@ -54,13 +77,32 @@ export class OrderService {
     const segment = encodePathSegment(orderNumber);
     // The URL reader would resolve "." and ".." (even encoded) to another endpoint.
     if (segment === '.' || segment === '..') return { success: false, message: 'Order not found' };
-    const result = await this._api.get(`/orders/track/${segment}`);
-    return withOrder(result, false);
+    const key = await this._book.keyForNumber(orderNumber);
+    const result = await this._api.get(`/orders/track/${segment}`, keyHeaders(key));
+    return this._noted(withOrder(result, false));
   }
 
   async cancelOrder(orderId: number, reason: string): Promise<OrderResult | ApiResult> {
-    const result = await this._api.post(`/orders/${orderId}/cancel`, { reason });
-    return withOrder(result, true);
+    const key = await this._book.keyForId(orderId);
+    const result = await this._api.post(`/orders/${orderId}/cancel`, { reason }, keyHeaders(key));
+    return this._noted(withOrder(result, true));
+  }
+
+  /** Moves the guest orders these keys open into the signed-in account. */
+  async claimOrders(keys: readonly string[]): Promise<ClaimResult | ApiResult> {
+    const result = await this._api.post('/orders/claim', { keys: [...keys] });
+    if (!isSuccess(result)) return result;
+    const claimed = result.claimed;
+    return typeof claimed === 'number' && Number.isSafeInteger(claimed)
+      ? { success: true, claimed }
+      : parseFailure();
+  }
+
+  /** The device's list keeps the status last seen. */
+  private _noted<R extends ApiResult>(result: R): R {
+    const order = orderOf(result);
+    if (order !== null) this._book.noteOrders([order]);
+    return result;
   }
 }
 

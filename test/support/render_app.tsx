@@ -7,6 +7,7 @@ import { StoreRegistry } from '../../src/core/store';
 import { RootNavigator } from '../../src/navigation/root_navigator';
 import type { RootStackParamList } from '../../src/navigation/routes';
 import { ApiService } from '../../src/services/api_service';
+import { DeviceOrderBook } from '../../src/services/device_order_book';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
 import { MemoryStore } from './memory_store';
 
@@ -38,15 +39,15 @@ export interface RenderAppResult extends RenderResult {
  * registry and the real API client pointed at a local server.
  */
 export async function renderApp(options: RenderAppOptions): Promise<RenderAppResult> {
-  const api = ApiService.resetInstance({
-    baseUrl: options.baseUrl,
-    credentials: options.credentials ?? new MemoryStore(),
-    preferences: {
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    },
-  });
+  const credentials = options.credentials ?? new MemoryStore();
+  const preferences: KeyValueStore = {
+    getItem: (key) => AsyncStorage.getItem(key),
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  };
+  const api = ApiService.resetInstance({ baseUrl: options.baseUrl, credentials, preferences });
+  // A fresh device each render: its orders read from the same stores as the app's.
+  DeviceOrderBook.resetInstance({ credentials, preferences });
   const registry = new StoreRegistry(STORE_TYPES);
   await options.prepare?.(registry);
   const screen = render(

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { savedSession } from '../../../test/fixtures/accounts';
 import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
@@ -10,9 +11,13 @@ import type { JsonObject } from '../../services/api_result';
 
 const server = screenSuiteServer();
 
-async function openDetails(order: Order) {
+/** A signed-in customer's order by default: a guest manages one only with its key. */
+async function openDetails(order: Order, { signedIn = true } = {}) {
+  const session = signedIn ? await savedSession() : null;
   const app = await renderApp({
     baseUrl: server.baseUrl,
+    credentials: session?.credentials,
+    prepare: session?.restore,
     initialNavigationState: {
       index: 1,
       routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],

@@ -9,15 +9,19 @@ import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import { readStore } from '../../core/store';
+import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
+import { sameNumber } from '../../models/device_order';
 import { paymentStatusInfo } from '../../models/order_status';
 import type { RootScreenProps } from '../../navigation/routes';
+import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
 import { CancelOrderDialog } from './cancel_order_dialog';
+import { OrderAgainButton } from './order_again_button';
 import { OrderItemRow, orderCardStyles } from './order_parts';
+import { useDeviceOrders } from './use_device_orders';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -29,6 +33,15 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
   const insets = useSafeAreaInsets();
   const [dialogOpen, setDialogOpen] = useState(false);
   const mounted = useMounted();
+  const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
+  const { orders: deviceOrders } = useDeviceOrders();
+  // A guest manages an order only with the key this device got when placing it.
+  const holdsKey = deviceOrders.some(
+    (entry) =>
+      entry.hasKey &&
+      entry.orderId === order.id &&
+      sameNumber(entry.orderNumber, order.orderNumber),
+  );
 
   const _showCancelDialog = () => setDialogOpen(true);
 
@@ -96,7 +109,9 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
           </View>
         </View>
 
-        {order.canCancel ? (
+        <OrderAgainButton order={order} />
+
+        {order.canCancel && (signedIn || holdsKey) ? (
           <Button
             mode="outlined"
             onPress={_showCancelDialog}

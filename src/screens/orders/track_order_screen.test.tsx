@@ -1,18 +1,24 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { deviceHolding } from '../../../test/fixtures/device_orders';
 import { orderJson } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { StoreRegistry } from '../../core/store';
+import type { KeyValueStore } from '../../platform/key_value_store';
 import { OrderProvider } from '../../providers/order_provider';
 
 const server = screenSuiteServer();
 
-async function openTrack(prepare?: (registry: StoreRegistry) => Promise<void>) {
+async function openTrack(
+  prepare?: (registry: StoreRegistry) => Promise<void>,
+  credentials?: KeyValueStore,
+) {
   const app = await renderApp({
     baseUrl: server.baseUrl,
     initialNavigationState: { index: 1, routes: [{ name: 'Home' }, { name: 'TrackOrder' }] },
     prepare,
+    credentials,
   });
   await screen.findByText('Enter Order Number');
   return app;
@@ -138,7 +144,8 @@ describe('TrackOrderScreen', () => {
         order: orderJson(7, { status: 'cancelled', cancellation_reason: 'Changed my mind' }),
       },
     });
-    await openTrack();
+    // A guest whose device placed the order and holds its key.
+    await openTrack(undefined, await deviceHolding('MSL-2024000007', 7, 'k'.repeat(43)));
     fireEvent.changeText(screen.getByLabelText('Order number'), 'MSL-2024000007');
     fireEvent.press(screen.getByText('Track'));
     fireEvent.press(await screen.findByText('View Full Details'));
@@ -152,5 +159,9 @@ describe('TrackOrderScreen', () => {
     expect(screen.getByText('Order Found')).toBeTruthy();
     expect(screen.getByText('Order Cancelled')).toBeTruthy();
     expect(screen.getByText('Changed my mind')).toBeTruthy();
+    for (const request of [trackRequests()[0], server.requestsTo('POST /orders/7/cancel')[0]]) {
+      expect(request.headers['x-order-key']).toBe('k'.repeat(43));
+      expect(request.url).not.toContain('kkkk');
+    }
   });
 });

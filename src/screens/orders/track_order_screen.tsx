@@ -17,6 +17,7 @@ import { fieldIcon } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
+import { DeviceOrdersList } from './device_orders_list';
 import { orderCardStyles } from './order_parts';
 
 /** Looks any order up by its number; the result and the error live in the store. */
@@ -40,6 +41,11 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
     }
     Keyboard.dismiss();
     // The store's notifications bring the overlay, then the result or the error box.
+    void orders.trackOrder(number);
+  };
+
+  const trackDeviceOrder = (number: string) => {
+    setOrderNumber(number);
     void orders.trackOrder(number);
   };
 
@@ -89,6 +95,10 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
         </View>
 
         {store.error !== null && tracked === null ? <_ErrorBox message={store.error} /> : null}
+
+        {orderNumber === '' && tracked === null ? (
+          <DeviceOrdersList onTrack={trackDeviceOrder} />
+        ) : null}
 
         {tracked !== null ? (
           <_Result

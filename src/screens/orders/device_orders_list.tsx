@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { formatDatePattern, parseIsoDateTime } from '../../core/date_time';
+import { font } from '../../core/fonts';
+import { palette, withOpacity } from '../../core/palette';
+import { formatPrice } from '../../core/price_text';
+import { componentStyles } from '../../core/theme';
+import type { DeviceOrder } from '../../models/device_order';
+import { orderStatusInfo } from '../../models/order_status';
+import { DeviceOrderBook } from '../../services/device_order_book';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { orderCardStyles } from './order_parts';
+import { useDeviceOrders } from './use_device_orders';
+
+/** The orders placed on this device, newest first; tapping one tracks it. Nothing when none. */
+export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) => void }) {
+  const { orders } = useDeviceOrders();
+  const [confirming, setConfirming] = useState(false);
+  if (orders.length === 0) return null;
+  return (
+    <View testID="device-orders">
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Orders on this device
+        </Text>
+        <Button
+          onPress={() => setConfirming(true)}
+          textColor={palette.yellow}
+          labelStyle={componentStyles.textButtonLabel}
+          style={styles.clear}
+          accessibilityLabel="Clear orders on this device"
+        >
+          Clear
+        </Button>
+      </View>
+      {orders.map((entry) => (
+        <_DeviceOrderRow
+          key={entry.orderNumber}
+          entry={entry}
+          onPress={() => onTrack(entry.orderNumber)}
+        />
+      ))}
+      {confirming ? (
+        <ConfirmDialog
+          title="Clear Orders?"
+          confirmLabel="Clear"
+          confirmColor={palette.red}
+          onConfirm={() => {
+            setConfirming(false);
+            void DeviceOrderBook.instance.clear();
+          }}
+          onDismiss={() => setConfirming(false)}
+          testID="clear-device-orders-dialog"
+        >
+          <Text style={styles.dialogText}>
+            This device will forget these orders. Guest orders can then no longer be tracked in full
+            or cancelled from here.
+          </Text>
+        </ConfirmDialog>
+      ) : null}
+    </View>
+  );
+}
+
+function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () => void }) {
+  const status = orderStatusInfo(entry.status);
+  const placed = parseIsoDateTime(entry.placedAt);
+  const date = placed ? formatDatePattern(placed, 'MMM d, yyyy') : '';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Order ${entry.orderNumber}, ${date}, ${formatPrice(entry.totalAmount)}, ${status.label}`}
+      accessibilityHint="Tracks this order"
+      style={({ pressed }) => [orderCardStyles.card, styles.row, pressed && styles.pressed]}
+      testID={`device-order-${entry.orderNumber}`}
+    >
+      <View style={styles.line}>
+        <Text style={styles.number}>{`#${entry.orderNumber}`}</Text>
+        <View style={[styles.chip, { backgroundColor: withOpacity(status.color, 0.2) }]}>
+          <Text style={[styles.chipText, { color: status.color }]}>{status.label}</Text>
+        </View>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.date}>{date}</Text>
+        <Text style={styles.total}>{formatPrice(entry.totalAmount)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  heading: { ...font.bold, flexShrink: 1, fontSize: 18, color: palette.white },
+  clear: { minHeight: 44, justifyContent: 'center' },
+  row: { paddingVertical: 12, marginBottom: 12 },
+  pressed: { opacity: 0.8 },
+  line: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    paddingVertical: 2,
+  },
+  number: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.yellow },
+  chip: {
+    marginLeft: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: componentStyles.chipRadius,
+  },
+  chipText: { ...font.semibold, fontSize: 12 },
+  date: { ...font.regular, fontSize: 13, color: palette.lightGrey },
+  total: { ...font.bold, fontSize: 14, color: palette.white },
+  dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
+});
