@@ -109,14 +109,14 @@ describe('"Orders on this device" on the track screen', () => {
   test('"Clear" asks first: "Cancel" keeps the list, "Clear" forgets it and its keys', async () => {
     const credentials = await twoOrders();
     await openTrack(credentials);
-    fireEvent.press(await screen.findByRole('button', { name: 'Clear orders on this device' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
     const dialog = screen.getByTestId('clear-device-orders-dialog');
     expect(within(dialog).getByText('Clear Orders?')).toBeOnTheScreen();
     fireEvent.press(within(dialog).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByTestId('clear-device-orders-dialog')).toBeNull());
     expect(screen.getByText('Orders on this device')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Clear orders on this device' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     fireEvent.press(within(screen.getByTestId('clear-device-orders-dialog')).getByText('Clear'));
     await waitFor(() => expect(screen.queryByText('Orders on this device')).toBeNull());
     await DeviceOrderBook.instance.flush();

@@ -30,7 +30,6 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
           textColor={palette.yellow}
           labelStyle={componentStyles.textButtonLabel}
           style={styles.clear}
-          accessibilityLabel="Clear orders on this device"
         >
           Clear
         </Button>

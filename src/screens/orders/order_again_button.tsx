@@ -58,7 +58,7 @@ export function OrderAgainButton({ order }: { order: Order }) {
   return (
     <Button
       mode="contained"
-      icon="cart-arrow-down"
+      icon="cart-plus"
       onPress={() => void orderAgain()}
       loading={busy}
       disabled={busy}
