@@ -295,6 +295,42 @@ describe('operations', () => {
     expect(second.quantity).toBe(1);
   });
 
+  test('addLines adds several products at once: new ones last, known ones topped up to the limit', async () => {
+    const { cart, store, notified } = await cartWith([
+      [chicken, 150],
+      [burger, 1],
+    ]);
+    const todayChicken = makeProduct({ id: 1, price: 1800.0 });
+    cart.addLines([
+      { product: todayChicken, quantity: 80, specialInstructions: 'Crispy' },
+      { product: juice, quantity: 2, specialInstructions: 'No ice' },
+    ]);
+    await settle();
+    expect(quantities(cart)).toEqual([
+      [1, 200],
+      [2, 1],
+      [3, 2],
+    ]);
+    // The record handed in replaces the old one, so the line takes its price.
+    expect(cart.items[0].product).toBe(todayChicken);
+    expect(cart.items[0].specialInstructions).toBe('Crispy');
+    expect(cart.items[2].specialInstructions).toBe('No ice');
+    expect(notified.count).toBe(1);
+    expect(store.writes).toBe(1);
+
+    cart.addLines([]);
+    expect(notified.count).toBe(1);
+  });
+
+  test('addLines keeps instructions a line already has', async () => {
+    const cart = new CartProvider(new MemoryStore());
+    cart.addLines([{ product: burger, quantity: 1, specialInstructions: 'No onions' }]);
+    cart.addLines([{ product: burger, quantity: 2, specialInstructions: 'Extra cheese' }]);
+    expect(cart.items.map((line) => [line.quantity, line.specialInstructions])).toEqual([
+      [3, 'No onions'],
+    ]);
+  });
+
   test('after clear the stored cart is "[]"', async () => {
     const { cart, store } = await cartWith([[chicken, 3]]);
     cart.clear();
