@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   pictogram: { ...font.regular, fontSize: 44 },
   pricePill: {
     ...font.bold,
-    fontSize: 11,
+    fontSize: 12,
     color: palette.page,
     position: 'absolute',
     top: 8,
@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   description: {
     ...font.regular,
     flexShrink: 1,
-    fontSize: 11,
+    fontSize: 12,
     lineHeight: 16,
     color: palette.lightGrey,
   },
