@@ -13,6 +13,7 @@ import {
   type StoreType,
 } from './core/store';
 import { MorselaTheme } from './core/theme';
+import { dropUnclaimedPageSplash } from './platform/page_splash';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
@@ -81,7 +82,13 @@ export function AppProviders({
         <RootErrorBoundary>
           <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
             <MessageBarHost>
-              <NavigationContainer theme={theme.navigation} initialState={initialNavigationState}>
+              {/* Ready once the first screen is laid out: a first screen other than the start-up
+                  screen leaves the page's drawing of the start-up screen unclaimed (web). */}
+              <NavigationContainer
+                theme={theme.navigation}
+                initialState={initialNavigationState}
+                onReady={dropUnclaimedPageSplash}
+              >
                 {children}
               </NavigationContainer>
             </MessageBarHost>

@@ -1,11 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { font } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
+import { SPLASH_TEXTS } from './core/splash_page';
 import { useStoreRegistry } from './core/store';
 import { useSplashMotion } from './splash_motion';
+import { continuePageSplash } from './platform/page_splash';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import type { RootScreenProps } from './navigation/routes';
@@ -16,6 +18,14 @@ export const STARTUP_PAUSE_MS = 2000;
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const registry = useStoreRegistry();
   const motion = useSplashMotion();
+  const page = useRef<View>(null);
+
+  // On the web the page has drawn this screen already: it goes on from there, before its first
+  // paint (faces the texts use are those of the screen's two texts).
+  useLayoutEffect(
+    () => continuePageSplash(page.current, [font.bold.fontFamily, font.italic.fontFamily]),
+    [],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -39,7 +49,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   }, []);
 
   return (
-    <View style={styles.page} testID="splash-screen">
+    <View ref={page} style={styles.page} testID="splash-screen">
       <Animated.View style={[styles.group, motion]}>
         <View style={styles.glow}>
           <LinearGradient
@@ -54,9 +64,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
           </LinearGradient>
         </View>
         <Text style={styles.name} accessibilityRole="header">
-          Morsela
+          {SPLASH_TEXTS.name}
         </Text>
-        <Text style={styles.slogan}>Hot Wings And Happy Hearts</Text>
+        <Text style={styles.slogan}>{SPLASH_TEXTS.slogan}</Text>
         <ActivityIndicator
           style={styles.spinner}
           color={withOpacity(palette.yellow, 0.6)}

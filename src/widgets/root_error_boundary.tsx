@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { dropUnclaimedPageSplash } from '../platform/page_splash';
 
 interface Props {
   children: ReactNode;
@@ -26,6 +27,9 @@ export class RootErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
+    // A first render that failed never got the navigation ready: the page's start-up screen
+    // would otherwise stay over this one (web).
+    dropUnclaimedPageSplash();
     if (__DEV__) {
       console.error('Render error:', error, info.componentStack);
     }

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { splashKeyframes } from './splash_curves';
+import { PAGE_ENTRANCE_NAME, SPLASH_TEXTS, pageSplashKeyframesCss } from './splash_page';
+
+// The page's own drawing of the start-up screen (public/index.html) must run the app's curves and
+// show its texts, or the app's screen would jump when it takes over.
+const ROOT = path.join(__dirname, '..', '..');
+const html = fs.readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
+
+/** A CSS block read back as its keyframe selectors and declarations, spaces aside. */
+function keyframesIn(css: string, name: string): string[] {
+  const start = css.indexOf(`@keyframes ${name}`);
+  if (start < 0) return [];
+  let depth = 0;
+  let end = start;
+  for (let i = css.indexOf('{', start); i < css.length; i++) {
+    if (css[i] === '{') depth++;
+    if (css[i] === '}' && --depth === 0) {
+      end = i + 1;
+      break;
+    }
+  }
+  return [...css.slice(start, end).matchAll(/([\d.]+%)\s*\{([^}]*)\}/g)].map(
+    ([, at, body]) => `${at} ${body.replace(/\s+/g, '')}`,
+  );
+}
+
+describe("the page's drawing of the start-up screen", () => {
+  test('runs the same entrance keyframes as the app, all 122 of them', () => {
+    const expected = keyframesIn(pageSplashKeyframesCss(splashKeyframes()), PAGE_ENTRANCE_NAME);
+    expect(expected).toHaveLength(122);
+    expect(keyframesIn(html, PAGE_ENTRANCE_NAME)).toEqual(expected);
+  });
+
+  test('shows the start-up screen texts, and a face for each of them', () => {
+    expect(html).toContain(`>${SPLASH_TEXTS.name}</h1>`);
+    expect(html).toContain(`>${SPLASH_TEXTS.slogan}</p>`);
+    const faces = [...html.matchAll(/url\('\/(page-splash\/[^']+)'\)/g)].map((match) => match[1]);
+    expect(faces).toHaveLength(2);
+    for (const face of faces) expect(fs.existsSync(path.join(ROOT, 'public', face))).toBe(true);
+  });
+
+  test('holds no inline script (the content security policy allows none)', () => {
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
