@@ -1,3 +1,19 @@
-import { main } from './src/main';
+// On the web the page has drawn the start-up screen itself: the app's code is a file of its own,
+// fetched once that drawing is on screen, so the page's first paint never waits for it. A failed
+// fetch (a cut connection) is tried again, the page's start-up screen turning meanwhile.
+// The loader of split files is set up by the app's own code otherwise, which is in the file to load.
+import 'expo/src/async-require';
 
-main();
+function startWebApp(attempt = 0): void {
+  import('./src/main').then(
+    (app) => app.main(),
+    () => setTimeout(() => startWebApp(attempt + 1), Math.min(8000, 1000 * 2 ** attempt)),
+  );
+}
+
+if (process.env.EXPO_OS === 'web') {
+  requestAnimationFrame(() => setTimeout(startWebApp));
+} else {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/main').main();
+}

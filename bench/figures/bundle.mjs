@@ -38,8 +38,9 @@ function withoutMapComments(text) {
   return text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
 }
 
-export function webEntryGzipBytes(webDir) {
-  return entryScripts(webDir).reduce((sum, file) => {
+/** Gzipped bytes of the given script files (by default the ones index.html loads itself). */
+export function webScriptsGzipBytes(webDir, files = entryScripts(webDir)) {
+  return files.reduce((sum, file) => {
     const text = withoutMapComments(fs.readFileSync(file, 'utf8'));
     return sum + zlib.gzipSync(text, { level: 9 }).length;
   }, 0);
@@ -62,11 +63,21 @@ function isScreenModule(source) {
   return /^\/src\/(screens\/.*|splash_screen)\.tsx?$/.test(source);
 }
 
+/** Module ids to their sources, over every script file of the web export (entry and chunks). */
+function allModuleSources(webDir) {
+  const sources = new Map();
+  for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js', 'web'), '.js')) {
+    const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+    for (const [id, source] of moduleSources(fs.readFileSync(file, 'utf8'), map)) {
+      sources.set(id, source);
+    }
+  }
+  return sources;
+}
+
 /** Which screen modules ran before the home shell showed, given the ids that ran. */
 export function screenModulesBeforeShell(webDir, ranIds) {
-  const [entry] = entryScripts(webDir);
-  const map = JSON.parse(fs.readFileSync(`${entry}.map`, 'utf8'));
-  const sources = moduleSources(fs.readFileSync(entry, 'utf8'), map);
+  const sources = allModuleSources(webDir);
   const screens = [...new Set(ranIds.map((id) => sources.get(id)).filter(Boolean))]
     .filter(isScreenModule)
     .sort();
@@ -102,7 +113,16 @@ export default {
       app: hermesBytecodeBytes(builds.appAndroid),
       twin: hermesBytecodeBytes(builds.twinAndroid),
     };
-    const gzip = { app: webEntryGzipBytes(builds.appWeb), twin: webEntryGzipBytes(builds.twinWeb) };
+    // The app's code comes in more than one file on the web: what counts is every file the page
+    // had fetched when the home shell showed, against the twin's (one file).
+    const ran = await modulesBeforeShell({ browser: bench.browser, app: bench.servers.app });
+    const appScripts = ran.scripts.map((src) => path.join(builds.appWeb, src.replace(/^\//, '')));
+    const gzip = {
+      app: webScriptsGzipBytes(builds.appWeb, appScripts),
+      twin: webScriptsGzipBytes(builds.twinWeb),
+      appEntryOnly: webScriptsGzipBytes(builds.appWeb),
+      appScripts: ran.scripts,
+    };
     bench.details.bundle = { hbc, gzip };
     bench.row({
       measure: 'Hermes bytecode (Android)',
@@ -112,15 +132,14 @@ export default {
       goal: SIZE_GOAL,
     });
     bench.row({
-      measure: 'gzipped web entry bundle',
+      measure: `gzipped web JS fetched before the home shell shows (${appScripts.length} files)`,
       app: gzip.app,
       baseline: gzip.twin,
       unit: 'bytes',
       goal: SIZE_GOAL,
     });
 
-    const ran = await modulesBeforeShell({ browser: bench.browser, app: bench.servers.app });
-    const screens = screenModulesBeforeShell(builds.appWeb, ran);
+    const screens = screenModulesBeforeShell(builds.appWeb, ran.modules);
     bench.details.screenModules = screens;
     bench.row({
       measure: `screen modules run before the home shell (of ${screens.inBundle})`,

@@ -49,6 +49,11 @@ async function startOnce(context, origin, marker, { throttle, withModules = fals
         document.querySelector('[aria-label="Notifications"]') !== null &&
         document.querySelector('[aria-label="Sign in"]') === null,
       modules: window.__benchModules ?? null,
+      // Every script file the page fetched so far (the entry, and the chunks it loaded).
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script')
+        .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd })),
     }));
     return { ...reading, ...checks };
   } finally {
@@ -106,7 +111,7 @@ export async function measureStartup({ browser, app, twin, rounds, throttle }) {
 
 /**
  * One start, not throttled, of a signed-in customer with a saved cart, that records which
- * modules ran before the shell showed.
+ * modules ran and which script files had arrived before the shell showed.
  */
 export async function modulesBeforeShell({ browser, app }) {
   const customer = await registerCustomer(app.api);
@@ -119,9 +124,14 @@ export async function modulesBeforeShell({ browser, app }) {
       throttle: 1,
       withModules: true,
     });
-    return (traced.modules ?? [])
-      .filter((entry) => entry.at <= traced.markerAt)
-      .map((entry) => entry.id);
+    return {
+      modules: (traced.modules ?? [])
+        .filter((entry) => entry.at <= traced.markerAt)
+        .map((entry) => entry.id),
+      scripts: traced.scripts
+        .filter((entry) => entry.end <= traced.markerAt)
+        .map((entry) => entry.path),
+    };
   } finally {
     await context.close();
   }

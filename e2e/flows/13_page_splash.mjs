@@ -190,4 +190,16 @@ export default async function pageSplash({ page, baseUrl, screenshot, log }) {
   );
   await pageSplashGone(page);
   await page.getByRole('tab', { name: /Home$/ }).first().waitFor({ timeout: 20_000 });
+
+  // 4. The connection cut while the app's code is fetched: the page keeps its start-up screen
+  //    turning, fetches again, and the app starts.
+  let cut = 0;
+  await page.route(/\/_expo\/static\/js\/web\/main-.*\.js$/, (route) =>
+    cut++ === 0 ? route.abort('connectionreset') : route.continue(),
+  );
+  await page.goto(baseUrl);
+  await page.getByTestId('splash-screen').waitFor({ state: 'attached', timeout: 20_000 });
+  if (cut < 2)
+    throw new Error(`the app's code was fetched ${cut} time(s), not again after the cut`);
+  await page.getByRole('tab', { name: /Home$/ }).first().waitFor({ timeout: 20_000 });
 }
