@@ -1,8 +1,10 @@
 // On the web the page has drawn the start-up screen itself: the app's code is a file of its own,
 // fetched once that drawing is on screen, so the page's first paint never waits for it. A failed
 // fetch (a cut connection) is tried again, the page's start-up screen turning meanwhile.
-// The loader of split files is set up by the app's own code otherwise, which is in the file to load.
-import 'expo/src/async-require';
+// The loader of split files is set up by the app's own code otherwise, which is in the file to
+// load. Required, not imported: the type checker is not to check Expo's own sources.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 function startWebApp(attempt = 0): void {
   import('./src/main').then(
