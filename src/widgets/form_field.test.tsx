@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MorselaTheme } from '../core/theme';
@@ -23,5 +24,35 @@ describe('FormField', () => {
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+  });
+});
+
+describe('FormField with large text', () => {
+  test.each([
+    ['a phone set to 200 % text', { width: 390, height: 844, fontScale: 2 }, true],
+    ['a browser zoomed to 200 % on a phone', { width: 195, height: 422, fontScale: 1 }, true],
+    ['default text on a phone', { width: 390, height: 844, fontScale: 1 }, false],
+    ['125 % text on a phone', { width: 390, height: 844, fontScale: 1.25 }, false],
+  ])('%s: the label above the field, whole, or floating in the outline', (_, size, above) => {
+    const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    Dimensions.set({ window: { ...size, scale: 2 }, screen: { ...size, scale: 2 } });
+    try {
+      render(
+        <PaperProvider theme={MorselaTheme.darkTheme.paper}>
+          <FormField label="Delivery Address" value="" onChangeText={() => {}} icon="map-marker" />
+        </PaperProvider>,
+      );
+      const labelAbove = screen.queryByTestId('form-field-label-above', {
+        includeHiddenElements: true,
+      });
+      expect(labelAbove !== null).toBe(above);
+      // Above, it is the one label: Paper's floating one (cut at this size) is not drawn too.
+      const drawn = screen.queryAllByText('Delivery Address', { includeHiddenElements: true });
+      if (above) expect(drawn).toHaveLength(1);
+      // Either way the field keeps its name for assistive technology.
+      expect(screen.getByLabelText('Delivery Address')).toBeOnTheScreen();
+    } finally {
+      Dimensions.set(original);
+    }
   });
 });

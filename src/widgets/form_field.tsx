@@ -1,8 +1,9 @@
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { font } from '../core/fonts';
+import { useLargeText } from '../core/large_text';
 import { palette } from '../core/palette';
 import { componentStyles } from '../core/theme';
 
@@ -50,11 +51,24 @@ export function FormField({
 }: FormFieldProps) {
   const [hidden, setHidden] = useState(true);
   const multiline = lines !== undefined && lines > 1;
+  // The floating label is one line in the outline's gap: large text would be cut there, so it
+  // stands above the field instead, wrapping as it needs.
+  const labelAbove = useLargeText();
   return (
     <View style={styles.wrap}>
+      {labelAbove ? (
+        <Text
+          style={styles.labelAbove}
+          importantForAccessibility="no"
+          aria-hidden
+          testID="form-field-label-above"
+        >
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         mode="outlined"
-        label={label}
+        label={labelAbove ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -108,6 +122,7 @@ export function fieldIcon(icon: string) {
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 16 },
+  labelAbove: { ...font.medium, fontSize: 14, color: palette.lightGrey, marginBottom: 6 },
   input: { backgroundColor: palette.surface },
   outline: { borderRadius: componentStyles.inputRadius },
   error: { color: palette.red, paddingHorizontal: 4 },

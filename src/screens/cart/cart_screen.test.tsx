@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { makeProduct } from '../../../test/fixtures/catalogue';
 import { answerEmptyCatalogue } from '../../../test/support/order_road';
@@ -226,5 +227,26 @@ describe('CartScreen', () => {
       expect(screen.queryByLabelText('Pictured')).toBeNull();
       expect(screen.getByText('🍗')).toBeOnTheScreen();
     });
+  });
+});
+
+describe('CartScreen with large text or a short window', () => {
+  const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  afterEach(() => act(() => Dimensions.set(original)));
+
+  test.each([
+    ['default text on a phone', { width: 390, height: 844, fontScale: 1 }, false],
+    ['200 % text on a phone', { width: 390, height: 844, fontScale: 2 }, true],
+    ['a browser zoomed to 200 %', { width: 195, height: 422, fontScale: 1 }, true],
+    ['a short window', { width: 640, height: 360, fontScale: 1 }, true],
+  ])('%s: whether the summary scrolls with the lines', async (_, size, scrolls) => {
+    Dimensions.set({ window: { ...size, scale: 2 }, screen: { ...size, scale: 2 } });
+    await openCart([wings, burger]);
+    const inList = within(screen.getByTestId('cart-lines')).queryByTestId('cart-summary');
+    expect(inList !== null).toBe(scrolls);
+    // Wherever it stands, there is one summary, with the total and the way on.
+    expect(screen.getAllByTestId('cart-summary')).toHaveLength(1);
+    expect(screen.getByLabelText('Total, UGX 9,640')).toBeOnTheScreen();
+    expect(screen.getByText('Proceed to Checkout (2 items)')).toBeOnTheScreen();
   });
 });

@@ -6,6 +6,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
+import { useLargeText, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
@@ -62,6 +63,11 @@ function CartBody({
   onEditQuantity: (productId: number, quantity: number) => void;
 }) {
   const items = useStore(CartProvider, (cart) => cart.items);
+  // With large text (or a short window) a fixed summary would cover the lines: it scrolls with
+  // them instead, after the last one.
+  const largeText = useLargeText();
+  const shortWindow = useShortWindow();
+  const summaryScrolls = largeText || shortWindow;
   return (
     <View style={styles.body}>
       <FlatList<CartItem>
@@ -70,8 +76,10 @@ function CartBody({
         keyExtractor={(line, index) => `${line.product.id}:${index}`}
         renderItem={({ item }) => <CartLineCard line={item} onEditQuantity={onEditQuantity} />}
         contentContainerStyle={styles.list}
+        ListFooterComponent={summaryScrolls ? <SummaryPanel scrolls /> : null}
+        testID="cart-lines"
       />
-      <SummaryPanel />
+      {summaryScrolls ? null : <SummaryPanel />}
     </View>
   );
 }
@@ -88,12 +96,12 @@ function EmptyCart() {
   );
 }
 
-function SummaryPanel() {
+function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
   // Every change makes a new list of lines, so the figures follow it.
   const cart = useStore(CartProvider);
   const navigation = useNavigation();
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, scrolls && styles.panelInList]} testID="cart-summary">
       <_SummaryRow label="Subtotal" value={_formatPrice(cart.subtotal)} />
       <_SummaryRow label="Tax (16%)" value={_formatPrice(cart.tax)} />
       <_SummaryRow label="Delivery Fee" value={_formatPrice(cart.deliveryFee)} />
@@ -185,8 +193,11 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
   },
+  panelInList: { marginTop: 8, borderRadius: 24 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
     justifyContent: 'space-between',
     alignItems: 'center',
     marginBottom: 8,

@@ -1,0 +1,21 @@
+import { useWindowDimensions } from 'react-native';
+
+/** From this text size on (150 %), layouts that hold text in fixed places make room for it. */
+export const LARGE_FONT_SCALE = 1.5;
+/**
+ * No phone is narrower than this: a narrower window is a browser zoomed in (200 % on a phone is
+ * about 195 pt), where text takes the same room as large text does on a phone.
+ */
+const NARROWEST_PHONE = 320;
+
+/** Whether text is large for the window: set large by the customer, or a zoomed-in browser. */
+export function useLargeText(): boolean {
+  const { fontScale, width } = useWindowDimensions();
+  return fontScale >= LARGE_FONT_SCALE || width < NARROWEST_PHONE;
+}
+
+/** A window too short for a fixed panel under a list: the panel then scrolls with the list. */
+export function useShortWindow(): boolean {
+  const { height } = useWindowDimensions();
+  return height < 600;
+}
