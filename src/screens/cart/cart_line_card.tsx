@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
+import { useLargeText } from '../../core/large_text';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore } from '../../core/store';
@@ -25,8 +26,10 @@ export const CartLineCard = memo(function CartLineCard({
 }: CartLineCardProps) {
   const cart = readStore(CartProvider);
   const { product, quantity, specialInstructions } = line;
+  // Large text leaves no room for the controls beside the name: they go on a row of their own.
+  const largeText = useLargeText();
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, largeText && styles.cardWrapped]}>
       <LinePicture product={product} />
       <View style={styles.details}>
         <Text style={styles.name} numberOfLines={2}>
@@ -39,7 +42,7 @@ export const CartLineCard = memo(function CartLineCard({
           </Text>
         ) : null}
       </View>
-      <View style={styles.controls}>
+      <View style={[styles.controls, largeText && styles.controlsWrapped]}>
         <IconButton
           icon="delete-outline"
           iconColor={palette.red}
@@ -131,7 +134,16 @@ const styles = StyleSheet.create({
   name: { ...font.bold, fontSize: 15, color: palette.white },
   price: { ...font.semibold, fontSize: 14, color: palette.yellow, marginTop: 4 },
   instructions: { ...font.italic, fontSize: 12, color: palette.lightGrey, marginTop: 4 },
+  cardWrapped: { flexWrap: 'wrap' },
   controls: { alignItems: 'flex-end' },
+  controlsWrapped: {
+    width: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { margin: 0, width: 44, height: 44 },
   quantityBox: {

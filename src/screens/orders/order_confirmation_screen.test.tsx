@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { orderJson } from '../../../test/fixtures/orders';
@@ -169,4 +170,28 @@ describe('OrderConfirmationScreen', () => {
     expect(back.press()).toBe(false);
     expect(screen.queryByText('Order Placed!')).toBeNull();
   });
+});
+
+describe('OrderConfirmationScreen with large text or a short window', () => {
+  const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  afterEach(() => act(() => Dimensions.set(original)));
+
+  test.each([
+    ['default text on a phone', { width: 390, height: 844, fontScale: 1 }, false],
+    ['200 % text on a phone', { width: 390, height: 844, fontScale: 2 }, true],
+    ['a browser zoomed to 200 %', { width: 195, height: 422, fontScale: 1 }, true],
+  ])(
+    '%s: the buttons scroll after the number and total, or stay at the bottom',
+    async (_, size, compact) => {
+      Dimensions.set({ window: { ...size, scale: 2 }, screen: { ...size, scale: 2 } });
+      await showConfirmation(placed({ total_amount: 12760 }));
+      const content = within(screen.getByTestId('confirmation-content'));
+      expect(content.getByText('#MSL-2024001234')).toBeOnTheScreen();
+      expect(content.getByText('UGX 12,760')).toBeOnTheScreen();
+      for (const name of ['Track Order', 'Continue Shopping']) {
+        expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+        expect(content.queryByRole('button', { name }) !== null).toBe(compact);
+      }
+    },
+  );
 });

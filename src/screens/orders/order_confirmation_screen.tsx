@@ -7,6 +7,7 @@ import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
+import { useLargeText, useShortWindow } from '../../core/large_text';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
@@ -26,6 +27,11 @@ export function OrderConfirmationScreen({
   const { order } = route.params;
   const messages = useMessageBar();
   const insets = useSafeAreaInsets();
+  // With large text the number and total come first on the screen: the picture above them goes
+  // and the buttons scroll after them instead of taking the bottom of the screen.
+  const largeText = useLargeText();
+  const shortWindow = useShortWindow();
+  const compact = largeText || shortWindow;
 
   // Refuses every pop: the native gesture, and Android's back button, whose press the navigation
   // takes and turns into a refused pop. Only the reset to a new home shell passes.
@@ -39,12 +45,40 @@ export function OrderConfirmationScreen({
     messages.show('Order number copied!', { background: MESSAGE_COLORS.success, durationMs: 2000 });
   };
 
+  const actions = (
+    <>
+      <Button
+        mode="contained"
+        onPress={() => navigation.navigate('OrderDetails', { order })}
+        buttonColor={palette.burgundy}
+        textColor={palette.white}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        Track Order
+      </Button>
+      <Button
+        mode="outlined"
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
+        textColor={palette.yellow}
+        style={[styles.button, styles.outlined]}
+        contentStyle={styles.buttonContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        Continue Shopping
+      </Button>
+    </>
+  );
+
   return (
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.disc}>
-          <MaterialCommunityIcons name="check-circle" size={80} color={palette.green} />
-        </View>
+      <ScrollView contentContainerStyle={styles.content} testID="confirmation-content">
+        {compact ? null : (
+          <View style={styles.disc}>
+            <MaterialCommunityIcons name="check-circle" size={80} color={palette.green} />
+          </View>
+        )}
         <Text style={styles.title} accessibilityRole="header">
           Order Placed!
         </Text>
@@ -82,29 +116,10 @@ export function OrderConfirmationScreen({
           <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />
           <Text style={styles.infoText}>Save your order number to track your order.</Text>
         </View>
+        {compact ? actions : null}
       </ScrollView>
 
-      <Button
-        mode="contained"
-        onPress={() => navigation.navigate('OrderDetails', { order })}
-        buttonColor={palette.burgundy}
-        textColor={palette.white}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
-        Track Order
-      </Button>
-      <Button
-        mode="outlined"
-        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
-        textColor={palette.yellow}
-        style={[styles.button, styles.outlined]}
-        contentStyle={styles.buttonContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
-        Continue Shopping
-      </Button>
+      {compact ? null : actions}
     </View>
   );
 }
@@ -154,8 +169,13 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  numberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow },
+  numberRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow, maxWidth: '100%' },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
   row: {
