@@ -28,7 +28,8 @@ export function RootNavigator({
       screenLayout={centredLayout}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'fade' }} />
+      {/* The shell fades itself in (500 ms, linear); a stack animation would come on top of it. */}
+      <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'none' }} />
       <Stack.Screen
         name="Login"
         getComponent={() => require('../screens/auth/login_screen').LoginScreen}

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -24,6 +25,22 @@ describe('FormField', () => {
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['enabled: 1 px grey', undefined, false, 1, '#4B5563'],
+    ['focused: 2 px yellow', undefined, true, 2, '#F7C600'],
+    ['in error: 1 px red', 'Please enter your name', false, 1, '#EF4444'],
+  ])('the outline %s', (_, error, focused, width, colour) => {
+    render(
+      <PaperProvider theme={MorselaTheme.darkTheme.paper}>
+        <FormField label="Full Name" value="" onChangeText={() => undefined} error={error} />
+      </PaperProvider>,
+    );
+    if (focused) fireEvent(screen.getByLabelText('Full Name'), 'focus');
+    const outline = StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
+    expect(outline.borderWidth).toBe(width);
+    expect(String(outline.borderColor).toUpperCase()).toBe(colour);
   });
 });
 

@@ -87,7 +87,8 @@ export function FormField({
         outlineColor={palette.grey}
         activeOutlineColor={palette.yellow}
         textColor={palette.white}
-        outlineStyle={styles.outline}
+        // Paper thickens the outline of a field in error; it stays 1 px.
+        outlineStyle={[styles.outline, error !== undefined && styles.errorOutline]}
         style={[styles.input, multiline && { minHeight: 24 * (lines ?? 1) + 32 }]}
         contentStyle={font.regular}
         left={icon ? fieldIcon(icon) : undefined}
@@ -125,5 +126,6 @@ const styles = StyleSheet.create({
   labelAbove: { ...font.medium, fontSize: 14, color: palette.lightGrey, marginBottom: 6 },
   input: { backgroundColor: palette.surface },
   outline: { borderRadius: componentStyles.inputRadius },
+  errorOutline: { borderWidth: 1 },
   error: { color: palette.red, paddingHorizontal: 4 },
 });

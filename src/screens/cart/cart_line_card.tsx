@@ -32,9 +32,7 @@ export const CartLineCard = memo(function CartLineCard({
     <View style={[styles.card, largeText && styles.cardWrapped]}>
       <LinePicture product={product} />
       <View style={styles.details}>
-        <Text style={styles.name} numberOfLines={2}>
-          {product.name}
-        </Text>
+        <Text style={styles.name}>{product.name}</Text>
         <Text style={styles.price}>{formatPrice(product.price)}</Text>
         {specialInstructions !== null && specialInstructions !== '' ? (
           <Text style={styles.instructions} numberOfLines={1} ellipsizeMode="tail">

@@ -62,6 +62,12 @@ describe('CartScreen', () => {
     expect(screen.getByText('Proceed to Checkout (3 items)')).toBeOnTheScreen();
   });
 
+  test('a long product name is shown whole, on as many lines as it needs', async () => {
+    const name = 'Family Feast: eight pieces of fried chicken, large fries, coleslaw and two sodas';
+    await openCart([makeProduct({ id: 3, name, price: 42000 })]);
+    expect(screen.getByText(name).props.numberOfLines).toBeUndefined();
+  });
+
   test('"Proceed to Checkout" opens the checkout above the cart', async () => {
     await openCart([wings]);
     fireEvent.press(screen.getByText('Proceed to Checkout (1 items)'));

@@ -79,9 +79,7 @@ export function OrderSummary() {
           <View style={styles.quantityBox}>
             <Text style={styles.quantity}>{line.quantity}</Text>
           </View>
-          <Text style={styles.lineName} numberOfLines={2}>
-            {line.product.name}
-          </Text>
+          <Text style={styles.lineName}>{line.product.name}</Text>
           <Text style={styles.lineAmount}>{_formatPrice(line.product.price * line.quantity)}</Text>
         </View>
       ))}

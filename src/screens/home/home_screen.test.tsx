@@ -67,6 +67,20 @@ describe('start-up', () => {
     for (const badge of screen.getAllByTestId('cart-badge')) expect(badge).toHaveTextContent('3');
   });
 
+  test('the shell enters with its own fade alone: the stack adds no animation of its own', async () => {
+    await renderApp({ baseUrl: server.baseUrl, initialRoute: 'Splash' });
+    await screen.findByRole('button', { name: /Profile/ }, { timeout: 5000 });
+    // On phones a stack fade would multiply with the shell's 500 ms one.
+    type Node = { props: Record<string, unknown> };
+    const animations = (
+      screen.UNSAFE_root?.findAll((node: Node) =>
+        String(node.props.screenId).startsWith('Home-'),
+      ) ?? []
+    ).map((node: Node) => node.props.stackAnimation);
+    expect(animations.length).toBeGreaterThan(0);
+    expect(new Set(animations)).toEqual(new Set(['none']));
+  });
+
   test('a start-up screen taken down during the pause navigates nowhere and reports nothing', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = await renderApp({ baseUrl: server.baseUrl, initialRoute: 'Splash' });
@@ -98,6 +112,29 @@ describe('home shell', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(server.requestsTo('GET /products/featured')).toHaveLength(1);
   });
+
+  test.each([
+    ['fails', { status: 500, body: { message: 'Kitchen closed' } }],
+    ['is empty', { body: { success: true, categories: [] } }],
+  ])(
+    'while the menu %s, visits to the Menu tab load it once, not on every visit',
+    async (_, answer) => {
+      server.on('GET /menu', answer);
+      await renderApp({ baseUrl: server.baseUrl });
+      const tab = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+      await waitFor(() => expect(server.requestsTo('GET /menu')).toHaveLength(1));
+      fireEvent.press(tab('Menu'));
+      await screen.findByText('No menu items available');
+      await waitFor(() => expect(server.requestsTo('GET /menu')).toHaveLength(2));
+      for (const other of ['Home', 'Cart', 'Profile']) {
+        fireEvent.press(tab(other));
+        fireEvent.press(tab('Menu'));
+      }
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      // The shell's load and the menu screen's own first one; tab visits add nothing.
+      expect(server.requestsTo('GET /menu')).toHaveLength(2);
+    },
+  );
 
   test('the cart badge follows the cart from anywhere, counting units', async () => {
     const { registry } = await renderApp({ baseUrl: server.baseUrl });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../../core/fonts';
@@ -15,13 +15,6 @@ import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
 export const CategoryPage = memo(function CategoryPage({ category }: { category: Category }) {
   const menu = readStore(MenuProvider);
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   if (category.products.length === 0) {
     return (
@@ -34,9 +27,10 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
 
   const refresh = async () => {
     setRefreshing(true);
-    // The spinner stays until the reload has ended, whatever its outcome.
+    // The spinner stays until the reload has ended, whatever its outcome; also when the tab was
+    // hidden meanwhile (an Activity, whose effects are down, yet whose state comes back).
     await menu.loadMenu();
-    if (shown.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   return (

@@ -159,6 +159,23 @@ describe('MenuScreen as a tab', () => {
     await waitFor(() => expect(refresh().props.refreshing).toBe(false));
     expect(menu.isLoading).toBe(false);
   });
+  test('a refresh that ends while another tab is shown leaves no spinner behind', async () => {
+    const { registry } = await renderApp({
+      baseUrl: server.baseUrl,
+      initialNavigationState: MENU_TAB,
+    });
+    const menu = registry.lookup(MenuProvider);
+    await screen.findByRole('tab', { name: '🍗 Wings' });
+    await waitFor(() => expect(menu.isLoading).toBe(false));
+    server.on('GET /menu', { body: menuBody, delay: 200 });
+    const refresh = () =>
+      within(screen.getByTestId('category-page-1')).UNSAFE_getByProps({ testID: 'menu-refresh' });
+    fireEvent(refresh(), 'refresh');
+    fireEvent.press(screen.getByRole('button', { name: /Cart/ }));
+    await waitFor(() => expect(menu.isLoading).toBe(false));
+    fireEvent.press(screen.getByRole('button', { name: /Menu/ }));
+    await waitFor(() => expect(refresh().props.refreshing).toBe(false));
+  });
 });
 
 describe('MenuScreen pushed from the home tab', () => {
@@ -192,6 +209,15 @@ describe('MenuScreen pushed from the home tab', () => {
     await act(() => menu.loadMenu());
     expect(screen.getAllByRole('tab')).toHaveLength(6);
     expect(selectedTab()).toHaveAccessibleName('🍔 Burgers');
+  });
+
+  test('while the menu is still loading it has its bar and its way back', async () => {
+    server.on('GET /menu', { body: menuBody, delay: 5000 });
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu(3) });
+    expect(screen.getByLabelText('Loading menu')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Menu' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByTestId('home-list')).toBeTruthy();
   });
 
   test('back returns to the home shell', async () => {

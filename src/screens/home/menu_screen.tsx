@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import {
   TabBar,
@@ -12,6 +12,7 @@ import { font } from '../../core/fonts';
 import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
+import { useOnce } from '../../core/use_once';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { Offstage } from '../../widgets/offstage';
@@ -70,23 +71,27 @@ export function MenuScreen({
   const { width } = useWindowDimensions();
   useTabBarClearance();
 
-  useEffect(() => {
+  useOnce(() => {
     // After the first frame, and only when nothing has been loaded yet; not waited for.
     if (menu.categories.length === 0) void menu.loadMenu();
-  }, [menu]);
+  });
 
   // Fitted while rendering, so the first frame with categories already shows the right tab.
   const fitted = _initTabController(controller, categories, initialId);
   if (fitted !== controller) setController(fitted);
 
   if (isLoading && categories.length === 0) {
+    // The tab shows the spinner alone; the pushed copy keeps its bar, or there is no way back.
     return (
-      <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator
-          color={palette.burgundy}
-          size="large"
-          accessibilityLabel="Loading menu"
-        />
+      <View style={styles.page}>
+        {onBack ? <TopBar title="Menu" onBack={onBack} /> : null}
+        <View style={styles.centred}>
+          <ActivityIndicator
+            color={palette.burgundy}
+            size="large"
+            accessibilityLabel="Loading menu"
+          />
+        </View>
       </View>
     );
   }

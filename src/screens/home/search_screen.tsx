@@ -108,7 +108,7 @@ function SearchBody() {
   return (
     <View style={styles.centred}>
       <Text style={styles.bigEmoji}>🔍</Text>
-      <Text style={styles.muted}>{`No results for "${query}"`}</Text>
+      <Text style={[styles.muted, styles.query]}>{`No results for "${query}"`}</Text>
     </View>
   );
 }
@@ -131,4 +131,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   bigEmoji: { ...font.regular, fontSize: 64 },
   muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  // As wide as the screen allows, so that a query without spaces wraps instead of running off.
+  query: { alignSelf: 'stretch' },
 });

@@ -148,6 +148,17 @@ describe('OrderConfirmationScreen', () => {
     expect(screen.getByText('Order Placed!')).toBeOnTheScreen();
   });
 
+  test('the copy button\'s tooltip goes with the screen when "Track Order" covers it', async () => {
+    await showConfirmation(placed());
+    const copy = screen.getByRole('button', { name: 'Copy order number' });
+    fireEvent(copy, 'longPress');
+    fireEvent(copy, 'pressOut');
+    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('Copy order number');
+    fireEvent.press(screen.getByRole('button', { name: 'Track Order' }));
+    expect(await screen.findByText('Order #MSL-2024001234')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+  });
+
   test('"Continue Shopping": a new home shell on its Home tab that loads the catalogue again', async () => {
     const { registry } = await showConfirmation(placed());
     // The shell below, hidden behind the confirmation, was left on its Cart tab.

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { usePreventRemove } from '@react-navigation/native';
+import { useIsFocused, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -32,6 +32,7 @@ export function OrderConfirmationScreen({
   const largeText = useLargeText();
   const shortWindow = useShortWindow();
   const compact = largeText || shortWindow;
+  const focused = useIsFocused();
 
   // Refuses every pop: the native gesture, and Android's back button, whose press the navigation
   // takes and turns into a refused pop. Only the reset to a new home shell passes.
@@ -71,6 +72,17 @@ export function OrderConfirmationScreen({
     </>
   );
 
+  const copyButton = (
+    <IconButton
+      icon="content-copy"
+      iconColor={palette.yellow}
+      size={22}
+      style={styles.copy}
+      onPress={copyNumber}
+      accessibilityLabel="Copy order number"
+    />
+  );
+
   return (
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
       <ScrollView contentContainerStyle={styles.content} testID="confirmation-content">
@@ -88,16 +100,9 @@ export function OrderConfirmationScreen({
           <Text style={styles.label}>Order Number</Text>
           <View style={styles.numberRow}>
             <Text style={styles.number} selectable>{`#${order.orderNumber}`}</Text>
-            <Tooltip title="Copy order number">
-              <IconButton
-                icon="content-copy"
-                iconColor={palette.yellow}
-                size={22}
-                style={styles.copy}
-                onPress={copyNumber}
-                accessibilityLabel="Copy order number"
-              />
-            </Tooltip>
+            {/* The tooltip lives in a layer above every screen: it goes when this one is covered,
+                or it would stay over the next for its closing delay. */}
+            {focused ? <Tooltip title="Copy order number">{copyButton}</Tooltip> : copyButton}
           </View>
           <Divider style={styles.divider} />
           <DetailRow label="Total Amount">

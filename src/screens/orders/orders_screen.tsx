@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -15,6 +15,7 @@ import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
+import { useOnce } from '../../core/use_once';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -37,14 +38,11 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   const orders = readStore(OrderProvider);
   const [tabIndex, setTabIndex] = useState(0);
   const layout = useWindowDimensions();
-  const loaded = useRef(false);
 
-  useEffect(() => {
+  useOnce(() => {
     // Once per opening, and only for a signed-in customer; a later sign-in loads nothing.
-    if (loaded.current) return;
-    loaded.current = true;
     if (auth.user !== null) void orders.loadOrders();
-  }, [auth, orders]);
+  });
 
   const open = (order: Order) => navigation.push('OrderDetails', { order });
 
