@@ -95,11 +95,11 @@ test('renders per cart change with 100 product cards mounted', async () => {
       fireEvent.press(screen.getAllByLabelText(`Add ${first.name} to cart`)[0]);
     }),
     measure('press plus on a card', first.id, () => {
-      fireEvent.press(screen.getAllByLabelText('Increase quantity')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^Increase quantity/)[0]);
     }),
     measure('add another product from elsewhere', second.id, () => cart.addItem(second)),
     measure('press minus on a card', first.id, () => {
-      fireEvent.press(screen.getAllByLabelText('Decrease quantity')[0]);
+      fireEvent.press(screen.getAllByLabelText(/^Decrease quantity/)[0]);
     }),
   ];
 

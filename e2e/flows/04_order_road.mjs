@@ -120,7 +120,7 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
 
   // The cart: plus on the first line, the dialog for the second (typed with a stray sign).
   await openTab(page, whenOpaque, 'Cart', 'Your Cart');
-  await button(page, `Increase ${first.name}`).click();
+  await button(page, `Increase quantity of ${first.name}`).click();
   await button(page, `Quantity of ${second.name}: 1`).click();
   const field = page.getByLabel('Quantity', { exact: true });
   await field.waitFor();

@@ -365,7 +365,7 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
   await button(page, `Add ${second.name} to cart`).first().click();
   await tab(page, 'Cart').click();
   await whenOpaque(page.getByText('Your Cart', { exact: true }).last());
-  await button(page, `Increase ${first.name}`).waitFor();
+  await button(page, `Increase quantity of ${first.name}`).waitFor();
   await check('cart');
 
   await button(page, 'Proceed to Checkout (2 items)').click();

@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Button, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Button, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -129,6 +129,31 @@ describe('MessageBarHost', () => {
     for (const [ms, text, background, color] of steps) {
       act(() => jest.advanceTimersByTime(ms));
       expect(shownBar()).toEqual(text === null ? null : { text, background, color });
+    }
+  });
+
+  test.each([
+    ['ios', ['Failed', 'Added', 'Added']],
+    ['android', []],
+  ])('on %s each bar is announced when it shows: %j', (os, announced) => {
+    // Android reads the bar's live region; iOS has none and is told.
+    const platform = jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    try {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      renderHost([['Failed'], ['Added', { durationMs: 1000 }]]);
+      jest.useFakeTimers();
+      // Android's buttons write their titles in capitals.
+      fireEvent.press(screen.getByText(/^show Failed$/i));
+      fireEvent.press(screen.getByText(/^show Added$/i));
+      fireEvent.press(screen.getByText(/^show Added$/i));
+      const said = () => announce.mock.calls.map(([text]) => text);
+      expect(said()).toEqual(announced.slice(0, 1));
+      act(() => jest.advanceTimersByTime(4000));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(said()).toEqual(announced);
+    } finally {
+      platform.restore();
     }
   });
 

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -83,6 +83,10 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
 
   const current = queue[0];
+  useEffect(() => {
+    // Android's screen readers follow the bar's live region; iOS has none, so it is told.
+    if (current && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(current.text);
+  }, [current]);
   useEffect(() => {
     if (!current) return;
     // The clock of a bar starts when it is shown, not when it was asked for.

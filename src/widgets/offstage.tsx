@@ -7,13 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
  * reach; while `hidden`, it is made inert there, which takes it out of the tab order too.
  */
 export function Offstage({ hidden, children }: { hidden: boolean; children: ReactNode }) {
-  const frame = useRef<View>(null);
-  useEffect(() => {
-    const node: unknown = frame.current;
-    if (Platform.OS === 'web' && typeof node === 'object' && node !== null && 'inert' in node) {
-      (node as { inert: boolean }).inert = hidden;
-    }
-  }, [hidden]);
+  const frame = useInert(hidden);
   return (
     <View ref={frame} style={styles.frame}>
       {children}
@@ -24,3 +18,15 @@ export function Offstage({ hidden, children }: { hidden: boolean; children: Reac
 const styles = StyleSheet.create({
   frame: { flex: 1 },
 });
+
+/** A ref for a view that, on the web, is inert while `hidden`: out of the tab order and unread. */
+export function useInert(hidden: boolean) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node: unknown = frame.current;
+    if (Platform.OS === 'web' && typeof node === 'object' && node !== null && 'inert' in node) {
+      (node as { inert: boolean }).inert = hidden;
+    }
+  }, [hidden]);
+  return frame;
+}

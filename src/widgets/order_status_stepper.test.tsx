@@ -45,11 +45,17 @@ describe('OrderStatusStepper', () => {
   ])('%s draws the stages as %s', (status, looks) => {
     render(<OrderStatusStepper order={sampleOrder(7, { status })} />);
     expect(screen.queryByText('Order Cancelled')).toBeNull();
+    // Read out as a list whose items say which stages are done and which one is current.
+    const STATES = { d: ', done', p: ', current stage', l: '' } as const;
+    expect(screen.getAllByRole('listitem').map((item) => item.props.accessibilityLabel)).toEqual(
+      [...looks].map((letter, index) => LABELS[index] + STATES[letter as keyof typeof STATES]),
+    );
     [...looks].forEach((letter, index) => {
       const look = LOOKS[letter as keyof typeof LOOKS];
       const stage = screen.getByTestId(`stage-${index}`);
       expect(styleOf(`stage-${index}-circle`).backgroundColor).toBe(look.circle);
-      const icon = screen.getByTestId(`stage-${index}-icon`);
+      // Hidden from screen readers: the stage is read by its label and state.
+      const icon = screen.getByTestId(`stage-${index}-icon`, { includeHiddenElements: true });
       expect(icon).toHaveTextContent(look.ownIcon ? ICONS[index] : 'check');
       expect(StyleSheet.flatten(icon.props.style).color).toBe(look.iconColor);
       const label = within(stage).getByText(LABELS[index]);

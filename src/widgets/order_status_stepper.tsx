@@ -44,7 +44,7 @@ export function OrderStatusStepper({ order }: { order: Order }) {
   if (order.isCancelled) return <_CancellationNotice reason={order.cancellationReason} />;
   const steps = stepsFor(order.statusStep);
   return (
-    <View>
+    <View role="list">
       {steps.map((step, index) => (
         <View key={step.label}>
           {_buildStep(step, index)}
@@ -81,6 +81,7 @@ export function _buildStep(step: _StepData, index: number) {
     <View
       style={styles.step}
       testID={`stage-${index}`}
+      role="listitem"
       accessible
       accessibilityLabel={look.state ? `${step.label}, ${look.state}` : step.label}
     >
@@ -93,6 +94,7 @@ export function _buildStep(step: _StepData, index: number) {
           name={step.isDone ? 'check' : step.icon}
           size={20}
           color={look.icon}
+          aria-hidden
         />
       </View>
       <Text style={[styles.label, look.label]}>{step.label}</Text>
@@ -103,7 +105,7 @@ export function _buildStep(step: _StepData, index: number) {
 function _CancellationNotice({ reason }: { reason: string | null }) {
   return (
     <View style={styles.notice} testID="cancellation-notice">
-      <MaterialCommunityIcons name="close-circle" size={32} color={palette.red} />
+      <MaterialCommunityIcons name="close-circle" size={32} color={palette.red} aria-hidden />
       <View style={styles.noticeText}>
         <Text style={styles.noticeTitle}>Order Cancelled</Text>
         {/* An empty reason still takes its line; only a missing one is left out. */}

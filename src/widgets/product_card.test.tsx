@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS, renderApp } from '../../test/support/render_app';
@@ -168,15 +168,34 @@ describe('cart controls', () => {
   test('plus and minus change the line without a bar; minus at 1 brings the Add button back', () => {
     const { cart } = renderCards(wings);
     act(() => cart.addItem(wings));
-    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity of Hot Wings' }));
     expect(within(card(7)).getByText('2')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
 
     expect(cart.hasProduct(7)).toBe(false);
     expect(screen.getByRole('button', { name: 'Add Hot Wings to cart' })).toBeTruthy();
     expect(card(7)).toHaveStyle({ borderColor: palette.border });
     expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test("the focus moves to the control that takes the pressed one's place, and only then", () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    renderCards(wings);
+    const focused = () =>
+      focus.mock.calls.map(
+        ([node]) =>
+          (node as unknown as { props: { accessibilityLabel?: string } }).props.accessibilityLabel,
+      );
+    fireEvent.press(screen.getByRole('button', { name: 'Add Hot Wings to cart' }));
+    expect(focused()).toEqual(['Increase quantity of Hot Wings']);
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity of Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
+    expect(focused()).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
+    expect(focused()).toEqual(['Increase quantity of Hot Wings', 'Add Hot Wings to cart']);
+    focus.mockRestore();
   });
 
   test('plus stays enabled at the cap and changes nothing there', () => {
@@ -185,7 +204,7 @@ describe('cart controls', () => {
       cart.addItem(wings);
       cart.updateQuantity(7, MAX_LINE_QUANTITY);
     });
-    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    const plus = screen.getByRole('button', { name: 'Increase quantity of Hot Wings' });
     expect(plus).toBeEnabled();
     fireEvent.press(plus);
     expect(cart.getQuantity(7)).toBe(MAX_LINE_QUANTITY);
@@ -197,8 +216,7 @@ describe('cart controls', () => {
     const { cart } = renderCards(soldOut);
     expect(screen.queryByRole('button', { name: 'Add Family Feast to cart' })).toBeNull();
     act(() => cart.addItem(soldOut));
-    expect(screen.queryByRole('button', { name: 'Increase quantity' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Decrease quantity' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Increase|Decrease) quantity/ })).toBeNull();
     expect(card(3)).toHaveStyle({ borderColor: palette.yellow });
   });
 });
@@ -211,7 +229,9 @@ describe('agreement with the cart', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Add Hot Wings to cart' })[0]);
     for (const index of [0, 1]) expect(within(card(7, index)).getByText('1')).toBeTruthy();
-    fireEvent.press(within(card(7, 1)).getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.press(
+      within(card(7, 1)).getByRole('button', { name: 'Increase quantity of Hot Wings' }),
+    );
     for (const index of [0, 1]) expect(within(card(7, index)).getByText('2')).toBeTruthy();
     expect(cart.getQuantity(7)).toBe(2);
 
@@ -246,11 +266,15 @@ describe('across screens', () => {
     expect(within(page()).getByText('1')).toBeTruthy();
     expect(page()).toHaveStyle({ borderColor: palette.yellow });
 
-    fireEvent.press(within(page()).getByRole('button', { name: 'Increase quantity' }));
+    fireEvent.press(
+      within(page()).getByRole('button', { name: 'Increase quantity of 2 Piece Meal' }),
+    );
     openTab('Home');
     expect(within(home()).getByText('2')).toBeTruthy();
     for (let i = 0; i < 2; i += 1) {
-      fireEvent.press(within(home()).getByRole('button', { name: 'Decrease quantity' }));
+      fireEvent.press(
+        within(home()).getByRole('button', { name: 'Decrease quantity of 2 Piece Meal' }),
+      );
     }
     openTab('Menu');
     expect(within(page()).getByRole('button', { name: 'Add 2 Piece Meal to cart' })).toBeTruthy();

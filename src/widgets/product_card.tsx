@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
 import { palette, withOpacity } from '../core/palette';
 import { formatPrice } from '../core/price_text';
+import { moveFocus } from '../core/move_focus';
 import { readStore, useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
 import type { Product } from '../models/product';
@@ -60,8 +61,19 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
   const quantity = useStore(CartProvider, (cart) => cart.getQuantity(product.id));
   const cart = readStore(CartProvider);
   const messageBar = useMessageBar();
+  // Add and the quantity controls take each other's place: the focus follows to the control
+  // that comes, instead of falling back to the page.
+  const focusNextRef = useRef(false);
+  const addButtonRef = useRef<View>(null);
+  const plusButtonRef = useRef<View>(null);
+  useEffect(() => {
+    if (!focusNextRef.current) return;
+    focusNextRef.current = false;
+    moveFocus(inCart ? plusButtonRef.current : addButtonRef.current);
+  }, [inCart]);
 
   const add = () => {
+    focusNextRef.current = true;
     cart.addItem(product);
     messageBar.show(`${product.name} added to cart`, {
       background: MESSAGE_COLORS.success,
@@ -96,12 +108,17 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
       </View>
       {!product.isAvailable ? null : inCart ? (
         <_QuantityControls
+          name={product.name}
           quantity={quantity}
-          onDecrease={() => cart.decrementQuantity(product.id)}
+          plusRef={plusButtonRef}
+          onDecrease={() => {
+            focusNextRef.current = quantity <= 1;
+            cart.decrementQuantity(product.id);
+          }}
           onIncrease={() => cart.incrementQuantity(product.id)}
         />
       ) : (
-        <_AddButton name={product.name} onPress={add} />
+        <_AddButton name={product.name} buttonRef={addButtonRef} onPress={add} />
       )}
     </View>
   );
@@ -176,27 +193,40 @@ function _SoldOutOverlay() {
   );
 }
 
-function _AddButton({ name, onPress }: { name: string; onPress: () => void }) {
+function _AddButton({
+  name,
+  buttonRef,
+  onPress,
+}: {
+  name: string;
+  buttonRef: Ref<View>;
+  onPress: () => void;
+}) {
   return (
     <Pressable
+      ref={buttonRef}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`Add ${name} to cart`}
       android_ripple={{ color: withOpacity(palette.white, 0.2) }}
       style={({ pressed }) => [styles.controls, styles.addButton, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name="cart-plus" size={18} color={palette.white} />
+      <MaterialCommunityIcons name="cart-plus" size={18} color={palette.white} aria-hidden />
       <Text style={styles.addLabel}>Add</Text>
     </Pressable>
   );
 }
 
 function _QuantityControls({
+  name,
   quantity,
+  plusRef,
   onDecrease,
   onIncrease,
 }: {
+  name: string;
   quantity: number;
+  plusRef: Ref<View>;
   onDecrease: () => void;
   onIncrease: () => void;
 }) {
@@ -205,23 +235,24 @@ function _QuantityControls({
       <Pressable
         onPress={onDecrease}
         accessibilityRole="button"
-        accessibilityLabel="Decrease quantity"
+        accessibilityLabel={`Decrease quantity of ${name}`}
         hitSlop={4}
         style={({ pressed }) => [styles.stepButton, styles.minus, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="minus" size={18} color={palette.white} />
+        <MaterialCommunityIcons name="minus" size={18} color={palette.white} aria-hidden />
       </Pressable>
       <Text style={styles.quantity} accessibilityLabel={`Quantity ${quantity}`}>
         {quantity}
       </Text>
       <Pressable
+        ref={plusRef}
         onPress={onIncrease}
         accessibilityRole="button"
-        accessibilityLabel="Increase quantity"
+        accessibilityLabel={`Increase quantity of ${name}`}
         hitSlop={4}
         style={({ pressed }) => [styles.stepButton, styles.plus, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="plus" size={18} color={palette.white} />
+        <MaterialCommunityIcons name="plus" size={18} color={palette.white} aria-hidden />
       </Pressable>
     </View>
   );

@@ -56,7 +56,7 @@ export const CartLineCard = memo(function CartLineCard({
             size={18}
             style={styles.iconButton}
             onPress={() => cart.decrementQuantity(product.id)}
-            accessibilityLabel={`Decrease ${product.name}`}
+            accessibilityLabel={`Decrease quantity of ${product.name}`}
           />
           <Pressable
             onPress={() => onEditQuantity(product.id, quantity)}
@@ -73,7 +73,7 @@ export const CartLineCard = memo(function CartLineCard({
             size={18}
             style={styles.iconButton}
             onPress={() => cart.incrementQuantity(product.id)}
-            accessibilityLabel={`Increase ${product.name}`}
+            accessibilityLabel={`Increase quantity of ${product.name}`}
           />
         </View>
       </View>

@@ -76,15 +76,15 @@ describe('CartScreen', () => {
 
   test('the line controls: plus, minus, minus at 1 removes, delete removes, the last one empties', async () => {
     const { cart } = await openCart([wings, burger]);
-    fireEvent.press(screen.getByRole('button', { name: 'Increase Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity of Hot Wings' }));
     expect(quantities(cart)).toEqual([
       ['Hot Wings', 2],
       ['Zinger Burger', 1],
     ]);
     expect(screen.getByRole('button', { name: 'Quantity of Hot Wings: 2' })).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Decrease Hot Wings' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Decrease Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity of Hot Wings' }));
     expect(quantities(cart)).toEqual([['Zinger Burger', 1]]);
     expect(screen.queryByText('Hot Wings')).toBeNull();
 
@@ -96,7 +96,7 @@ describe('CartScreen', () => {
   test('plus on a line at 200 leaves it at 200', async () => {
     const { cart } = await openCart([wings]);
     act(() => cart.updateQuantity(wings.id, 200));
-    fireEvent.press(screen.getByRole('button', { name: 'Increase Hot Wings' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity of Hot Wings' }));
     expect(cart.getQuantity(wings.id)).toBe(200);
   });
 

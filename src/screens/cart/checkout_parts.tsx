@@ -1,7 +1,7 @@
 // The checkout's own pieces, kept beside it so the screen file stays readable.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -27,6 +27,68 @@ export interface PaymentOptionProps {
   onChanged: (value: PaymentMethod) => void;
 }
 
+export type PaymentChoice = Omit<PaymentOptionProps, 'groupValue' | 'onChanged'>;
+
+/**
+ * The payment tiles as one radio group. On the web it is one stop for the Tab key (the selected
+ * tile); the arrow keys move the choice, Space chooses the tile in focus.
+ */
+export function PaymentGroup({
+  options,
+  groupValue,
+  onChanged,
+}: {
+  options: readonly PaymentChoice[];
+  groupValue: PaymentMethod;
+  onChanged: (value: PaymentMethod) => void;
+}) {
+  const group = useRef<View>(null);
+  const tiles = useRef<(View | null)[]>([]);
+  const latest = useRef({ options, groupValue, onChanged });
+  useEffect(() => {
+    latest.current = { options, groupValue, onChanged };
+  });
+  useEffect(() => {
+    const node: unknown = group.current;
+    if (Platform.OS !== 'web' || !(node instanceof HTMLElement)) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { options: choices, groupValue: chosen, onChanged: choose } = latest.current;
+      const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+      const focused = tiles.current.findIndex(
+        (tile) => tile instanceof HTMLElement && tile.contains(event.target as Node),
+      );
+      if (step !== undefined) {
+        event.preventDefault();
+        const from = choices.findIndex((choice) => choice.value === chosen);
+        const to = (from + step + choices.length) % choices.length;
+        choose(choices[to].value);
+        tiles.current[to]?.focus();
+      } else if (event.key === ' ' && focused >= 0) {
+        // Space chooses, as on a native radio button, instead of scrolling the page.
+        event.preventDefault();
+        choose(choices[focused].value);
+      }
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return (
+    <View ref={group} accessibilityRole="radiogroup" accessibilityLabel="Payment Method">
+      {options.map((option, index) => (
+        <_PaymentOption
+          key={option.value}
+          {...option}
+          groupValue={groupValue}
+          onChanged={onChanged}
+          tileRef={(tile) => {
+            tiles.current[index] = tile;
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
 /** One selectable payment tile; selected when its value is the group's. */
 export function _PaymentOption({
   icon,
@@ -35,11 +97,15 @@ export function _PaymentOption({
   value,
   groupValue,
   onChanged,
-}: PaymentOptionProps) {
+  tileRef,
+}: PaymentOptionProps & { tileRef?: (tile: View | null) => void }) {
   const selected = value === groupValue;
   const tint = selected ? palette.yellow : palette.lightGrey;
   return (
     <Pressable
+      ref={tileRef}
+      // The group is one stop for the keyboard: its chosen tile.
+      focusable={selected}
       onPress={() => onChanged(value)}
       accessibilityRole="radio"
       aria-checked={selected}
@@ -48,7 +114,7 @@ export function _PaymentOption({
       style={[styles.tile, selected ? styles.tileSelected : styles.tileIdle]}
     >
       <View style={[styles.iconBox, selected && styles.iconBoxSelected]}>
-        <MaterialCommunityIcons name={icon} size={24} color={tint} />
+        <MaterialCommunityIcons name={icon} size={24} color={tint} aria-hidden />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.tileTitle, { color: selected ? palette.yellow : palette.white }]}>

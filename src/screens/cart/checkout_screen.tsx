@@ -19,9 +19,9 @@ import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { TopBar } from '../../widgets/top_bar';
 import {
   OrderSummary,
-  _PaymentOption,
+  PaymentGroup,
+  type PaymentChoice,
   type PaymentMethod,
-  type PaymentOptionProps,
 } from './checkout_parts';
 
 type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
@@ -32,10 +32,7 @@ const CHECKOUT_RULES: FormRules<CheckoutField> = {
   address: [rules.required('Please enter your delivery address')],
 };
 
-const PAYMENT_OPTIONS: readonly Pick<
-  PaymentOptionProps,
-  'value' | 'title' | 'subtitle' | 'icon'
->[] = [
+const PAYMENT_OPTIONS: readonly PaymentChoice[] = [
   {
     value: 'cash',
     title: 'Cash on Delivery',
@@ -149,16 +146,11 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
             <Text style={styles.heading} accessibilityRole="header">
               Payment Method
             </Text>
-            <View accessibilityRole="radiogroup" accessibilityLabel="Payment Method">
-              {PAYMENT_OPTIONS.map((option) => (
-                <_PaymentOption
-                  key={option.value}
-                  {...option}
-                  groupValue={_paymentMethod}
-                  onChanged={setPaymentMethod}
-                />
-              ))}
-            </View>
+            <PaymentGroup
+              options={PAYMENT_OPTIONS}
+              groupValue={_paymentMethod}
+              onChanged={setPaymentMethod}
+            />
 
             <Text style={styles.heading} accessibilityRole="header">
               Order Summary

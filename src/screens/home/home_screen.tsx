@@ -29,8 +29,14 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function tabIcon(outlined: IconName, filled: IconName, withBadge = false) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
+    // The item is named by its label; the icon's glyph is not read out before it.
     const icon = (
-      <MaterialCommunityIcons name={focused ? filled : outlined} color={color} size={size} />
+      <MaterialCommunityIcons
+        name={focused ? filled : outlined}
+        color={color}
+        size={size}
+        aria-hidden
+      />
     );
     return withBadge ? <CartBadge icon={icon} /> : icon;
   }

@@ -114,7 +114,7 @@ describe('ways out of the home tab', () => {
     const home = within(screen.getByTestId('home-list'));
     fireEvent.press(await home.findByRole('button', { name: 'Wings' }));
 
-    const wingsTab = await screen.findByRole('tab', { name: '🍗 Wings', selected: true });
+    const wingsTab = await screen.findByRole('tab', { name: 'Wings', selected: true });
     expect(wingsTab).toBeTruthy();
     expect(await screen.findByText('Hot Wings (6)')).toBeTruthy();
 
@@ -129,7 +129,7 @@ describe('ways out of the home tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
     const tabs = await screen.findAllByRole('tab', { selected: true });
     // The Menu tab of the shell has its own strip; the pushed screen's is the last one.
-    expect(tabs[tabs.length - 1]).toHaveAccessibleName('🍗 Fried Chicken');
+    expect(tabs[tabs.length - 1]).toHaveAccessibleName('Fried Chicken');
     expect(screen.getByLabelText('Back')).toBeTruthy();
   });
 
@@ -203,10 +203,19 @@ describe('the header', () => {
         },
       });
 
+    // The header's buttons come first in reading order, before everything in the list.
+    const names = () =>
+      screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(names().slice(0, 2)).toEqual(['Search', 'Sign in']);
+
     scrollTo(300);
     expect(header).toHaveStyle({ transform: [{ translateY: -64 }] });
+    // Wholly away: out of a screen reader's reach (and, on the web, of the keyboard's).
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
     scrollTo(280);
     expect(header).toHaveStyle({ transform: [{ translateY: -44 }] });
+    expect(names().slice(0, 2)).toEqual(['Search', 'Sign in']);
     scrollTo(200);
     expect(header).toHaveStyle({ transform: [{ translateY: 0 }] });
   });

@@ -18,6 +18,7 @@ import { useStore } from '../../core/store';
 import { useStableCallback } from '../../core/use_stable_callback';
 import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
+import { useInert } from '../../widgets/offstage';
 import { MENU_CELL_RATIO, ProductRows, gridRowHeight } from '../../widgets/product_grid';
 import {
   CategoriesRow,
@@ -67,11 +68,24 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
     [scrollY, headerHeight],
   );
 
+  // The header's own slide, kept beside the animated one: while it is wholly away its buttons
+  // are out of the keyboard's and the screen reader's reach.
+  const slide = useRef({ offset: 0, away: 0 });
+  const [headerAway, setHeaderAway] = useState(false);
+  const headerFrame = useInert(headerAway);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Overscroll at the top counts as the top, or the bounce would hide the header.
     const offset = Math.max(0, event.nativeEvent.contentOffset.y);
     scrollY.setValue(offset);
     featuredRows.onScrolled(offset);
+    const away = Math.min(
+      headerHeight,
+      Math.max(0, slide.current.away + offset - slide.current.offset),
+    );
+    slide.current = { offset, away };
+    const gone = away >= headerHeight;
+    if (gone !== headerAway) setHeaderAway(gone);
   };
   const onHeaderLayout = (event: LayoutChangeEvent) => {
     const height = Math.round(event.nativeEvent.layout.height);
@@ -134,6 +148,16 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.body}>
+        {/* First in reading order, though drawn over the list that scrolls under it. */}
+        <Animated.View
+          style={[styles.header, { transform: [{ translateY: headerOffset }] }]}
+          onLayout={onHeaderLayout}
+          testID="home-header"
+        >
+          <View ref={headerFrame} aria-hidden={headerAway}>
+            {header}
+          </View>
+        </Animated.View>
         <ScrollView
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -150,13 +174,6 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
           )}
           {bottom}
         </ScrollView>
-        <Animated.View
-          style={[styles.header, { transform: [{ translateY: headerOffset }] }]}
-          onLayout={onHeaderLayout}
-          testID="home-header"
-        >
-          {header}
-        </Animated.View>
       </View>
     </View>
   );
@@ -168,7 +185,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   // Clips the header as it slides up under the status bar.
   body: { flex: 1, overflow: 'hidden' },
-  header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   quickActions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 16 },
   bottom: { paddingBottom: END_SPACE },
 });

@@ -100,15 +100,17 @@ describe('MenuScreen as a tab', () => {
     expect(await screen.findByRole('header', { name: 'Menu' })).toBeTruthy();
     const names = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
     expect(names).toEqual([
-      '🍗 Fried Chicken',
-      '🍔 Burgers',
-      '🍗 Wings',
-      '🍟 Sides',
-      '🥤 Drinks',
-      '🍰 Desserts',
-      '🍽️ Combos',
+      'Fried Chicken',
+      'Burgers',
+      'Wings',
+      'Sides',
+      'Drinks',
+      'Desserts',
+      'Combos',
     ]);
-    expect(selectedTab()).toHaveAccessibleName('🍗 Fried Chicken');
+    expect(selectedTab()).toHaveAccessibleName('Fried Chicken');
+    // The emoji is shown before the name, and read by neither.
+    expect(within(selectedTab()).getAllByText('🍗 Fried Chicken').length).toBeGreaterThan(0);
     expect(screen.getByText('Family Bucket')).toBeTruthy();
     // A tab of the shell has no way back.
     expect(screen.queryByLabelText('Back')).toBeNull();
@@ -128,9 +130,9 @@ describe('MenuScreen as a tab', () => {
       body: { success: true, categories: [categoriesJson[0], { ...sides, products: [] }] },
     });
     await renderApp({ baseUrl: server.baseUrl, initialNavigationState: MENU_TAB });
-    fireEvent.press(await screen.findByRole('tab', { name: '🍟 Sides' }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'Sides' }));
 
-    expect(selectedTab()).toHaveAccessibleName('🍟 Sides');
+    expect(selectedTab()).toHaveAccessibleName('Sides');
     const page = within(await screen.findByTestId('category-page-4'));
     expect(page.getByText('No items in Sides')).toBeTruthy();
     expect(page.getByText('🍟')).toBeTruthy();
@@ -144,7 +146,7 @@ describe('MenuScreen as a tab', () => {
       initialNavigationState: MENU_TAB,
     });
     const menu = registry.lookup(MenuProvider);
-    await screen.findByRole('tab', { name: '🍗 Wings' });
+    await screen.findByRole('tab', { name: 'Wings' });
     await waitFor(() => expect(menu.isLoading).toBe(false));
     const before = server.requestsTo('GET /menu').length;
     server.on('GET /menu', { body: menuBody, delay: 300 });
@@ -165,7 +167,7 @@ describe('MenuScreen as a tab', () => {
       initialNavigationState: MENU_TAB,
     });
     const menu = registry.lookup(MenuProvider);
-    await screen.findByRole('tab', { name: '🍗 Wings' });
+    await screen.findByRole('tab', { name: 'Wings' });
     await waitFor(() => expect(menu.isLoading).toBe(false));
     server.on('GET /menu', { body: menuBody, delay: 200 });
     const refresh = () =>
@@ -180,9 +182,9 @@ describe('MenuScreen as a tab', () => {
 
 describe('MenuScreen pushed from the home tab', () => {
   test.each([
-    ['at its third category', '🍗 Wings', 3],
-    ['at a category that no longer exists', '🍗 Fried Chicken', 99],
-    ['without a category', '🍗 Fried Chicken', undefined],
+    ['at its third category', 'Wings', 3],
+    ['at a category that no longer exists', 'Fried Chicken', 99],
+    ['without a category', 'Fried Chicken', undefined],
   ])('opened %s, the selected tab is %s', async (_, tab, initialCategoryId) => {
     await renderApp({
       baseUrl: server.baseUrl,
@@ -198,17 +200,17 @@ describe('MenuScreen pushed from the home tab', () => {
       initialNavigationState: pushedMenu(2),
     });
     const menu = registry.lookup(MenuProvider);
-    await screen.findByRole('tab', { name: '🍔 Burgers', selected: true });
-    fireEvent.press(screen.getByRole('tab', { name: '🍰 Desserts' }));
-    expect(selectedTab()).toHaveAccessibleName('🍰 Desserts');
+    await screen.findByRole('tab', { name: 'Burgers', selected: true });
+    fireEvent.press(screen.getByRole('tab', { name: 'Desserts' }));
+    expect(selectedTab()).toHaveAccessibleName('Desserts');
 
     await act(() => menu.loadMenu());
-    expect(selectedTab()).toHaveAccessibleName('🍰 Desserts');
+    expect(selectedTab()).toHaveAccessibleName('Desserts');
 
     server.on('GET /menu', { body: { success: true, categories: categoriesJson.slice(0, 6) } });
     await act(() => menu.loadMenu());
     expect(screen.getAllByRole('tab')).toHaveLength(6);
-    expect(selectedTab()).toHaveAccessibleName('🍔 Burgers');
+    expect(selectedTab()).toHaveAccessibleName('Burgers');
   });
 
   test('while the menu is still loading it has its bar and its way back', async () => {
@@ -222,7 +224,7 @@ describe('MenuScreen pushed from the home tab', () => {
 
   test('back returns to the home shell', async () => {
     await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu(3) });
-    await screen.findByRole('tab', { name: '🍗 Wings', selected: true });
+    await screen.findByRole('tab', { name: 'Wings', selected: true });
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByTestId('home-list')).toBeTruthy();
   });

@@ -113,6 +113,10 @@ export function MenuScreen({
     title: `${category.emoji} ${category.name}`,
   }));
   const byKey = new Map(categories.map((category) => [String(category.id), category]));
+  // A tab is read by its category's name; the emoji before it is a picture of the same.
+  const tabNames = Object.fromEntries(
+    categories.map((category) => [String(category.id), { accessibilityLabel: category.name }]),
+  );
   const shown = Math.min(fitted.index, routes.length - 1);
 
   return (
@@ -124,6 +128,7 @@ export function MenuScreen({
         initialLayout={{ width }}
         renderTabBar={(props) => <CategoryTabs {...props} />}
         commonOptions={{ labelStyle: styles.tabLabel }}
+        options={tabNames}
         renderScene={({ route }) => {
           const category = byKey.get(route.key);
           return category ? (
