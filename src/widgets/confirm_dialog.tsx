@@ -12,18 +12,24 @@ export interface ConfirmDialogProps {
   children: ReactNode;
   /** The filled button's label and colour. */
   confirmLabel: string;
+  /** The text button that closes the dialog; "Cancel" unless given. */
+  cancelLabel?: string;
   confirmColor: string;
   onConfirm: () => void;
-  /** "Cancel", a tap outside or the back button. */
+  /** The text button, a tap outside or the back button. */
   onDismiss: () => void;
   testID?: string;
 }
 
-/** A modal dialog with a title, its content, "Cancel" and a filled button; shown while mounted. */
+/**
+ * The one confirmation dialog: a title, its content, a text button that closes it and a filled
+ * button that confirms; shown while mounted, so its content starts afresh at every opening.
+ */
 export function ConfirmDialog({
   title,
   children,
   confirmLabel,
+  cancelLabel = 'Cancel',
   confirmColor,
   onConfirm,
   onDismiss,
@@ -41,7 +47,7 @@ export function ConfirmDialog({
             labelStyle={componentStyles.textButtonLabel}
             style={styles.action}
           >
-            Cancel
+            {cancelLabel}
           </Button>
           <Button
             mode="contained"

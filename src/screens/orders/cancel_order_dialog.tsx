@@ -1,10 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
-import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { FormField } from '../../widgets/form_field';
 
 export interface CancelOrderDialogProps {
@@ -18,50 +17,27 @@ export interface CancelOrderDialogProps {
 export function CancelOrderDialog({ onDismiss, onConfirm }: CancelOrderDialogProps) {
   const form = useForm(() => ({ reason: '' }), {});
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="cancel-dialog">
-        <Dialog.Title style={styles.title}>Cancel Order?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.question}>Are you sure you want to cancel this order?</Text>
-          <FormField
-            label="Reason (optional)"
-            placeholder="Why are you cancelling?"
-            value={form.values.reason}
-            onChangeText={(text) => form.setValue('reason', text)}
-            lines={2}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={palette.yellow}
-            onPress={onDismiss}
-            contentStyle={styles.action}
-            labelStyle={componentStyles.textButtonLabel}
-          >
-            Keep Order
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.red}
-            textColor={palette.white}
-            onPress={() => onConfirm(form.values.reason)}
-            style={styles.confirm}
-            contentStyle={styles.action}
-            labelStyle={componentStyles.textButtonLabel}
-          >
-            Cancel Order
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Cancel Order?"
+      confirmLabel="Cancel Order"
+      cancelLabel="Keep Order"
+      confirmColor={palette.red}
+      onConfirm={() => onConfirm(form.values.reason)}
+      onDismiss={onDismiss}
+      testID="cancel-dialog"
+    >
+      <Text style={styles.question}>Are you sure you want to cancel this order?</Text>
+      <FormField
+        label="Reason (optional)"
+        placeholder="Why are you cancelling?"
+        value={form.values.reason}
+        onChangeText={(text) => form.setValue('reason', text)}
+        lines={2}
+      />
+    </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
-  title: { ...font.semibold, color: palette.white },
   question: { color: palette.dimText, marginBottom: 16 },
-  confirm: { borderRadius: 12 },
-  action: { minHeight: 44 },
 });

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 
 interface DialogProps {
   visible: boolean;
@@ -50,42 +51,29 @@ export function AboutDialog({ visible, onClose }: DialogProps) {
   );
 }
 
-export interface LogoutDialogProps extends DialogProps {
+export interface LogoutDialogProps {
+  onClose: () => void;
   onLogout: () => void;
 }
 
-/** Asks before signing out; "Logout" hands over at once, the sign-out itself cannot fail. */
-export function LogoutDialog({ visible, onClose, onLogout }: LogoutDialogProps) {
+/**
+ * Asks before signing out; "Logout" hands over at once, the sign-out itself cannot fail. Shown
+ * while mounted.
+ */
+export function LogoutDialog({ onClose, onLogout }: LogoutDialogProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Logout?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.question}>
-            Are you sure you want to logout?
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onClose}
-            textColor={palette.yellow}
-            labelStyle={componentStyles.textButtonLabel}
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.red}
-            textColor={palette.white}
-            onPress={onLogout}
-            style={styles.logout}
-            labelStyle={componentStyles.textButtonLabel}
-          >
-            Logout
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Logout?"
+      confirmLabel="Logout"
+      confirmColor={palette.red}
+      onConfirm={onLogout}
+      onDismiss={onClose}
+      testID="logout-dialog"
+    >
+      <Text variant="bodyMedium" style={styles.question}>
+        Are you sure you want to logout?
+      </Text>
+    </ConfirmDialog>
   );
 }
 
@@ -112,5 +100,4 @@ const styles = StyleSheet.create({
   version: { color: palette.white, marginBottom: 12 },
   blurb: { color: palette.dimText },
   question: { color: palette.white },
-  logout: { marginLeft: 8, borderRadius: componentStyles.filledButton.borderRadius },
 });

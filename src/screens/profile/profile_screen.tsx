@@ -96,7 +96,7 @@ function SignedInView({ user }: { user: User }) {
         </Button>
       </Animated.ScrollView>
       <AboutDialog visible={aboutOpen} onClose={() => setAboutOpen(false)} />
-      <LogoutDialog visible={logoutOpen} onClose={() => setLogoutOpen(false)} onLogout={_logout} />
+      {logoutOpen ? <LogoutDialog onClose={() => setLogoutOpen(false)} onLogout={_logout} /> : null}
     </View>
   );
 }
