@@ -16,6 +16,11 @@ export class CartItem {
     this.specialInstructions = specialInstructions;
   }
 
+  /** What the line costs: the unit price times the units, unrounded. */
+  get lineTotal(): number {
+    return this.product.price * this.quantity;
+  }
+
   withQuantity(quantity: number): CartItem {
     return new CartItem(this.product, quantity, this.specialInstructions);
   }

@@ -8,7 +8,7 @@ import { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { JsonObject } from '../services/api_result';
-import { CART_DATA_KEY, CartProvider } from './cart_provider';
+import { CART_DATA_KEY, CartProvider, TAX_LABEL } from './cart_provider';
 
 const chicken = makeProduct({ id: 1, price: 1500.0 });
 const burger = makeProduct({ id: 2, price: 2500.0 });
@@ -93,6 +93,12 @@ describe('money figures', () => {
     expect(cart.subtotal).toBe(subtotal);
     expect(cart.tax).toBe(subtotal * 0.16);
     expect(cart.total).toBe(subtotal + subtotal * 0.16 + 5000.0);
+    // Each line's own amount, as the checkout shows it beside the line.
+    expect(cart.items.map((line) => line.lineTotal)).toEqual([1999.99 * 3, 5000]);
+  });
+
+  test('the tax row is labelled from the same rate the tax is computed with', () => {
+    expect(TAX_LABEL).toBe('Tax (16%)');
   });
 });
 

@@ -11,6 +11,9 @@ export const MAX_LINE_QUANTITY = 200;
 export const TAX_RATE = 0.16;
 export const DELIVERY_FEE = 5000.0;
 
+/** The tax row's label, from the one rate: "Tax (16%)". */
+export const TAX_LABEL = `Tax (${Number((TAX_RATE * 100).toFixed(2))}%)`;
+
 function clampQuantity(quantity: number): number {
   return Math.min(Math.max(quantity, 1), MAX_LINE_QUANTITY);
 }
@@ -52,7 +55,7 @@ export class CartProvider extends Store {
 
   get subtotal(): number {
     let sum = 0.0;
-    for (const line of this._items) sum += line.product.price * line.quantity;
+    for (const line of this._items) sum += line.lineTotal;
     return sum;
   }
 
@@ -64,8 +67,9 @@ export class CartProvider extends Store {
     return this.subtotal * TAX_RATE;
   }
 
+  /** Subtotal, then tax, then the delivery fee, added in that order. */
   get total(): number {
-    return this.subtotal + this.subtotal * TAX_RATE + this.deliveryFee;
+    return this.subtotal + this.tax + this.deliveryFee;
   }
 
   get isEmpty(): boolean {

@@ -10,8 +10,9 @@ import { useLargeText, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { TopBar } from '../../widgets/top_bar';
 import { CartLineCard } from './cart_line_card';
 import { QuantityDialog } from './quantity_dialog';
@@ -103,7 +104,7 @@ function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
   return (
     <View style={[styles.panel, scrolls && styles.panelInList]} testID="cart-summary">
       <_SummaryRow label="Subtotal" value={_formatPrice(cart.subtotal)} />
-      <_SummaryRow label="Tax (16%)" value={_formatPrice(cart.tax)} />
+      <_SummaryRow label={TAX_LABEL} value={_formatPrice(cart.tax)} />
       <_SummaryRow label="Delivery Fee" value={_formatPrice(cart.deliveryFee)} />
       <Divider style={styles.divider} />
       <_SummaryRow label="Total" value={_formatPrice(cart.total)} isTotal />
@@ -122,21 +123,9 @@ function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
   );
 }
 
-function _SummaryRow({
-  label,
-  value,
-  isTotal = false,
-}: {
-  label: string;
-  value: string;
-  isTotal?: boolean;
-}) {
-  return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}, ${value}`}>
-      <Text style={isTotal ? styles.totalLabel : styles.rowLabel}>{label}</Text>
-      <Text style={isTotal ? styles.totalValue : styles.rowValue}>{value}</Text>
-    </View>
-  );
+/** A figure of the summary; the total row has the larger label. */
+function _SummaryRow(props: { label: string; value: string; isTotal?: boolean }) {
+  return <LabelValueRow {...props} largeLabel={props.isTotal} />;
 }
 
 function EditQuantity({ edited, onDone }: { edited: EditedLine; onDone: () => void }) {
@@ -194,18 +183,6 @@ const styles = StyleSheet.create({
     boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
   },
   panelInList: { marginTop: 8, borderRadius: 24 },
-  row: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    columnGap: 12,
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: 8,
-  },
-  rowLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  rowValue: { ...font.medium, fontSize: 14, color: palette.white },
-  totalLabel: { ...font.bold, fontSize: 18, color: palette.white },
-  totalValue: { ...font.bold, fontSize: 20, color: palette.yellow },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
   checkout: { marginTop: 12, borderRadius: componentStyles.filledButton.borderRadius },
   checkoutContent: { minHeight: 52, paddingVertical: 4 },

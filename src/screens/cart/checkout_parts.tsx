@@ -9,7 +9,8 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
-import { CartProvider } from '../../providers/cart_provider';
+import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
+import { LabelValueRow } from '../../widgets/label_value_row';
 
 const _formatPrice = formatPrice;
 
@@ -146,12 +147,12 @@ export function OrderSummary() {
             <Text style={styles.quantity}>{line.quantity}</Text>
           </View>
           <Text style={styles.lineName}>{line.product.name}</Text>
-          <Text style={styles.lineAmount}>{_formatPrice(line.product.price * line.quantity)}</Text>
+          <Text style={styles.lineAmount}>{_formatPrice(line.lineTotal)}</Text>
         </View>
       ))}
       <Divider style={styles.divider} />
       <_SummaryLine label="Subtotal" value={_formatPrice(cart.subtotal)} />
-      <_SummaryLine label="Tax (16%)" value={_formatPrice(cart.tax)} />
+      <_SummaryLine label={TAX_LABEL} value={_formatPrice(cart.tax)} />
       <_SummaryLine label="Delivery" value={_formatPrice(cart.deliveryFee)} />
       <Divider style={styles.divider} />
       <_SummaryLine label="Total" value={_formatPrice(cart.total)} isTotal />
@@ -159,22 +160,8 @@ export function OrderSummary() {
   );
 }
 
-export function _SummaryLine({
-  label,
-  value,
-  isTotal = false,
-}: {
-  label: string;
-  value: string;
-  isTotal?: boolean;
-}) {
-  return (
-    <View style={styles.summaryLine}>
-      <Text style={isTotal ? styles.totalLabel : styles.label}>{label}</Text>
-      <Text style={isTotal ? styles.totalValue : styles.value}>{value}</Text>
-    </View>
-  );
-}
+/** A figure of the summary. */
+export const _SummaryLine = LabelValueRow;
 
 const styles = StyleSheet.create({
   tile: {
@@ -231,14 +218,4 @@ const styles = StyleSheet.create({
   lineName: { ...font.regular, flex: 1, fontSize: 14, color: palette.white, marginHorizontal: 10 },
   lineAmount: { ...font.medium, fontSize: 14, color: palette.white },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
-  summaryLine: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    marginBottom: 6,
-  },
-  label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  value: { ...font.medium, fontSize: 14, color: palette.white },
-  totalLabel: { ...font.bold, fontSize: 16, color: palette.white },
-  totalValue: { ...font.bold, fontSize: 20, color: palette.yellow },
 });

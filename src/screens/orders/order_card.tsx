@@ -2,11 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
-import { palette, withOpacity } from '../../core/palette';
+import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import { orderStatusInfo } from '../../models/order_status';
+import { StatusChip } from '../../widgets/status_chip';
 
 /** One entry of the order history; the whole card opens the order. */
 export function OrderCard({ order, onPress }: { order: Order; onPress: () => void }) {
@@ -21,12 +22,11 @@ export function OrderCard({ order, onPress }: { order: Order; onPress: () => voi
     >
       <View style={styles.row}>
         <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
-        <View
-          style={[styles.chip, { backgroundColor: withOpacity(statusColor, 0.2) }]}
+        <StatusChip
+          text={order.statusLabel}
+          color={statusColor}
           testID={`order-${order.id}-status`}
-        >
-          <Text style={[styles.chipText, { color: statusColor }]}>{order.statusLabel}</Text>
-        </View>
+        />
       </View>
       <View style={styles.row}>
         {/* Lines, not units: one line of three reads "1 items". */}
@@ -64,13 +64,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   number: { ...font.bold, flexShrink: 1, fontSize: 16, color: palette.yellow },
-  chip: {
-    marginLeft: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: componentStyles.chipRadius,
-  },
-  chipText: { ...font.semibold, fontSize: 12 },
   count: { ...font.regular, fontSize: 14, color: palette.lightGrey },
   total: { ...font.bold, fontSize: 16, color: palette.white },
   date: { ...font.regular, fontSize: 12, color: palette.lightGrey },

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,8 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { RootScreenProps } from '../../navigation/routes';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { StatusChip } from '../../widgets/status_chip';
 
 /** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
 function paymentMethodLabel(paymentMethod: string | null): string {
@@ -105,16 +106,18 @@ export function OrderConfirmationScreen({
             {focused ? <Tooltip title="Copy order number">{copyButton}</Tooltip> : copyButton}
           </View>
           <Divider style={styles.divider} />
-          <DetailRow label="Total Amount">
-            <Text style={styles.total}>{formatPrice(order.totalAmount)}</Text>
-          </DetailRow>
-          <DetailRow label="Payment">
-            <Badge text={paymentMethodLabel(order.paymentMethod)} color={palette.yellow} />
-          </DetailRow>
-          <DetailRow label="Status">
+          <LabelValueRow label="Total Amount" value={formatPrice(order.totalAmount)} strong />
+          <LabelValueRow label="Payment">
+            <StatusChip
+              text={paymentMethodLabel(order.paymentMethod)}
+              color={palette.yellow}
+              tint={BADGE_TINT}
+            />
+          </LabelValueRow>
+          <LabelValueRow label="Status">
             {/* A new order always reads as pending here, whatever the server already says. */}
-            <Badge text="Pending" color={palette.green} />
-          </DetailRow>
+            <StatusChip text="Pending" color={palette.green} tint={BADGE_TINT} />
+          </LabelValueRow>
         </View>
 
         <View style={styles.info}>
@@ -129,23 +132,8 @@ export function OrderConfirmationScreen({
   );
 }
 
-function DetailRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
-function Badge({ text, color }: { text: string; color: string }) {
-  // A light tint: at 20 % the green text no longer stands out enough (3.9:1, 4.7:1 at 10 %).
-  return (
-    <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
-    </View>
-  );
-}
+// A light tint: at 20 % the green text no longer stands out enough (3.9:1, 4.7:1 at 10 %).
+const BADGE_TINT = 0.1;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page, paddingHorizontal: 24 },
@@ -183,16 +171,6 @@ const styles = StyleSheet.create({
   number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow, maxWidth: '100%' },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 36,
-    marginVertical: 2,
-  },
-  total: { ...font.bold, fontSize: 16, color: palette.white },
-  badge: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: componentStyles.chipRadius },
-  badgeText: { ...font.semibold, fontSize: 12 },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   infoText: {
     ...font.regular,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette, withOpacity } from '../../core/palette';
+import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
@@ -17,6 +17,8 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
+import { LabelValueRow } from '../../widgets/label_value_row';
+import { StatusChip } from '../../widgets/status_chip';
 import { TopBar } from '../../widgets/top_bar';
 import { CancelOrderDialog } from './cancel_order_dialog';
 import { OrderAgainButton } from './order_again_button';
@@ -99,14 +101,13 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
               {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
             </Text>
           </View>
-          <View
-            style={[styles.paymentChip, { backgroundColor: withOpacity(paymentColor, 0.2) }]}
+          <StatusChip
+            text={order.paymentStatusLabel}
+            color={paymentColor}
+            radius={20}
+            bold
             testID="payment-status-chip"
-          >
-            <Text style={[styles.paymentChipText, { color: paymentColor }]}>
-              {order.paymentStatusLabel}
-            </Text>
-          </View>
+          />
         </View>
 
         <OrderAgainButton order={order} />
@@ -145,14 +146,14 @@ function _buildPriceLine(
   amount: number,
   { isDiscount = false, isTotal = false }: { isDiscount?: boolean; isTotal?: boolean } = {},
 ) {
-  const amountColor = isTotal ? palette.yellow : isDiscount ? palette.green : palette.white;
   return (
-    <View style={styles.priceLine} testID={`price-line-${label}`}>
-      <Text style={isTotal ? styles.totalLabel : styles.priceLabel}>{label}</Text>
-      <Text style={[isTotal ? styles.totalAmount : styles.priceAmount, { color: amountColor }]}>
-        {`${isDiscount ? '-' : ''}${formatPrice(Math.abs(amount))}`}
-      </Text>
-    </View>
+    <LabelValueRow
+      label={label}
+      value={`${isDiscount ? '-' : ''}${formatPrice(Math.abs(amount))}`}
+      isTotal={isTotal}
+      valueColor={isDiscount ? palette.green : undefined}
+      testID={`price-line-${label}`}
+    />
   );
 }
 
@@ -169,24 +170,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 12 },
-  priceLine: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 4,
-  },
-  priceLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  priceAmount: { ...font.regular, fontSize: 14 },
-  totalLabel: { ...font.bold, fontSize: 16, color: palette.white },
-  totalAmount: { ...font.bold, fontSize: 18 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   detailText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
   paymentHeading: { marginBottom: 4 },
   paymentMethod: { ...font.regular, fontSize: 14, color: palette.mutedText },
-  paymentChip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6 },
-  paymentChipText: { ...font.bold, fontSize: 12 },
   cancelButton: { borderColor: palette.red, borderWidth: 1, borderRadius: 12 },
   cancelContent: { minHeight: 48 },
   cancelLabel: { ...font.bold, fontSize: 16 },

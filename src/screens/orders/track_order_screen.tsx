@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
 import { fieldIcon } from '../../widgets/form_field';
+import { LabelValueRow } from '../../widgets/label_value_row';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
@@ -127,15 +128,14 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
     <View>
       <Text style={styles.foundHeading}>Order Found</Text>
       <View style={orderCardStyles.card}>
-        <_SummaryRow label="Order Number">
-          <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
-        </_SummaryRow>
-        <_SummaryRow label="Total">
-          <Text style={styles.total}>{formatPrice(order.totalAmount)}</Text>
-        </_SummaryRow>
-        <_SummaryRow label="Items">
-          <Text style={styles.value}>{`${order.items.length} items`}</Text>
-        </_SummaryRow>
+        <LabelValueRow
+          label="Order Number"
+          value={`#${order.orderNumber}`}
+          strong
+          valueColor={palette.yellow}
+        />
+        <LabelValueRow label="Total" value={formatPrice(order.totalAmount)} strong />
+        <LabelValueRow label="Items" value={`${order.items.length} items`} />
       </View>
       <View style={orderCardStyles.card}>
         <Text style={orderCardStyles.heading}>Order Status</Text>
@@ -150,15 +150,6 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
       >
         View Full Details
       </Button>
-    </View>
-  );
-}
-
-function _SummaryRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.summaryRow}>
-      <Text style={styles.summaryLabel}>{label}</Text>
-      {children}
     </View>
   );
 }
@@ -185,16 +176,6 @@ const styles = StyleSheet.create({
   },
   errorText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.red },
   foundHeading: { ...font.bold, fontSize: 18, color: palette.white, marginBottom: 12 },
-  summaryRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 6,
-  },
-  summaryLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  number: { ...font.bold, fontSize: 14, color: palette.yellow },
-  total: { ...font.bold, fontSize: 14, color: palette.white },
-  value: { ...font.regular, fontSize: 14, color: palette.white },
   detailsButton: { borderRadius: 12 },
   detailsContent: { minHeight: 52 },
 });
