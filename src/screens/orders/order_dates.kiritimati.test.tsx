@@ -1,6 +1,6 @@
 /**
  * @timezone Pacific/Kiritimati
  */
-import { describeOrderDates } from './order_dates_cases';
+import { describeOrderDates } from '../../../test/support/order_dates_cases';
 
 describeOrderDates('Pacific/Kiritimati');

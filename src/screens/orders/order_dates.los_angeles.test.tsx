@@ -1,6 +1,6 @@
 /**
  * @timezone America/Los_Angeles
  */
-import { describeOrderDates } from './order_dates_cases';
+import { describeOrderDates } from '../../../test/support/order_dates_cases';
 
 describeOrderDates('America/Los_Angeles');

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, within } from '@testing-library/react-native';
 
-import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
-import { MemoryStore } from '../../../test/support/memory_store';
-import { renderApp } from '../../../test/support/render_app';
-import { screenSuiteServer } from '../../../test/support/suite_server';
-import { AuthProvider } from '../../providers/auth_provider';
+import { orderJson, sampleOrder } from '../fixtures/orders';
+import { MemoryStore } from './memory_store';
+import { renderApp } from './render_app';
+import { screenSuiteServer } from './suite_server';
+import { AuthProvider } from '../../src/providers/auth_provider';
 
 /**
  * The order dates shown by the details screen and the orders list, checked under the device time
