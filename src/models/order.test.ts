@@ -3,7 +3,7 @@
  */
 // A device three hours east of UTC, so a local time and a UTC time read differently.
 import { formatIsoDateTime, isUtc } from '../core/date_time';
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 import { Order } from './order';
 import { OrderFormatError } from './order_item';
 import { orderStatusInfo, paymentStatusInfo } from './order_status';
@@ -208,24 +208,24 @@ describe('Order.fromJson', () => {
 });
 
 describe('status model', () => {
-  test.each<[string, string, number, boolean, boolean, boolean, boolean, string]>([
-    // status, label, step, canCancel, isActive, isCompleted, isCancelled, chip colour
-    ['pending', 'Pending', 0, true, true, false, false, '#F59E0B'],
-    ['approved', 'Approved', 1, false, true, false, false, '#3B82F6'],
-    ['preparing', 'Preparing', 2, false, true, false, false, '#F7C600'],
-    ['packed', 'Packed', 3, false, true, false, false, '#9C27B0'],
-    ['dispatched', 'On the way', 4, false, true, false, false, '#3B82F6'],
-    ['completed', 'Completed', 5, false, false, true, false, '#10B981'],
-    ['cancelled', 'Cancelled', -1, false, false, false, true, '#EF4444'],
-    ['Completed', 'Completed', 0, false, true, false, false, '#9CA3AF'],
-    ['Cancelled', 'Cancelled', 0, false, true, false, false, '#9CA3AF'],
-    [' pending', ' pending', 0, false, true, false, false, '#9CA3AF'],
-    ['refund_requested', 'refund_requested', 0, false, true, false, false, '#9CA3AF'],
-    ['', '', 0, false, true, false, false, '#9CA3AF'],
-    ['constructor', 'constructor', 0, false, true, false, false, '#9CA3AF'],
+  test.each<[string, string, number, boolean, boolean, boolean, boolean]>([
+    // status, label, step, canCancel, isActive, isCompleted, isCancelled
+    ['pending', 'Pending', 0, true, true, false, false],
+    ['approved', 'Approved', 1, false, true, false, false],
+    ['preparing', 'Preparing', 2, false, true, false, false],
+    ['packed', 'Packed', 3, false, true, false, false],
+    ['dispatched', 'On the way', 4, false, true, false, false],
+    ['completed', 'Completed', 5, false, false, true, false],
+    ['cancelled', 'Cancelled', -1, false, false, false, true],
+    ['Completed', 'Completed', 0, false, true, false, false],
+    ['Cancelled', 'Cancelled', 0, false, true, false, false],
+    [' pending', ' pending', 0, false, true, false, false],
+    ['refund_requested', 'refund_requested', 0, false, true, false, false],
+    ['', '', 0, false, true, false, false],
+    ['constructor', 'constructor', 0, false, true, false, false],
   ])(
     '%j: label %j, step %d, cancel %s, active %s, completed %s, cancelled %s',
-    (status, label, step, canCancel, isActive, isCompleted, isCancelled, color) => {
+    (status, label, step, canCancel, isActive, isCompleted, isCancelled) => {
       const order = Order.fromJson({ id: 1, status });
       expect({
         statusLabel: order.statusLabel,
@@ -242,21 +242,21 @@ describe('status model', () => {
         isCompleted,
         isCancelled,
       });
-      expect(orderStatusInfo(status).color).toBe(color);
+      expect(orderStatusInfo(status).label).toBe(label);
     },
   );
 
-  test.each<[string, string, string]>([
-    ['pending', 'Pending', '#F59E0B'],
-    ['paid', 'Paid', '#10B981'],
-    ['failed', 'Failed', '#EF4444'],
-    ['refunded', 'Refunded', '#9CA3AF'],
-    ['Paid', 'Paid', '#9CA3AF'],
-    ['partially_paid', 'partially_paid', '#9CA3AF'],
-    ['', '', '#9CA3AF'],
-  ])('payment status %j: label %j, colour %s', (paymentStatus, label, color) => {
+  test.each<[string, string]>([
+    ['pending', 'Pending'],
+    ['paid', 'Paid'],
+    ['failed', 'Failed'],
+    ['refunded', 'Refunded'],
+    ['Paid', 'Paid'],
+    ['partially_paid', 'partially_paid'],
+    ['', ''],
+  ])('payment status %j: label %j', (paymentStatus, label) => {
     expect(Order.fromJson({ id: 1, payment_status: paymentStatus }).paymentStatusLabel).toBe(label);
-    expect(paymentStatusInfo(paymentStatus).color).toBe(color);
+    expect(paymentStatusInfo(paymentStatus).label).toBe(label);
   });
 });
 

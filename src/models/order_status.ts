@@ -1,6 +1,7 @@
-import { palette } from '../core/palette';
-
-/** What every screen shows for one order status: read from here, never decided in a screen. */
+/**
+ * The rules of one order status, read by every screen, never decided in one. The colours that
+ * stand for a status belong to the screens (widgets/status_colors).
+ */
 export interface OrderStatusInfo {
   readonly label: string;
   /** Stage of the progress stepper, 0 to 5; -1 for a cancelled order. */
@@ -9,17 +10,13 @@ export interface OrderStatusInfo {
   readonly isActive: boolean;
   readonly isCompleted: boolean;
   readonly isCancelled: boolean;
-  /** Colour of the status chip. */
-  readonly color: string;
 }
 
 export interface PaymentStatusInfo {
   readonly label: string;
-  /** Colour of the payment status chip. */
-  readonly color: string;
 }
 
-function active(label: string, step: number, color: string): OrderStatusInfo {
+function active(label: string, step: number): OrderStatusInfo {
   return {
     label,
     step,
@@ -27,17 +24,16 @@ function active(label: string, step: number, color: string): OrderStatusInfo {
     isActive: true,
     isCompleted: false,
     isCancelled: false,
-    color,
   };
 }
 
 // Keyed by the wire value, compared exactly: "Completed" with a capital C is not "completed".
 const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
-  ['pending', { ...active('Pending', 0, palette.amber), canCancel: true }],
-  ['approved', active('Approved', 1, palette.blue)],
-  ['preparing', active('Preparing', 2, palette.yellow)],
-  ['packed', active('Packed', 3, palette.purple)],
-  ['dispatched', active('On the way', 4, palette.blue)],
+  ['pending', { ...active('Pending', 0), canCancel: true }],
+  ['approved', active('Approved', 1)],
+  ['preparing', active('Preparing', 2)],
+  ['packed', active('Packed', 3)],
+  ['dispatched', active('On the way', 4)],
   [
     'completed',
     {
@@ -47,7 +43,6 @@ const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
       isActive: false,
       isCompleted: true,
       isCancelled: false,
-      color: palette.green,
     },
   ],
   [
@@ -59,23 +54,22 @@ const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
       isActive: false,
       isCompleted: false,
       isCancelled: true,
-      color: palette.red,
     },
   ],
 ]);
 
 const PAYMENT_STATUSES: ReadonlyMap<string, PaymentStatusInfo> = new Map([
-  ['pending', { label: 'Pending', color: palette.amber }],
-  ['paid', { label: 'Paid', color: palette.green }],
-  ['failed', { label: 'Failed', color: palette.red }],
-  ['refunded', { label: 'Refunded', color: palette.lightGrey }],
+  ['pending', { label: 'Pending' }],
+  ['paid', { label: 'Paid' }],
+  ['failed', { label: 'Failed' }],
+  ['refunded', { label: 'Refunded' }],
 ]);
 
 /** The row for a status; a status the app does not know is active, on the first stage. */
 export function orderStatusInfo(status: string): OrderStatusInfo {
-  return ORDER_STATUSES.get(status) ?? active(status, 0, palette.lightGrey);
+  return ORDER_STATUSES.get(status) ?? active(status, 0);
 }
 
 export function paymentStatusInfo(paymentStatus: string): PaymentStatusInfo {
-  return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus, color: palette.lightGrey };
+  return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus };
 }

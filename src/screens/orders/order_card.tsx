@@ -6,8 +6,8 @@ import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
-import { orderStatusInfo } from '../../models/order_status';
 import { StatusChip } from '../../widgets/status_chip';
+import { statusColor } from '../../widgets/status_colors';
 
 /** One entry of the order history; the whole card opens the order. */
 export function OrderCard({ order, onPress }: { order: Order; onPress: () => void }) {
@@ -39,7 +39,7 @@ export function OrderCard({ order, onPress }: { order: Order; onPress: () => voi
 }
 
 function _getStatusColor(status: string): string {
-  return orderStatusInfo(status).color;
+  return statusColor(status);
 }
 
 /** The clock reading as the record holds it: a time read with a zone stays in UTC. */

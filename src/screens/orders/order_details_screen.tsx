@@ -12,13 +12,13 @@ import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
 import { sameNumber } from '../../models/device_order';
-import { paymentStatusInfo } from '../../models/order_status';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
+import { paymentStatusColor } from '../../widgets/status_colors';
 import { TopBar } from '../../widgets/top_bar';
 import { CancelOrderDialog } from './cancel_order_dialog';
 import { OrderAgainButton } from './order_again_button';
@@ -163,7 +163,7 @@ function _formatDate(date: Date): string {
 }
 
 function _getPaymentStatusColor(paymentStatus: string): string {
-  return paymentStatusInfo(paymentStatus).color;
+  return paymentStatusColor(paymentStatus);
 }
 
 const styles = StyleSheet.create({
