@@ -1,5 +1,5 @@
 import { productJson } from '../../test/fixtures/catalogue';
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 import { CartItem } from './cart_item';
 import { FormatError, Product } from './product';
 

@@ -1,5 +1,5 @@
 import { categoriesJson } from '../../test/fixtures/catalogue';
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 import { Category } from './category';
 import { FormatError } from './product';
 

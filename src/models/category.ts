@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../services/api_result';
+import { isJsonObject, type JsonObject } from '../core/json';
 import {
   Product,
   readDefaultedInt,

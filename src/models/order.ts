@@ -1,10 +1,14 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/api_result';
+import {
+  isJsonObject,
+  parseIntegerText,
+  parseNumberText,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 import {
   OrderFormatError,
   OrderItem,
-  parseIntegerText,
-  parseNumberText,
   readOptionalText,
   readRequiredInt,
   readText,

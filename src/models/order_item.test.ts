@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 import { OrderFormatError, OrderItem } from './order_item';
 
 const line: JsonObject = {

@@ -1,4 +1,9 @@
-import type { JsonObject, JsonValue } from '../services/api_result';
+import {
+  parseIntegerText,
+  parseNumberText,
+  readOptionalString,
+  type JsonObject,
+} from '../core/json';
 
 /** A server order or line that cannot be read; the caller gets no record. */
 export class OrderFormatError extends Error {
@@ -6,21 +11,6 @@ export class OrderFormatError extends Error {
     super(message);
     this.name = 'OrderFormatError';
   }
-}
-
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A decimal integer text, or null. Digits past the safe range would silently change an id. */
-export function parseIntegerText(text: string): number | null {
-  if (!DECIMAL_INTEGER.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** A plain or exponent-notation number text, or null ("1,500" is not one). */
-export function parseNumberText(text: string): number | null {
-  return DECIMAL_NUMBER.test(text) ? Number(text) : null;
 }
 
 /** A JSON integer as it is, a string holding one parsed; anything else fails the read. */
@@ -48,10 +38,7 @@ export function readText(json: JsonObject, key: string, fallback: string): strin
 }
 
 export function readOptionalText(json: JsonObject, key: string): string | null {
-  const value: JsonValue | undefined = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new OrderFormatError(`"${key}" is not a text`);
-  return value;
+  return readOptionalString(json, key, (message) => new OrderFormatError(message));
 }
 
 export interface OrderItemFields {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { STORAGE_BASE_URL } from '../core/config';
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 import { FormatError, Product } from './product';
 
 const base: JsonObject = { id: 1, category_id: 2, price: 1000 };

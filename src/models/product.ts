@@ -1,5 +1,13 @@
 import { STORAGE_BASE_URL } from '../core/config';
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/api_result';
+import {
+  isJsonObject,
+  parseIntegerText,
+  parseNumberText,
+  readOptionalString,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 
 /** A required value that is missing or cannot be read as a number. */
 export class FormatError extends Error {
@@ -12,23 +20,9 @@ export class FormatError extends Error {
 // The server sends numbers as JSON numbers or as text, and flags as booleans or 0/1; these
 // readers are shared by the catalogue records.
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** JSON's text form of a value; a missing key reads like null. */
-function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
-}
-
 function parseInteger(value: JsonValue | undefined): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  const text = textForm(value).trim();
-  if (!DECIMAL_INTEGER.test(text)) return null;
-  const parsed = Number(text);
-  // Ids beyond 2^53 would silently turn into other ids.
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  return parseIntegerText(textForm(value).trim());
 }
 
 export function readRequiredInt(json: JsonObject, key: string): number {
@@ -49,9 +43,11 @@ export function readReal(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   const text = textForm(value).trim();
-  const parsed = DECIMAL_NUMBER.test(text) ? Number(text) : NaN;
+  const parsed = parseNumberText(text);
   // NaN or Infinity would poison every total the amount takes part in.
-  if (!Number.isFinite(parsed)) throw new FormatError(`"${key}" is not a number: ${text}`);
+  if (parsed === null || !Number.isFinite(parsed)) {
+    throw new FormatError(`"${key}" is not a number: ${text}`);
+  }
   return parsed;
 }
 
@@ -65,10 +61,7 @@ export function readText(json: JsonObject, key: string): string {
 }
 
 export function readOptionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
+  return readOptionalString(json, key);
 }
 
 function readCategoryName(json: JsonObject): string | null {

@@ -1,5 +1,5 @@
 import { isUtc, sameDateTime } from '../core/date_time';
-import type { JsonObject } from '../services/api_result';
+import type { JsonObject } from '../core/json';
 import { User, UserFormatError } from './user';
 
 const full: JsonObject = {

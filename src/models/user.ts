@@ -1,5 +1,5 @@
 import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
-import type { JsonObject, JsonValue } from '../services/api_result';
+import type { JsonObject, JsonValue } from '../core/json';
 
 /** A user record that cannot be read: no integer id, or a value of the wrong kind. */
 export class UserFormatError extends Error {}

@@ -6,7 +6,7 @@ import { TestServer, type CannedAnswer } from '../../test/support/test_server';
 import { isUtc } from '../core/date_time';
 import type { User } from '../models/user';
 import { preferences } from '../platform/preferences';
-import type { JsonObject } from '../services/api_result';
+import type { JsonObject } from '../core/json';
 import { ApiService } from '../services/api_service';
 import { UNREADABLE_ACCOUNT_MESSAGE } from '../services/auth_service';
 import { AuthProvider } from './auth_provider';

@@ -7,7 +7,7 @@ import type { Store } from '../core/store';
 import { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { JsonObject } from '../services/api_result';
+import type { JsonObject } from '../core/json';
 import { CART_DATA_KEY, CartProvider, TAX_LABEL } from './cart_provider';
 
 const chicken = makeProduct({ id: 1, price: 1500.0 });

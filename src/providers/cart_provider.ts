@@ -4,7 +4,7 @@ import type { AgainLine } from '../models/order_again';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { preferences } from '../platform/preferences';
-import { isJsonObject, type JsonValue } from '../services/api_result';
+import { isJsonObject, type JsonValue } from '../core/json';
 
 export const CART_DATA_KEY = 'cart_data';
 export const MAX_LINE_QUANTITY = 200;

@@ -3,7 +3,7 @@ import { MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import type { CannedAnswer } from '../../test/support/test_server';
 import { CartItem } from '../models/cart_item';
-import type { JsonObject } from '../services/api_result';
+import type { JsonObject } from '../core/json';
 import { ApiService } from '../services/api_service';
 import { OrderProvider } from './order_provider';
 

@@ -1,7 +1,7 @@
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import { TestServer, type CannedAnswer } from '../../test/support/test_server';
-import type { JsonObject } from './api_result';
+import type { JsonObject } from '../core/json';
 import { ApiService } from './api_service';
 
 const server = suiteServer();

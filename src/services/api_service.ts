@@ -5,7 +5,8 @@ import { API_BASE_URL } from '../core/config';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { credentialStore } from '../platform/credential_store';
 import { preferences } from '../platform/preferences';
-import { isJsonObject, type ApiResult, type JsonObject, type JsonValue } from './api_result';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { type ApiResult } from './api_result';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 

@@ -5,7 +5,7 @@ import { FailingStore, MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import { TestServer } from '../../test/support/test_server';
 import { preferences } from '../platform/preferences';
-import type { JsonObject } from './api_result';
+import type { JsonObject } from '../core/json';
 import { ApiService } from './api_service';
 import { AuthService, UNREADABLE_ACCOUNT_MESSAGE } from './auth_service';
 

@@ -1,7 +1,8 @@
 import { User, UserFormatError } from '../models/user';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { preferences } from '../platform/preferences';
-import { isJsonObject, type ApiResult } from './api_result';
+import { isJsonObject } from '../core/json';
+import { type ApiResult } from './api_result';
 import { ApiService } from './api_service';
 
 export const USER_DATA_KEY = 'user_data';

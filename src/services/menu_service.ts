@@ -1,6 +1,7 @@
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-import { isJsonObject, isSuccess, type ApiResult, type JsonObject } from './api_result';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { isSuccess, type ApiResult } from './api_result';
 import { ApiService } from './api_service';
 
 export type CategoriesResult = { success: true; categories: Category[] };

@@ -1,6 +1,7 @@
 import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
-import { isJsonObject, isSuccess, type ApiResult, type JsonObject } from './api_result';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { isSuccess, type ApiResult } from './api_result';
 import { ApiService } from './api_service';
 import { DeviceOrderBook } from './device_order_book';
 

@@ -5,7 +5,7 @@ import {
 } from 'react-native';
 
 import { orderJson } from '../fixtures/orders';
-import type { JsonObject } from '../../src/services/api_result';
+import type { JsonObject } from '../../src/core/json';
 import type { TestServer } from './test_server';
 
 /** Empty catalogue answers, so that the home shell's loads end quietly. */

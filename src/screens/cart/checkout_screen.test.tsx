@@ -14,7 +14,7 @@ import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { CannedAnswer } from '../../../test/support/test_server';
 import type { StoreRegistry } from '../../core/store';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';

@@ -7,7 +7,7 @@ import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/orde
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import { Order } from '../../models/order';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 import { MenuProvider } from '../../providers/menu_provider';
 
 // A clipboard that never answers: the screen must not wait for it.

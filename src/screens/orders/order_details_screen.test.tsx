@@ -7,7 +7,7 @@ import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { Order } from '../../models/order';
 import { OrderProvider } from '../../providers/order_provider';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 
 const server = screenSuiteServer();
 

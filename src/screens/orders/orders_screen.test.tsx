@@ -9,7 +9,7 @@ import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { StoreRegistry } from '../../core/store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 
 const server = screenSuiteServer();
 

@@ -6,7 +6,7 @@ import { answerSampleCatalogue, screenSuiteServer } from '../../../test/support/
 import type { CannedAnswer } from '../../../test/support/test_server';
 import { palette } from '../../core/palette';
 import { AuthProvider } from '../../providers/auth_provider';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 
 const server = screenSuiteServer(answerSampleCatalogue);
 

@@ -10,7 +10,7 @@ import { palette } from '../../core/palette';
 import type { StoreRegistry } from '../../core/store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
-import type { JsonObject } from '../../services/api_result';
+import type { JsonObject } from '../../core/json';
 import { avatarInitial } from './profile_header';
 
 const server = screenSuiteServer(answerSampleCatalogue);
