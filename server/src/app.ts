@@ -122,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/api/health', async () => ({ success: true, status: 'ok' }));
   registerAuthRoutes(app, db, sessions, clock);
   registerCatalogueRoutes(app, catalogue);
-  registerOrderRoutes(app, db, sessions, book, clock);
+  registerOrderRoutes(app, sessions, book, clock);
   registerStorage(app, storageDir);
 
   return app;

@@ -143,6 +143,11 @@ export class OrderBook {
   private readonly itemsOf;
   private readonly ofUser;
   private readonly itemsOfUser;
+  private readonly productById;
+  private readonly insertOrder;
+  private readonly insertItem;
+  private readonly cancelIfPending;
+  private readonly claimOrder;
 
   constructor(
     private readonly db: Db,
@@ -158,6 +163,89 @@ export class OrderBook {
       `SELECT order_items.* FROM order_items JOIN orders ON orders.id = order_items.order_id
        WHERE orders.user_id = ? ORDER BY order_items.id`,
     );
+    this.productById = db.prepare(
+      `SELECT products.*, categories.name AS category_name FROM products
+       JOIN categories ON categories.id = products.category_id
+       WHERE products.id = ? AND categories.is_active = 1`,
+    );
+    this.insertOrder = db.prepare(
+      `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
+         delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
+         delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at,
+         guest_key_hash)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Only guest orders move, so an order already in an account (this one or another) stays put.
+    this.claimOrder = db.prepare(
+      `UPDATE orders SET user_id = ?, updated_at = ?
+       WHERE guest_key_hash = ? AND user_id IS NULL`,
+    );
+    this.insertItem = db.prepare(
+      `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity,
+         unit_price_cents, total_price_cents, special_instructions)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // The status test is in the statement, so a kitchen update in between cannot be overwritten.
+    this.cancelIfPending = db.prepare(
+      `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
+         updated_at = ? WHERE id = ? AND status = 'pending'`,
+    );
+  }
+
+  /** A product of an active category, as an order line is priced from it. */
+  product(id: number): ProductRow | undefined {
+    return this.productById.get(id) as ProductRow | undefined;
+  }
+
+  /** Stores an order and its lines in one transaction; answers the new order's id. */
+  insert(order: NewOrder, lines: readonly NewOrderLine[]): number | bigint {
+    return this.db.transaction(() => {
+      const { lastInsertRowid } = this.insertOrder.run(
+        order.number,
+        order.userId,
+        order.guestName,
+        order.amounts.subtotal,
+        order.amounts.tax,
+        order.amounts.deliveryFee,
+        order.amounts.discount,
+        order.amounts.total,
+        order.paymentMethod,
+        order.notes,
+        order.deliveryAddress,
+        order.contactPhone,
+        order.estimatedDeliveryAt,
+        order.createdAt,
+        order.createdAt,
+        order.guestKeyHash,
+      );
+      for (const line of lines) {
+        this.insertItem.run(
+          lastInsertRowid,
+          line.product.id,
+          line.product.name,
+          line.product.image,
+          line.quantity,
+          line.product.price_cents,
+          line.totalCents,
+          line.instructions,
+        );
+      }
+      return lastInsertRowid;
+    })();
+  }
+
+  /** Moves the guest orders of these key hashes into the account; answers how many moved. */
+  claim(userId: number, keyHashes: readonly string[], now: string): number {
+    return this.db.transaction(() => {
+      let claimed = 0;
+      for (const hash of keyHashes) claimed += this.claimOrder.run(userId, now, hash).changes;
+      return claimed;
+    })();
+  }
+
+  /** Cancels a pending order; false when it is no longer pending. */
+  cancelPending(id: number, reason: string | null, now: string): boolean {
+    return this.cancelIfPending.run(reason, now, now, id).changes > 0;
   }
 
   find(id: number | bigint): OrderRow | undefined {
@@ -224,37 +312,32 @@ interface PricedLine {
   instructions: string | null;
 }
 
+interface NewOrderLine extends PricedLine {
+  totalCents: number;
+}
+
+interface NewOrder {
+  number: string;
+  userId: number | null;
+  guestName: string | null;
+  amounts: ReturnType<typeof orderAmounts>;
+  paymentMethod: string;
+  notes: string | null;
+  deliveryAddress: string;
+  contactPhone: string;
+  estimatedDeliveryAt: string;
+  createdAt: string;
+  guestKeyHash: string | null;
+}
+
+/** The order routes: they read and answer; every statement is the order book's. */
 export function registerOrderRoutes(
   app: FastifyInstance,
-  db: Db,
   sessions: Sessions,
   book: OrderBook,
   clock: Clock,
 ): void {
   const tracking = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
-  const productById = db.prepare(
-    `SELECT products.*, categories.name AS category_name FROM products
-     JOIN categories ON categories.id = products.category_id
-     WHERE products.id = ? AND categories.is_active = 1`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
-       delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
-       delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at,
-       guest_key_hash)
-     VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // Only guest orders move, so an order already in an account (this one or another) stays put.
-  const claimOrder = db.prepare(
-    `UPDATE orders SET user_id = ?, updated_at = ?
-     WHERE guest_key_hash = ? AND user_id IS NULL`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity,
-       unit_price_cents, total_price_cents, special_instructions)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
   app.post('/api/orders', async (request, reply) => {
     const caller = sessions.optional(request);
     const body = new BodyReader(
@@ -274,7 +357,7 @@ export function registerOrderRoutes(
       const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
       const instructions = item.optionalString('special_instructions', { max: 500 });
       if (item.failed('product_id')) return;
-      const product = productById.get(productId) as ProductRow | undefined;
+      const product = book.product(productId);
       if (!product) item.invalid('product_id');
       else if (product.is_available !== 1) {
         item.addMessage('product_id', `${product.name} is not available right now.`);
@@ -296,44 +379,24 @@ export function registerOrderRoutes(
     const estimated = nowIso(() => now + (longest + 30) * 60 * 1000);
     // A guest proves ownership later with this key; a customer's token already does.
     const guestKey = caller ? null : newOrderKey();
-    const place = db.transaction((number: string) => {
-      const { lastInsertRowid } = insertOrder.run(
-        number,
-        caller?.user.id ?? null,
-        guestName,
-        amounts.subtotal,
-        amounts.tax,
-        amounts.deliveryFee,
-        amounts.discount,
-        amounts.total,
-        paymentMethod,
-        notes,
-        deliveryAddress,
-        contactPhone,
-        estimated,
-        nowIso(() => now),
-        nowIso(() => now),
-        guestKey?.hash ?? null,
-      );
-      lines.forEach((line, index) => {
-        insertItem.run(
-          lastInsertRowid,
-          line.product.id,
-          line.product.name,
-          line.product.image,
-          line.quantity,
-          line.product.price_cents,
-          lineTotals[index],
-          line.instructions,
-        );
-      });
-      return lastInsertRowid;
-    });
+    const order = {
+      userId: caller?.user.id ?? null,
+      guestName,
+      amounts,
+      paymentMethod,
+      notes,
+      deliveryAddress,
+      contactPhone,
+      estimatedDeliveryAt: estimated,
+      createdAt: nowIso(() => now),
+      guestKeyHash: guestKey?.hash ?? null,
+    };
+    const stored = lines.map((line, index) => ({ ...line, totalCents: lineTotals[index] }));
     let id: number | bigint | undefined;
     // 80 random bits make a repeat all but impossible; a repeat just draws again.
     for (let attempt = 0; id === undefined; attempt += 1) {
       try {
-        id = place(newOrderNumber());
+        id = book.insert({ ...order, number: newOrderNumber() }, stored);
       } catch (error) {
         const unique = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
         if (!unique || attempt >= 4) throw error;
@@ -383,15 +446,9 @@ export function registerOrderRoutes(
     const body = new BodyReader(request.body, ['reason']);
     const reason = body.optionalString('reason', { max: 500 });
     body.check();
-    const now = nowIso(clock);
-    // The status test is in the statement, so a kitchen update in between cannot be overwritten.
-    const { changes } = db
-      .prepare(
-        `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
-           updated_at = ? WHERE id = ? AND status = 'pending'`,
-      )
-      .run(reason, now, now, order.id);
-    if (changes === 0) throw new ApiError(409, 'Only pending orders can be cancelled.');
+    if (!book.cancelPending(order.id, reason, nowIso(clock))) {
+      throw new ApiError(409, 'Only pending orders can be cancelled.');
+    }
     return {
       success: true,
       message: 'Order cancelled successfully',
@@ -409,13 +466,7 @@ export function registerOrderRoutes(
       else keys.add(raw);
     });
     body.check();
-    const now = nowIso(clock);
-    const claim = db.transaction(() => {
-      let claimed = 0;
-      for (const key of keys)
-        claimed += claimOrder.run(caller.user.id, now, hashOrderKey(key)).changes;
-      return claimed;
-    });
-    return { success: true, claimed: claim() };
+    const hashes = [...keys].map((key) => hashOrderKey(key));
+    return { success: true, claimed: book.claim(caller.user.id, hashes, nowIso(clock)) };
   });
 }

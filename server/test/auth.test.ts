@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { register, removeDir, startServer, type TestServer } from './helpers.ts';
+import { register, serverForFile } from './helpers.ts';
 
-let server: TestServer;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+const server = serverForFile();
 
 const USER_KEYS = [
   'id',

@@ -1,24 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  rawRequest,
-  removeDir,
-  startServer,
-  type ProductJson,
-  type TestServer,
-} from './helpers.ts';
+import { type ProductJson, rawRequest, serverForFile } from './helpers.ts';
 
-let server: TestServer;
-
-before(async () => {
-  server = await startServer();
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+const server = serverForFile();
 
 const PRODUCT_KEYS = [
   'id',

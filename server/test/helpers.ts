@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
@@ -134,6 +136,28 @@ export async function startServer(
     api: (method, endpoint, requestOptions) => send(origin, method, endpoint, requestOptions),
     close: () => app.close(),
   };
+}
+
+/**
+ * The server of the test file (or describe block) this is called in: built before its first test,
+ * closed and its database removed after its last. Its fields are filled in before the first test;
+ * `setUp` runs right after it has started (the order of separate root hooks is not to be relied
+ * on).
+ */
+export function serverForFile(
+  options: Partial<ServerOptions> & { dir?: string } = {},
+  setUp?: () => Promise<void>,
+): TestServer {
+  const server = {} as TestServer;
+  before(async () => {
+    Object.assign(server, await startServer(options));
+    await setUp?.();
+  });
+  after(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+  return server;
 }
 
 export async function send(

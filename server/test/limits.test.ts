@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { FAILED_SIGN_IN_WINDOW_MS } from '../src/auth.ts';
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import { rawRequest, register, removeDir, startServer, type TestServer } from './helpers.ts';
+import { rawRequest, register, serverForFile } from './helpers.ts';
 
-let server: TestServer;
 let now = Date.parse('2025-03-01T09:00:00Z');
-
-before(async () => {
-  server = await startServer({ clock: () => now });
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+const server = serverForFile({ clock: () => now });
 
 test('ten failed sign-ins from one address lock that account there for 15 minutes', async () => {
   const { user, password } = await register(server);

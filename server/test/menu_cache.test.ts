@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { Catalogue, MENU_RECHECK_MS } from '../src/catalogue.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+import { removeDir, serverForFile, startServer, tempDir, type TestServer } from './helpers.ts';
 
 // Counts every statement that better-sqlite3 runs in this process, whoever prepared it.
 const Statement = (() => {
@@ -41,19 +41,16 @@ async function menuNames(server: TestServer): Promise<string[]> {
 }
 
 describe('the cached menu', () => {
-  let server: TestServer;
+  const server = serverForFile();
   // The check for other connections' writes must not fall into the counted window.
   let quiet: TestServer;
 
   before(async () => {
-    server = await startServer();
     quiet = await startServer({ menuRecheckMs: 60_000 });
   });
 
   after(async () => {
-    await server.close();
     await quiet.close();
-    removeDir(server.dir);
     removeDir(quiet.dir);
   });
 

@@ -1,28 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import {
   orderBody,
+  type OrderJson,
   pick,
+  type ProductJson,
   productsByName,
   register,
-  removeDir,
-  startServer,
-  type OrderJson,
-  type ProductJson,
-  type TestServer,
+  serverForFile,
 } from './helpers.ts';
 
-let server: TestServer;
+const server = serverForFile({}, setUp);
 let products: Map<string, ProductJson>;
 let alice: { token: string; user: { id: number } };
 let bob: { token: string; user: { id: number } };
 let inactiveProductId: number;
 
-before(async () => {
-  server = await startServer();
+/** What the tests start from, once the server is up. */
+async function setUp(): Promise<void> {
   products = await productsByName(server);
   [alice, bob] = await Promise.all([register(server), register(server)]);
   const db = new Database(server.dbPath, { readonly: true });
@@ -31,12 +29,7 @@ before(async () => {
   };
   db.close();
   inactiveProductId = row.id;
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+}
 
 const id = (name: string) => pick(products, name).id;
 

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import {
-  register,
-  removeDir,
-  startServer,
-  type AnswerBody,
-  type OrderJson,
-  type TestServer,
-} from './helpers.ts';
+import { type AnswerBody, type OrderJson, register, serverForFile } from './helpers.ts';
 import {
   FUZZ_SEED,
   fuzzRuns,
@@ -36,8 +29,8 @@ interface Customer {
   secrets: string[];
 }
 
-let server: TestServer;
 let now = Date.parse('2025-04-01T08:00:00Z');
+const server = serverForFile({ clock: () => now }, setUp);
 let customers: [Customer, Customer];
 let guestOrders: OrderJson[];
 let guestSecrets: string[];
@@ -135,8 +128,8 @@ async function customer(label: string): Promise<Customer> {
   return { name: label, token, revokedToken, userId: user.id, orders, secrets };
 }
 
-before(async () => {
-  server = await startServer({ clock: () => now });
+/** What the tests start from, once the server is up. */
+async function setUp(): Promise<void> {
   const menu = await server.api('GET', '/menu');
   productIds = (menu.body.categories ?? [])
     .flatMap((category) => category.products)
@@ -159,12 +152,7 @@ before(async () => {
     keyed.key,
     crypto.createHash('sha256').update(keyed.key).digest('hex'),
   ];
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+}
 
 // How the viewer presents itself: with its own token, or with one that must not count as anyone's.
 const CREDENTIALS = [

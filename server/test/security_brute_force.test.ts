@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
 import { FAILED_SIGN_IN_LIMIT, FAILED_SIGN_IN_WINDOW_MS } from '../src/auth.ts';
-import { register, removeDir, startServer, type TestServer } from './helpers.ts';
+import { register, serverForFile } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, inPool, rawRequest, report } from './security_support.ts';
 
 // More than the limit, or there is no refusal to see.
@@ -12,17 +12,8 @@ const GUESSES = Math.max(fuzzRuns(200), FAILED_SIGN_IN_LIMIT + 1);
 const ATTACKER = '127.0.0.1';
 const CUSTOMER = '127.0.0.2';
 
-let server: TestServer;
 let now = Date.parse('2025-05-01T10:00:00Z');
-
-before(async () => {
-  server = await startServer({ clock: () => now });
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+const server = serverForFile({ clock: () => now });
 
 function login(
   from: string,

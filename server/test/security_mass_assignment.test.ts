@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { BODY_LIMIT_BYTES } from '../src/app.ts';
-import { register, removeDir, send, startServer, type Answer, type TestServer } from './helpers.ts';
+import { register, send, serverForFile, type Answer } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, rawRequest, report, type RawAnswer } from './security_support.ts';
 
 const RUNS = fuzzRuns(1000);
@@ -15,7 +15,7 @@ const MALFORMED_RUNS = Math.max(50, Math.ceil(RUNS / 5));
 const TAX_PERCENT = 16;
 const DELIVERY_FEE_CENTS = 500_000;
 
-let server: TestServer;
+const server = serverForFile({}, setUp);
 let db: Database.Database;
 let customer: { token: string; userId: number; name: string; email: string };
 let prices: Map<number, number>;
@@ -34,8 +34,8 @@ function serverErrors(): number {
   return [...statuses].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0);
 }
 
-before(async () => {
-  server = await startServer();
+/** What the tests start from, once the server is up. */
+async function setUp(): Promise<void> {
   const { token, user } = await register(server);
   customer = { token, userId: user.id, name: user.name, email: user.email };
   db = new Database(server.dbPath, { readonly: true });
@@ -53,12 +53,10 @@ before(async () => {
   if (!unavailable || !hidden) throw new Error('the seed menu lacks a sold-out or hidden product');
   unavailableId = unavailable.id;
   hiddenId = hidden.id;
-});
+}
 
 after(async () => {
   db.close();
-  await server.close();
-  removeDir(server.dir);
 });
 
 type Json = unknown;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import { orderBody, register, removeDir, startServer, type TestServer } from './helpers.ts';
+import { orderBody, register, serverForFile } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, inPool, rawRequest, report } from './security_support.ts';
 
 // More than the limit, or there is no refusal to see.
@@ -12,13 +12,13 @@ const GUESSES = Math.max(fuzzRuns(10_000), TRACK_LIMIT + 1);
 const REAL_ORDERS = 60;
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
-let server: TestServer;
 let now = Date.parse('2025-06-01T12:00:00Z');
+const server = serverForFile({ clock: () => now }, setUp);
 let numbers: string[];
 let guesses: string[];
 
-before(async () => {
-  server = await startServer({ clock: () => now });
+/** What the tests start from, once the server is up. */
+async function setUp(): Promise<void> {
   const { token } = await register(server);
   const placed = await inPool(Array.from({ length: REAL_ORDERS }), 8, async (_, index) => {
     const answer = await server.api('POST', '/orders', {
@@ -30,12 +30,7 @@ before(async () => {
   });
   numbers = placed;
   guesses = sampleGuesses(new Set(numbers));
-});
-
-after(async () => {
-  await server.close();
-  removeDir(server.dir);
-});
+}
 
 /** Guesses a person might make: well-formed numbers, near misses of real ones, and tricks. */
 function sampleGuesses(real: ReadonlySet<string>): string[] {

@@ -13,21 +13,14 @@ import {
   orderBody,
   register,
   removeDir,
+  serverForFile,
   startServer,
   tempDir,
   type TestServer,
 } from './helpers.ts';
 
 describe('HTTP frame', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server.close();
-    removeDir(server.dir);
-  });
-
+  const server = serverForFile();
   test('answers browser preflights for any origin', async () => {
     const response = await fetch(`${server.origin}/api/orders`, {
       method: 'OPTIONS',
