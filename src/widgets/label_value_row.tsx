@@ -6,8 +6,10 @@ import { palette } from '../core/palette';
 
 export interface LabelValueRowProps {
   label: string;
-  /** The value's text, at the right edge; read out with the label as one. */
+  /** The value's text, at the right edge. */
   value?: string;
+  /** Read out as one: "Subtotal, UGX 3,000". */
+  readTogether?: boolean;
   /** Something of its own in place of the value's text (a status chip). */
   children?: ReactNode;
   /** The total's look: a bold white label, a larger bold value in gold. */
@@ -30,9 +32,10 @@ export function LabelValueRow({
   largeLabel = false,
   strong = false,
   valueColor,
+  readTogether = false,
   testID,
 }: LabelValueRowProps) {
-  const named = value !== undefined && children === undefined;
+  const named = readTogether && value !== undefined && children === undefined;
   return (
     <View
       style={styles.row}

@@ -125,7 +125,7 @@ function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
 
 /** A figure of the summary; the total row has the larger label. */
 function _SummaryRow(props: { label: string; value: string; isTotal?: boolean }) {
-  return <LabelValueRow {...props} largeLabel={props.isTotal} />;
+  return <LabelValueRow {...props} largeLabel={props.isTotal} readTogether />;
 }
 
 function EditQuantity({ edited, onDone }: { edited: EditedLine; onDone: () => void }) {
