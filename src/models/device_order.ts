@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/api_result';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { Order } from './order';
 
 /** How many placed orders a device remembers. */

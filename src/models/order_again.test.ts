@@ -1,6 +1,6 @@
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { orderItemJson } from '../../test/fixtures/orders';
-import type { JsonObject } from '../services/api_result';
+import type { JsonObject } from '../core/json';
 import { orderAgainMessage, planOrderAgain } from './order_again';
 import { OrderItem } from './order_item';
 import type { Product } from './product';

@@ -4,13 +4,15 @@ import { Button } from 'react-native-paper';
 
 import { formatDatePattern, parseIsoDateTime } from '../../core/date_time';
 import { font } from '../../core/fonts';
-import { palette, withOpacity } from '../../core/palette';
+import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { DeviceOrder } from '../../models/device_order';
 import { orderStatusInfo } from '../../models/order_status';
 import { DeviceOrderBook } from '../../services/device_order_book';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { StatusChip } from '../../widgets/status_chip';
+import { statusColor } from '../../widgets/status_colors';
 import { orderCardStyles } from './order_parts';
 import { useDeviceOrders } from './use_device_orders';
 
@@ -78,9 +80,7 @@ function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () =
     >
       <View style={styles.line}>
         <Text style={styles.number}>{`#${entry.orderNumber}`}</Text>
-        <View style={[styles.chip, { backgroundColor: withOpacity(status.color, 0.2) }]}>
-          <Text style={[styles.chipText, { color: status.color }]}>{status.label}</Text>
-        </View>
+        <StatusChip text={status.label} color={statusColor(entry.status)} />
       </View>
       <View style={styles.line}>
         <Text style={styles.date}>{date}</Text>
@@ -109,13 +109,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   number: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.yellow },
-  chip: {
-    marginLeft: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: componentStyles.chipRadius,
-  },
-  chipText: { ...font.semibold, fontSize: 12 },
   date: { ...font.regular, fontSize: 13, color: palette.lightGrey },
   total: { ...font.bold, fontSize: 14, color: palette.white },
   dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
