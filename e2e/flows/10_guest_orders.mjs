@@ -32,7 +32,7 @@ export default async function guestOrders({ page, baseUrl, screenshot, whenOpaqu
   await whenOpaque(button(page, `Add ${product.name} to cart`).first());
   await button(page, `Add ${product.name} to cart`).first().click();
   await openTab(page, whenOpaque, 'Cart', 'Your Cart');
-  await button(page, `Increase ${product.name}`).click();
+  await button(page, `Increase quantity of ${product.name}`).click();
   await button(page, 'Proceed to Checkout (2 items)').click();
   await whenOpaque(page.getByText('Delivery Information', { exact: true }));
   await page.getByLabel('Your Name', { exact: true }).fill('Nambi Ruth');
