@@ -60,9 +60,13 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   // Only cut-down fonts travel: the full icon font alone was 1.3 MB.
   const fonts = first.filter((response) => /\.(ttf|otf|woff2?)$/.test(pathOf(response)));
   expect(fonts.length > 0, 'no font was loaded');
+  // Files named by their content are cached for good; any other is revalidated by its ETag.
+  const hashed = (response) => /[0-9a-f]{32}\.[a-z0-9]+$/.test(pathOf(response));
   for (const font of fonts) {
     expect(font.bytes < 40_000, `${pathOf(font)} is ${font.bytes} bytes`);
-    expect(font.headers['cache-control'] === IMMUTABLE, `${pathOf(font)} is not cached for good`);
+    const cacheControl = hashed(font) ? IMMUTABLE : 'no-cache';
+    expect(font.headers['cache-control'] === cacheControl, `${pathOf(font)}: ${cacheControl}?`);
+    expect(hashed(font) || font.headers.etag, `${pathOf(font)} has no ETag`);
   }
   log(`  first visit: ${first.length} responses, fonts ${fonts.map((f) => f.bytes).join(' + ')} B`);
 
@@ -86,7 +90,12 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   const second = await recordVisit(await page.context().newPage(), baseUrl);
   const again = (path) => second.find((response) => pathOf(response) === path);
   expect(again(pathOf(bundle))?.cached, 'the bundle was fetched again');
-  for (const font of fonts) expect(again(pathOf(font))?.cached, `${pathOf(font)} fetched again`);
+  for (const font of fonts) {
+    const next = again(pathOf(font));
+    if (!next) continue; // the browser's memory of a face may spare the request altogether
+    const fine = hashed(font) ? next.cached : next.cached || next.wire === 304;
+    expect(fine, `${pathOf(font)} was fetched again`);
+  }
   expect(again('/')?.wire === 304, `the page came with ${again('/')?.wire}, not 304`);
 
   // A desktop-wide window: the content is a centred column of at most 600 px.
