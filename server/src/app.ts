@@ -27,6 +27,8 @@ export interface ServerOptions {
   /** A built web app to serve at "/". */
   webDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** A logger of the caller's own (the server as it ships: one that writes asynchronously). */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** Milliseconds since the epoch; tests move it to cross rate-limit windows. */
   clock?: Clock;
   /** How often the cached menu looks for other connections' writes; 0 never. */
@@ -38,7 +40,8 @@ export function loggedUrl(url: string): string {
   return url.replace(/(\/orders\/track\/)[^?]*/, '$1…');
 }
 
-const CORS_HEADERS = {
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Retry-After',
 };
@@ -51,7 +54,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   prepareCatalogue(db, storageDir, clock);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     // One line per answer (below) instead of Fastify's two, with the order number masked.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -66,11 +71,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api') || request.url.startsWith('/storage/')) {
-      reply.headers(CORS_HEADERS);
-    }
+  // The hooks run on every request: callback hooks with the headers built once, no promise each.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    if (url.startsWith('/api') || url.startsWith('/storage/')) reply.headers(API_HEADERS);
+    else reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   app.options('/api/*', async (_request, reply) =>
     reply
@@ -82,10 +88,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       })
       .send(),
   );
-  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
+  app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
     request.log.info(
       `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

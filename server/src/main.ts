@@ -1,3 +1,5 @@
+import pino from 'pino';
+
 import { buildServer } from './app.ts';
 import { databasePath, settingPath } from './paths.ts';
 
@@ -14,20 +16,23 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const dbPath = databasePath();
   const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;
-  const app = await buildServer({
-    dbPath,
-    webDir,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
-  });
+  // One line per answer, written in the background: a synchronous write per request would hold
+  // every answer up behind the terminal or the file the log goes to.
+  const logger = pino(
+    { level: process.env.LOG_LEVEL || 'info' },
+    pino.destination({ sync: false }),
+  );
+  const app = await buildServer({ dbPath, webDir, loggerInstance: logger });
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    const exit = (code: number) => logger.flush(() => process.exit(code));
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));
