@@ -3,6 +3,7 @@
 // two small faces its texts are set in (the Poppins faces the start-up screen uses, cut down to
 // the characters of its two texts). Run it after changing the curves or those texts.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,27 +29,31 @@ const css = pageSplashKeyframesCss(splashKeyframes())
   .split('\n')
   .map((line) => `${indent}${line}`)
   .join('\n');
-const updated = `${text.slice(0, from + START.length)}\n${css}\n${indent}${text.slice(to)}`;
-// Written as the repository's formatter writes it, so that the lint step stays clean.
-const options = (await prettier.resolveConfig(html)) ?? {};
-fs.writeFileSync(html, await prettier.format(updated, { ...options, filepath: html }));
+let updated = `${text.slice(0, from + START.length)}\n${css}\n${indent}${text.slice(to)}`;
 
 const poppins = path.join(ROOT, 'node_modules', '@expo-google-fonts', 'poppins');
 const faces = [
-  ['700Bold/Poppins_700Bold.ttf', 'page-splash-bold.woff2', SPLASH_TEXTS.name],
-  [
-    '400Regular_Italic/Poppins_400Regular_Italic.ttf',
-    'page-splash-italic.woff2',
-    SPLASH_TEXTS.slogan,
-  ],
+  ['700Bold/Poppins_700Bold.ttf', 'page-splash-bold', SPLASH_TEXTS.name],
+  ['400Regular_Italic/Poppins_400Regular_Italic.ttf', 'page-splash-italic', SPLASH_TEXTS.slogan],
 ];
+// Named by their content, as the build's own files are, so that browsers keep them for good.
 const out = path.join(ROOT, 'public', 'page-splash');
+fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });
-for (const [source, target, characters] of faces) {
+for (const [source, stem, characters] of faces) {
   const subset = await subsetFont(fs.readFileSync(path.join(poppins, source)), characters, {
     targetFormat: 'woff2',
   });
-  fs.writeFileSync(path.join(out, target), subset);
-  console.log(`page-splash: ${target} ${subset.length} bytes`);
+  const name = `${stem}.${crypto.createHash('md5').update(subset).digest('hex')}.woff2`;
+  fs.writeFileSync(path.join(out, name), subset);
+  updated = updated.replace(
+    new RegExp(`/page-splash/${stem}(\\.[0-9a-f]{32})?\\.woff2`),
+    `/page-splash/${name}`,
+  );
+  console.log(`page-splash: ${name} ${subset.length} bytes`);
 }
-console.log(`page-splash: keyframes written to ${path.relative(ROOT, html)}`);
+
+// Written as the repository's formatter writes it, so that the lint step stays clean.
+const options = (await prettier.resolveConfig(html)) ?? {};
+fs.writeFileSync(html, await prettier.format(updated, { ...options, filepath: html }));
+console.log(`page-splash: keyframes and faces written to ${path.relative(ROOT, html)}`);
