@@ -12,6 +12,7 @@ import { registerAuthRoutes, Sessions } from './auth.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './http_errors.ts';
+import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { prepareCatalogue } from './seed.ts';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** How often the cached menu looks for other connections' writes; 0 never. */
   menuRecheckMs?: number;
+  /** Timings of the live order feeds; tests shorten them. */
+  orderFeed?: OrderFeedOptions;
 }
 
 /** Order numbers are what lets anyone track an order, so they are kept out of the log. */
@@ -65,6 +68,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new Catalogue(db, options.menuRecheckMs);
   const sessions = new Sessions(db, clock);
   const book = new OrderBook(db, clock);
+  const feed = new OrderFeed(db, options.orderFeed);
+  app.decorate('orderFeed', feed);
+  // Before the server waits for open answers: a feed would otherwise hold it open.
+  app.addHook('preClose', async () => feed.close());
   app.addHook('onClose', async () => {
     catalogue.close();
     db.close();
@@ -130,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAuthRoutes(app, db, sessions, clock);
   registerCatalogueRoutes(app, catalogue);
   registerOrderRoutes(app, sessions, book, clock);
+  registerOrderFeedRoutes(app, sessions, book, feed, clock);
   registerStorage(app, storageDir);
 
   return app;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Sessions } from './auth.ts';
 import type { ProductRow } from './catalogue.ts';
@@ -29,13 +29,14 @@ export const TRACK_LIMIT = 30;
 export const TRACK_WINDOW_MS = 60 * 1000;
 /** As many keys as a device remembers orders. */
 export const MAX_CLAIM_KEYS = 50;
+export const ORDER_NOT_FOUND = 'Order not found. Check the order number and try again.';
 
 // Amounts a client may echo back from its cart. They are accepted and never read: every figure of
 // an order is computed here.
 const IGNORED_ORDER_KEYS = ['subtotal', 'tax', 'delivery_fee', 'discount', 'total_amount'];
 const IGNORED_LINE_KEYS = ['price', 'unit_price', 'total_price'];
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   order_number: string;
   user_id: number | null;
@@ -63,7 +64,7 @@ interface OrderRow {
   guest_key_hash: string | null;
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number;
   order_id: number;
   product_id: number;
@@ -95,7 +96,7 @@ export function newOrderNumber(): string {
  * The order as the app reads it. `full` is false for a caller who is not its owner:
  * progress and amounts only, none of the details that locate or identify the customer.
  */
-function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
+export function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
   const privateText = (value: string | null) => (full ? value : null);
   return {
     id: order.id,
@@ -134,6 +135,14 @@ function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
       special_instructions: privateText(item.special_instructions),
     })),
   };
+}
+
+/**
+ * Whether the caller may see the whole order rather than its progress (its signed-in owner, or
+ * whoever presents its key): the one check of every route that looks an order up by its number.
+ */
+export function seesFullOrder(sessions: Sessions, request: FastifyRequest, order: OrderRow) {
+  return isOrderOwner(order, sessions.optional(request), presentedOrderKey(request));
 }
 
 /** Reads and writes orders; shared by the API and the kitchen command. */
@@ -424,12 +433,10 @@ export function registerOrderRoutes(
         'Too many tracking requests. Please wait a moment and try again.',
       );
     }
-    const caller = sessions.optional(request);
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
-    if (!order) throw notFound('Order not found. Check the order number and try again.');
-    const owner = isOrderOwner(order, caller, presentedOrderKey(request));
-    return { success: true, order: book.json(order, owner) };
+    if (!order) throw notFound(ORDER_NOT_FOUND);
+    return { success: true, order: book.json(order, seesFullOrder(sessions, request, order)) };
   });
 
   app.post('/api/orders/:id/cancel', async (request) => {

@@ -1,0 +1,364 @@
+import { PassThrough } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Sessions } from './auth.ts';
+import type { Db } from './db.ts';
+import { notFound, tooManyAttempts } from './http_errors.ts';
+import {
+  ORDER_NOT_FOUND,
+  TRACK_LIMIT,
+  TRACK_WINDOW_MS,
+  orderJson,
+  seesFullOrder,
+  type ItemRow,
+  type OrderBook,
+  type OrderRow,
+} from './orders.ts';
+import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+
+export const FEEDS_PER_ADDRESS = 20;
+export const FEEDS_PER_ORDER_PER_ADDRESS = 5;
+/** How often the database is asked whether anything was written; a change shows within this. */
+export const FEED_RECHECK_MS = 200;
+/** Well inside the idle limits of common proxies (often 30 to 60 s). */
+export const FEED_HEARTBEAT_MS = 15_000;
+/** A client that stops reading is dropped before its unread events pile up. */
+const MAX_UNREAD_BYTES = 64 * 1024;
+/** A refused feed is worth asking for again once another one has closed. */
+const BUSY_RETRY_SECONDS = 5;
+
+export interface OrderFeedOptions {
+  recheckMs?: number;
+  heartbeatMs?: number;
+}
+
+interface Watcher {
+  readonly address: string;
+  /** Set for a feed of one order; the feed of a customer's orders follows `userId` instead. */
+  readonly orderId: number | null;
+  readonly userId: number | null;
+  /** The session the feed was opened with; its end ends the feed. */
+  readonly tokenId: number | null;
+  readonly full: boolean;
+  readonly stream: PassThrough;
+}
+
+const FINISHED = new Set(['completed', 'cancelled']);
+const IDS = 'SELECT value FROM json_each(?)';
+
+function event(name: string, data: string): string {
+  return `event: ${name}\ndata: ${data}\n\n`;
+}
+
+/**
+ * Server-sent events of orders as they change. One timer asks SQLite two cheap questions (has
+ * another connection written, has this one) and only then reads the watched orders, in one
+ * statement for all watchers, and fans each change out: nothing runs per watcher per tick.
+ */
+export class OrderFeed {
+  private readonly watchers = new Set<Watcher>();
+  private readonly byOrder = new Map<number, Set<Watcher>>();
+  private readonly byUser = new Map<number, Set<Watcher>>();
+  private readonly openPerAddress = new Map<string, number>();
+  /** The last state sent of each watched order, to tell a change from a rewrite. */
+  private lastSent = new Map<number, string>();
+  private readonly dataVersion;
+  private readonly ownChanges;
+  private readonly watchedRows;
+  private readonly itemsOf;
+  private readonly liveTokens;
+  private readonly recheckMs: number;
+  private readonly heartbeatMs: number;
+  private seen: { version: unknown; changes: unknown } = { version: null, changes: null };
+  private recheck: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    options: OrderFeedOptions = {},
+  ) {
+    this.recheckMs = options.recheckMs ?? FEED_RECHECK_MS;
+    this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
+    // data_version moves with other connections' commits (the kitchen command), total_changes()
+    // with this connection's own.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
+    this.watchedRows = db.prepare(
+      `SELECT * FROM orders WHERE id IN (${IDS}) OR user_id IN (${IDS})
+       ORDER BY created_at DESC, id DESC`,
+    );
+    this.itemsOf = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`);
+    this.liveTokens = db
+      .prepare(
+        `SELECT access_tokens.id FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+         WHERE users.is_active = 1 AND access_tokens.id IN (${IDS})`,
+      )
+      .pluck();
+  }
+
+  /** A customer's orders as rows, for the state a new feed starts from. */
+  rowsOfUser(userId: number): OrderRow[] {
+    return this.watchedRows.all('[]', JSON.stringify([userId])) as OrderRow[];
+  }
+
+  get openCount(): number {
+    return this.watchers.size;
+  }
+
+  /** Answers 429 (thrown) when the address already holds its share of feeds. */
+  checkRoom(address: string, orderId: number | null): void {
+    const sameOrder =
+      orderId === null
+        ? 0
+        : [...(this.byOrder.get(orderId) ?? [])].filter((w) => w.address === address).length;
+    if (
+      (this.openPerAddress.get(address) ?? 0) >= FEEDS_PER_ADDRESS ||
+      sameOrder >= FEEDS_PER_ORDER_PER_ADDRESS
+    ) {
+      throw tooManyAttempts(
+        BUSY_RETRY_SECONDS,
+        'Too many live order updates are open. Close another screen and try again.',
+      );
+    }
+  }
+
+  /** Opens a feed: the current state of `rows` first, then every change. */
+  open(
+    reply: FastifyReply,
+    watcher: Omit<Watcher, 'stream'>,
+    first: { name: string; data: string },
+    rows: readonly OrderRow[],
+  ): FastifyReply {
+    const stream = new PassThrough();
+    const entry: Watcher = { ...watcher, stream };
+    stream.write(event(first.name, first.data));
+    for (const row of rows) {
+      if (!this.lastSent.has(row.id)) this.lastSent.set(row.id, JSON.stringify(row));
+    }
+    const finished = watcher.orderId !== null && rows.length > 0 && FINISHED.has(rows[0].status);
+    if (finished) {
+      stream.end();
+    } else {
+      this.add(entry);
+      reply.raw.once('close', () => this.remove(entry));
+    }
+    return reply
+      .code(200)
+      .headers({
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        // Proxies that buffer answers (nginx) would hold the events back.
+        'x-accel-buffering': 'no',
+      })
+      .send(stream);
+  }
+
+  /** Ends every feed and stops the timers; before the database closes. */
+  close(): void {
+    for (const watcher of [...this.watchers]) this.end(watcher);
+    this.stopTimers();
+  }
+
+  /** One look at the database; exposed so tests need not wait for the timer. */
+  check(): void {
+    if (!this.db.open || this.watchers.size === 0) return;
+    const now = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
+    if (now.version === this.seen.version && now.changes === this.seen.changes) return;
+    this.seen = now;
+    this.endRevokedSessions();
+    this.sendChanges();
+  }
+
+  private add(watcher: Watcher): void {
+    this.watchers.add(watcher);
+    if (watcher.orderId !== null) addTo(this.byOrder, watcher.orderId, watcher);
+    if (watcher.orderId === null && watcher.userId !== null) {
+      addTo(this.byUser, watcher.userId, watcher);
+    }
+    this.openPerAddress.set(watcher.address, (this.openPerAddress.get(watcher.address) ?? 0) + 1);
+    if (this.recheck === null) {
+      this.seen = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
+      this.recheck = setInterval(() => this.check(), this.recheckMs);
+      this.recheck.unref();
+      this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
+      this.heartbeat.unref();
+    }
+  }
+
+  private remove(watcher: Watcher): void {
+    if (!this.watchers.delete(watcher)) return;
+    if (watcher.orderId !== null) removeFrom(this.byOrder, watcher.orderId, watcher);
+    if (watcher.userId !== null) removeFrom(this.byUser, watcher.userId, watcher);
+    const left = (this.openPerAddress.get(watcher.address) ?? 1) - 1;
+    if (left > 0) this.openPerAddress.set(watcher.address, left);
+    else this.openPerAddress.delete(watcher.address);
+    if (this.watchers.size === 0) {
+      this.stopTimers();
+      this.lastSent.clear();
+    }
+  }
+
+  private end(watcher: Watcher): void {
+    this.remove(watcher);
+    watcher.stream.end();
+  }
+
+  private stopTimers(): void {
+    if (this.recheck) clearInterval(this.recheck);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.recheck = null;
+    this.heartbeat = null;
+  }
+
+  private beat(): void {
+    for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
+  }
+
+  private write(watcher: Watcher, text: string): void {
+    if (watcher.stream.writableLength > MAX_UNREAD_BYTES) {
+      this.remove(watcher);
+      watcher.stream.destroy();
+      return;
+    }
+    watcher.stream.write(text);
+  }
+
+  /** A signed-out or disabled customer stops seeing what only they could see. */
+  private endRevokedSessions(): void {
+    const tokens = [...this.watchers].filter((w) => w.tokenId !== null).map((w) => w.tokenId);
+    if (tokens.length === 0) return;
+    const live = new Set(this.liveTokens.all(JSON.stringify(tokens)));
+    for (const watcher of [...this.watchers]) {
+      if (watcher.tokenId !== null && !live.has(watcher.tokenId)) this.end(watcher);
+    }
+  }
+
+  private sendChanges(): void {
+    if (this.watchers.size === 0) return;
+    const rows = this.watchedRows.all(
+      JSON.stringify([...this.byOrder.keys()]),
+      JSON.stringify([...this.byUser.keys()]),
+    ) as OrderRow[];
+    const sent = new Map<number, string>();
+    const changed: OrderRow[] = [];
+    for (const row of rows) {
+      const text = JSON.stringify(row);
+      sent.set(row.id, text);
+      if (this.lastSent.get(row.id) !== text) changed.push(row);
+    }
+    this.lastSent = sent;
+    if (changed.length === 0) return;
+    const items = this.itemsOf.all(JSON.stringify(changed.map((row) => row.id))) as ItemRow[];
+    const itemsByOrder = new Map<number, ItemRow[]>();
+    for (const item of items) {
+      const list = itemsByOrder.get(item.order_id);
+      if (list) list.push(item);
+      else itemsByOrder.set(item.order_id, [item]);
+    }
+    for (const row of changed) {
+      const lines = itemsByOrder.get(row.id) ?? [];
+      // Each form is written once, however many watch it.
+      const texts = new Map<boolean, string>();
+      const text = (full: boolean) => {
+        let value = texts.get(full);
+        if (value === undefined) {
+          const order = orderJson(row, lines, full);
+          value = event('order', JSON.stringify({ success: true, order }));
+          texts.set(full, value);
+        }
+        return value;
+      };
+      for (const watcher of [...(this.byOrder.get(row.id) ?? [])]) {
+        this.write(watcher, text(watcher.full));
+        if (FINISHED.has(row.status)) this.end(watcher);
+      }
+      if (row.user_id === null) continue;
+      for (const watcher of [...(this.byUser.get(row.user_id) ?? [])]) {
+        this.write(watcher, text(true));
+      }
+    }
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const entry = map.get(key);
+  if (entry) entry.add(value);
+  else map.set(key, new Set([value]));
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const entry = map.get(key);
+  if (!entry) return;
+  entry.delete(value);
+  if (entry.size === 0) map.delete(key);
+}
+
+export function registerOrderFeedRoutes(
+  app: FastifyInstance,
+  sessions: Sessions,
+  book: OrderBook,
+  feed: OrderFeed,
+  clock: Clock,
+): void {
+  // Opening a feed looks an order up by its number, so opens are limited like look-ups.
+  const opens = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
+  const admit = (request: FastifyRequest) => {
+    const wait = opens.hit(request.ip);
+    if (wait > 0) {
+      throw tooManyAttempts(
+        wait,
+        'Too many tracking requests. Please wait a moment and try again.',
+      );
+    }
+  };
+
+  // Under /orders/track/ so that the log masks the number as it does for a look-up.
+  app.get('/api/orders/track/:number/events', async (request, reply) => {
+    admit(request);
+    const { number } = request.params as { number: string };
+    const order = book.findByNumber(number);
+    if (!order) throw notFound(ORDER_NOT_FOUND);
+    feed.checkRoom(request.ip, order.id);
+    const full = seesFullOrder(sessions, request, order);
+    const caller = full ? sessions.optional(request) : null;
+    return feed.open(
+      reply,
+      {
+        address: request.ip,
+        orderId: order.id,
+        userId: null,
+        tokenId: caller?.tokenId ?? null,
+        full,
+      },
+      { name: 'order', data: JSON.stringify({ success: true, order: book.json(order, full) }) },
+      [order],
+    );
+  });
+
+  app.get('/api/orders/events', async (request, reply) => {
+    const caller = sessions.required(request);
+    admit(request);
+    feed.checkRoom(request.ip, null);
+    const orders = book.listForUser(caller.user.id);
+    return feed.open(
+      reply,
+      {
+        address: request.ip,
+        orderId: null,
+        userId: caller.user.id,
+        tokenId: caller.tokenId,
+        full: true,
+      },
+      { name: 'orders', data: JSON.stringify({ success: true, orders }) },
+      feed.rowsOfUser(caller.user.id),
+    );
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live order feeds, for the tests and the benchmark to look at. */
+    orderFeed: OrderFeed;
+  }
+}

@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { FEEDS_PER_ADDRESS, FEEDS_PER_ORDER_PER_ADDRESS } from '../src/order_feed.ts';
+import {
+  orderBody,
+  register,
+  removeDir,
+  startServer,
+  type OrderJson,
+  type TestServer,
+} from './helpers.ts';
+
+const run = promisify(execFile);
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface FeedEvent {
+  event: string;
+  data: { order?: OrderJson; orders?: OrderJson[] };
+}
+
+/** One open feed read as a client would: its status, then its events and comments in order. */
+interface Feed {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** The next event (comments skipped); rejects when none comes in time or the feed ends. */
+  next(timeoutMs?: number): Promise<FeedEvent>;
+  ended: Promise<void>;
+  comments: () => number;
+  kill(): void;
+}
+
+function openFeed(
+  origin: string,
+  endpoint: string,
+  { token, localAddress }: { token?: string; localAddress?: string } = {},
+): Promise<Feed> {
+  const url = new URL(origin);
+  const headers: Record<string, string> = { accept: 'text/event-stream' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: url.hostname, port: url.port, path: `/api${endpoint}`, headers, localAddress },
+      (response) => {
+        let buffer = '';
+        let comments = 0;
+        const queue: FeedEvent[] = [];
+        let waiting: ((event: FeedEvent | null) => void) | null = null;
+        let done = false;
+        const ended = new Promise<void>((end) => {
+          response.on('close', () => {
+            done = true;
+            waiting?.(null);
+            end();
+          });
+        });
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            if (block.startsWith(':')) {
+              comments += 1;
+              continue;
+            }
+            const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? '{}';
+            const parsed: FeedEvent = { event: name, data: JSON.parse(data) };
+            if (waiting) waiting(parsed);
+            else queue.push(parsed);
+          }
+        });
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          get text() {
+            return buffer;
+          },
+          next: (timeoutMs = 3000) => {
+            const queued = queue.shift();
+            if (queued) return Promise.resolve(queued);
+            if (done) return Promise.reject(new Error('the feed has ended'));
+            return new Promise((resolveEvent, rejectEvent) => {
+              const timer = setTimeout(() => {
+                waiting = null;
+                rejectEvent(new Error(`no event within ${timeoutMs} ms`));
+              }, timeoutMs);
+              waiting = (value) => {
+                clearTimeout(timer);
+                waiting = null;
+                if (value) resolveEvent(value);
+                else rejectEvent(new Error('the feed has ended'));
+              };
+            });
+          },
+          ended,
+          comments: () => comments,
+          kill: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+let server: TestServer;
+let now = Date.parse('2025-06-01T12:00:00Z');
+
+before(async () => {
+  server = await startServer({ clock: () => now, orderFeed: { heartbeatMs: 100 } });
+});
+
+after(async () => {
+  await server.close();
+  removeDir(server.dir);
+});
+
+async function placeOrder(token?: string): Promise<OrderJson> {
+  const answer = await server.api('POST', '/orders', { token, body: orderBody([1, 2]) });
+  assert.equal(answer.status, 201, answer.text);
+  return answer.body.order as OrderJson;
+}
+
+const kitchen = (number: string, status: string) =>
+  run(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), number, status],
+    {
+      cwd: serverRoot,
+      env: { ...process.env, MORSELA_DB: server.dbPath },
+    },
+  );
+
+describe('what a feed shows', () => {
+  test('the owner sees the whole order; anyone else its progress only, as tracking shows', async () => {
+    const { token } = await register(server);
+    const other = await register(server);
+    const order = await placeOrder(token);
+    const endpoint = `/orders/track/${order.order_number.toLowerCase()}/events`;
+    for (const [who, caller, full] of [
+      ['owner', token, true],
+      ['guest', undefined, false],
+      ['another customer', other.token, false],
+    ] as const) {
+      const feed = await openFeed(server.origin, endpoint, { token: caller });
+      assert.equal(feed.status, 200, who);
+      assert.match(String(feed.headers['content-type']), /^text\/event-stream/);
+      const first = await feed.next();
+      const tracked = await server.api('GET', `/orders/track/${order.order_number}`, {
+        token: caller,
+      });
+      assert.equal(first.event, 'order');
+      assert.deepEqual(first.data.order, tracked.body.order, who);
+      const shown = first.data.order as OrderJson;
+      for (const key of ['user_id', 'guest_name', 'delivery_address', 'contact_phone'] as const) {
+        assert.equal(shown[key] === null, !full, `${who}: ${key}`);
+      }
+      // A change carries the same view as the first state.
+      await kitchen(order.order_number, 'approved');
+      const changed = await feed.next();
+      assert.equal(changed.data.order?.status, 'approved', who);
+      assert.equal(changed.data.order?.delivery_address === null, !full, who);
+      feed.kill();
+    }
+  });
+
+  test('a customer follows all their own orders, new ones and this server’s own writes included', async () => {
+    const { token } = await register(server);
+    const older = await placeOrder(token);
+    await placeOrder(); // a guest's order is nobody's to follow
+    const feed = await openFeed(server.origin, '/orders/events', { token });
+    const first = await feed.next();
+    assert.equal(first.event, 'orders');
+    assert.deepEqual(
+      first.data.orders,
+      (await server.api('GET', '/orders', { token })).body.orders,
+    );
+
+    now += 1000;
+    const placed = await placeOrder(token);
+    const arrived = await feed.next();
+    assert.equal(arrived.data.order?.order_number, placed.order_number);
+    assert.equal(arrived.data.order?.contact_phone, '+256 700 123456');
+
+    now += 1000;
+    await server.api('POST', `/orders/${older.id}/cancel`, { token, body: { reason: 'Late' } });
+    const cancelled = await feed.next();
+    assert.deepEqual(
+      [cancelled.data.order?.id, cancelled.data.order?.status],
+      [older.id, 'cancelled'],
+    );
+    // Finished orders stay in this feed: it ends only with the customer's session.
+    await server.api('POST', '/logout', { token });
+    await feed.ended;
+  });
+});
+
+test('changes written by the kitchen command arrive in order, and the end of the order ends the feed', async () => {
+  const order = await placeOrder();
+  const feed = await openFeed(server.origin, `/orders/track/${order.order_number}/events`);
+  assert.equal((await feed.next()).data.order?.status, 'pending');
+  for (const status of ['approved', 'preparing', 'packed', 'dispatched', 'completed']) {
+    const started = Date.now();
+    await kitchen(order.order_number, status);
+    const written = Date.now();
+    const event = await feed.next();
+    assert.equal(event.data.order?.status, status);
+    assert.ok(Date.now() - written < 1000, `${status} took ${Date.now() - written} ms`);
+    assert.ok(written >= started);
+  }
+  await feed.ended;
+  // A finished order is shown once and the feed closes at once.
+  const again = await openFeed(server.origin, `/orders/track/${order.order_number}/events`);
+  assert.equal((await again.next()).data.order?.status, 'completed');
+  await again.ended;
+  assert.equal(server.app.orderFeed.openCount, 0);
+});
+
+test('heartbeats keep an idle feed alive', async () => {
+  const order = await placeOrder();
+  const feed = await openFeed(server.origin, `/orders/track/${order.order_number}/events`);
+  await feed.next();
+  await until(() => feed.comments() >= 2);
+  feed.kill();
+});
+
+describe('limits', () => {
+  test('feeds are refused one past the limits, per order and per address, with a 429', async () => {
+    const { token } = await register(server);
+    const orders = await Promise.all(Array.from({ length: 5 }, () => placeOrder()));
+    const address = '127.0.0.7';
+    const open = (number: string) =>
+      openFeed(server.origin, `/orders/track/${number}/events`, { localAddress: address });
+
+    const feeds: Feed[] = [];
+    for (let i = 0; i < FEEDS_PER_ORDER_PER_ADDRESS; i += 1)
+      feeds.push(await open(orders[0].order_number));
+    const sixth = await open(orders[0].order_number);
+    assert.equal(sixth.status, 429);
+    assert.ok(Number(sixth.headers['retry-after']) > 0);
+    // The same order from another address is another count.
+    const elsewhere = await openFeed(
+      server.origin,
+      `/orders/track/${orders[0].order_number}/events`,
+      {
+        localAddress: '127.0.0.8',
+      },
+    );
+    assert.equal(elsewhere.status, 200);
+    elsewhere.kill();
+
+    for (let i = feeds.length; i < FEEDS_PER_ADDRESS - 1; i += 1) {
+      const feed = await open(orders[1 + (i % 4)].order_number);
+      assert.equal(feed.status, 200, `feed ${i + 1}`);
+      feeds.push(feed);
+    }
+    const mine = await openFeed(server.origin, '/orders/events', { token, localAddress: address });
+    assert.equal(mine.status, 200, 'both kinds count towards the same limit');
+    feeds.push(mine);
+    const past = await open(orders[4].order_number);
+    assert.equal(past.status, 429);
+
+    // Killed connections give their places back.
+    for (const feed of feeds) feed.kill();
+    await until(() => server.app.orderFeed.openCount === 0);
+    const afterwards = await open(orders[0].order_number);
+    assert.equal(afterwards.status, 200);
+    afterwards.kill();
+    await until(() => server.app.orderFeed.openCount === 0);
+  });
+
+  test('an unknown number is a 404 and the customers’ feed needs a session', async () => {
+    for (const [endpoint, status] of [
+      ['/orders/track/MSL-0000000000000000/events', 404],
+      ['/orders/events', 401],
+    ] as const) {
+      const feed = await openFeed(server.origin, endpoint, { localAddress: '127.0.0.9' });
+      assert.equal(feed.status, status, endpoint);
+    }
+    const wrongToken = await openFeed(server.origin, '/orders/events', { token: 'nope' });
+    assert.equal(wrongToken.status, 401);
+  });
+});
