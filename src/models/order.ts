@@ -32,6 +32,8 @@ export interface OrderFields {
   contactPhone: string | null;
   cancellationReason: string | null;
   createdAt: Date;
+  /** When the kitchen expects the order at the door; none when the server gives none. */
+  estimatedDeliveryAt?: Date | null;
   items: readonly OrderItem[];
 }
 
@@ -56,6 +58,8 @@ export class Order {
   readonly cancellationReason: string | null;
   /** A UTCDate when the server gave a zone, a local Date otherwise; shown as read. */
   readonly createdAt: Date;
+  /** Read as `createdAt` is; none when missing or not a date-time. */
+  readonly estimatedDeliveryAt: Date | null;
   readonly items: readonly OrderItem[];
 
   constructor(fields: OrderFields) {
@@ -75,6 +79,7 @@ export class Order {
     this.contactPhone = fields.contactPhone;
     this.cancellationReason = fields.cancellationReason;
     this.createdAt = fields.createdAt;
+    this.estimatedDeliveryAt = fields.estimatedDeliveryAt ?? null;
     this.items = Object.freeze([...fields.items]);
     Object.freeze(this);
   }
@@ -126,6 +131,7 @@ export class Order {
       contactPhone: readOptionalText(json, 'contact_phone'),
       cancellationReason: readOptionalText(json, 'cancellation_reason'),
       createdAt: Order._parseDateTime(json.created_at) ?? new Date(),
+      estimatedDeliveryAt: Order._parseDateTime(json.estimated_delivery_at),
       items: Order._parseItems(json.items),
     });
   }

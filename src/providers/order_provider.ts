@@ -1,4 +1,5 @@
 import { Store } from '../core/store';
+import { updatedOrder } from '../models/live_order';
 import type { Order } from '../models/order';
 import type { ApiResult } from '../services/api_result';
 import { orderOf, ordersOf, OrderService, type PlaceOrderRequest } from '../services/order_service';
@@ -112,6 +113,34 @@ export class OrderProvider extends Store {
     if (this._trackedOrder?.id === orderId) this._trackedOrder = order;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * A change sent by a live feed: the order is replaced wherever the store holds it, as a
+   * cancellation replaces it, with one notification and no busy flag. `addIfNew` puts an order
+   * the list lacks in front (one placed on another device).
+   */
+  applyLiveOrder(order: Order, { addIfNew = false } = {}): void {
+    const replace = (entry: Order) => (entry.id === order.id ? updatedOrder(entry, order) : entry);
+    const index = this._orders.findIndex((entry) => entry.id === order.id);
+    let changed = index >= 0 || addIfNew;
+    if (index >= 0) this._orders = this._orders.map(replace);
+    else if (addIfNew) this._orders = [order, ...this._orders];
+    if (this._currentOrder?.id === order.id) {
+      this._currentOrder = replace(this._currentOrder);
+      changed = true;
+    }
+    if (this._trackedOrder?.id === order.id) {
+      this._trackedOrder = replace(this._trackedOrder);
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** The customer's orders as a live feed sent them: the list is replaced as a load replaces it. */
+  applyLiveOrders(orders: readonly Order[]): void {
+    this._orders = [...orders];
+    this.notifyListeners();
   }
 
   private _start(): void {

@@ -52,6 +52,11 @@ export class ApiService {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
+  /** Where requests go; the live feeds, which keep their own connections, go there too. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
   get token(): string | null {
     return this._token;
   }

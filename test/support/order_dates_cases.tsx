@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { orderJson, sampleOrder } from '../fixtures/orders';
 import { MemoryStore } from './memory_store';
@@ -61,5 +61,42 @@ export function describeOrderDates(zone: string) {
     });
     expect(within(await screen.findByTestId('order-7')).getByText('Mar 5, 2024')).toBeTruthy();
     expect(within(screen.getByTestId('order-6')).getByText('Mar 6, 2024')).toBeTruthy();
+  });
+
+  test.each([
+    ['pending, estimated in UTC', { estimated_delivery_at: '2024-03-05T23:30:00Z' }, '11:30 PM'],
+    ['no zone: a local time', { estimated_delivery_at: '2024-03-05 09:05:00' }, '9:05 AM'],
+    ['no estimate', { estimated_delivery_at: null }, null],
+    ['not a date', { estimated_delivery_at: 'soon' }, null],
+    [
+      'completed: nothing left to expect',
+      { status: 'completed', estimated_delivery_at: '2024-03-05T23:30:00Z' },
+      null,
+    ],
+  ])('the estimated delivery under the stepper, %s', async (_case, extra, shown) => {
+    const order = sampleOrder(7, extra);
+    await renderApp({
+      baseUrl: server.baseUrl,
+      initialNavigationState: {
+        index: 1,
+        routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],
+      },
+    });
+    await screen.findByText('Order Status');
+    if (shown === null) expect(screen.queryByText(/^Estimated delivery/)).toBeNull();
+    else expect(screen.getByText(`Estimated delivery: ${shown}`)).toBeTruthy();
+  });
+
+  test('the track result shows the estimate as read too', async () => {
+    server.on('GET /orders/track/MSL-2024000007', {
+      body: {
+        success: true,
+        order: orderJson(7, { estimated_delivery_at: '2024-03-05T23:30:00Z' }),
+      },
+    });
+    await renderApp({ baseUrl: server.baseUrl, initialRoute: 'TrackOrder' });
+    fireEvent.changeText(screen.getByLabelText('Order number'), 'MSL-2024000007');
+    fireEvent.press(screen.getByText('Track'));
+    expect(await screen.findByText('Estimated delivery: 11:30 PM')).toBeTruthy();
   });
 }

@@ -14,6 +14,8 @@ import { componentStyles } from '../../core/theme';
 import type { RootScreenProps } from '../../navigation/routes';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
+import { statusColor } from '../../widgets/status_colors';
+import { useLiveOrder } from './use_live_order';
 
 /** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
 function paymentMethodLabel(paymentMethod: string | null): string {
@@ -25,7 +27,8 @@ export function OrderConfirmationScreen({
   navigation,
   route,
 }: RootScreenProps<'OrderConfirmation'>) {
-  const { order } = route.params;
+  const placed = route.params.order;
+  const order = useLiveOrder(placed);
   const messages = useMessageBar();
   const insets = useSafeAreaInsets();
   // With large text the number and total come first on the screen: the picture above them goes
@@ -115,8 +118,16 @@ export function OrderConfirmationScreen({
             />
           </LabelValueRow>
           <LabelValueRow label="Status">
-            {/* A new order always reads as pending here, whatever the server already says. */}
-            <StatusChip text="Pending" color={palette.green} tint={BADGE_TINT} />
+            {/* The order as placed reads as pending, whatever it says; then as the server says. */}
+            {order === placed || order.status === 'pending' ? (
+              <StatusChip text="Pending" color={palette.green} tint={BADGE_TINT} />
+            ) : (
+              <StatusChip
+                text={order.statusLabel}
+                color={statusColor(order.status)}
+                tint={BADGE_TINT}
+              />
+            )}
           </LabelValueRow>
         </View>
 

@@ -22,14 +22,15 @@ import { paymentStatusColor } from '../../widgets/status_colors';
 import { TopBar } from '../../widgets/top_bar';
 import { CancelOrderDialog } from './cancel_order_dialog';
 import { OrderAgainButton } from './order_again_button';
-import { OrderItemRow, orderCardStyles } from './order_parts';
+import { EstimatedDelivery, OrderItemRow, orderCardStyles } from './order_parts';
 import { useDeviceOrders } from './use_device_orders';
+import { useLiveOrder } from './use_live_order';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** One order in full, as it was handed over; only the cancellation goes through the store. */
+/** One order in full, kept current while shown; only the cancellation goes through the store. */
 export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'OrderDetails'>) {
-  const { order } = route.params;
+  const order = useLiveOrder(route.params.order);
   const orders = readStore(OrderProvider);
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
@@ -68,6 +69,7 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
         <View style={orderCardStyles.card}>
           <Text style={orderCardStyles.heading}>Order Status</Text>
           <OrderStatusStepper order={order} />
+          <EstimatedDelivery order={order} />
         </View>
 
         <View style={orderCardStyles.card}>

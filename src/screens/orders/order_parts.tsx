@@ -1,9 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
+import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order_item';
 
 /** One line of an order: quantity badge, name with instructions, and the server's line total. */
@@ -21,6 +23,18 @@ export function OrderItemRow({ item }: { item: OrderItem }) {
       </View>
       <Text style={styles.price}>{formatPrice(item.totalPrice)}</Text>
     </View>
+  );
+}
+
+/**
+ * The expected delivery time under the stepper, as the other dates are shown (the clock reading
+ * as the record holds it); nothing once the order is finished or when there is no estimate.
+ */
+export function EstimatedDelivery({ order }: { order: Order }) {
+  const at = order.estimatedDeliveryAt;
+  if (at === null || order.isCompleted || order.isCancelled) return null;
+  return (
+    <Text style={styles.estimate}>{`Estimated delivery: ${formatDatePattern(at, 'h:mm a')}`}</Text>
   );
 }
 
@@ -53,4 +67,5 @@ const styles = StyleSheet.create({
   nameText: { ...font.medium, fontSize: 14, color: palette.white },
   instructions: { ...font.italic, fontSize: 12, color: palette.mutedText },
   price: { ...font.semibold, fontSize: 14, color: palette.yellow },
+  estimate: { ...font.medium, fontSize: 14, color: palette.mutedText, marginTop: 12 },
 });

@@ -23,6 +23,7 @@ import { OrderProvider } from '../../providers/order_provider';
 import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
 import { OrderCard } from './order_card';
+import { useLiveOrderList } from './use_live_order';
 
 type TabRoute = { key: 'active' | 'completed'; title: string };
 
@@ -43,6 +44,9 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
     // Once per opening, and only for a signed-in customer; a later sign-in loads nothing.
     if (auth.user !== null) void orders.loadOrders();
   });
+
+  // The lists follow the server while shown; an order moves between the tabs as it changes.
+  useLiveOrderList(user !== null);
 
   const open = (order: Order) => navigation.push('OrderDetails', { order });
 

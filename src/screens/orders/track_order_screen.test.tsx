@@ -25,7 +25,9 @@ async function openTrack(
 }
 
 function trackRequests() {
-  return server.requests.filter((r) => r.url.startsWith('/api/orders/track/'));
+  return server.requests.filter(
+    (r) => r.url.startsWith('/api/orders/track/') && !r.url.endsWith('/events'),
+  );
 }
 
 function found(number: string, extra = {}) {

@@ -19,7 +19,8 @@ import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
 import { DeviceOrdersList } from './device_orders_list';
-import { orderCardStyles } from './order_parts';
+import { EstimatedDelivery, orderCardStyles } from './order_parts';
+import { useLiveTrackedOrder } from './use_live_order';
 
 /** Looks any order up by its number; the result and the error live in the store. */
 export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) {
@@ -30,6 +31,8 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
   const insets = useSafeAreaInsets();
   const [orderNumber, setOrderNumber] = useState('');
   const tracked = store.trackedOrder;
+  // A live change replaces the tracked order in the store, with no overlay.
+  useLiveTrackedOrder(tracked);
 
   const _trackOrder = () => {
     const number = orderNumber.trim();
@@ -140,6 +143,7 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
       <View style={orderCardStyles.card}>
         <Text style={orderCardStyles.heading}>Order Status</Text>
         <OrderStatusStepper order={order} />
+        <EstimatedDelivery order={order} />
       </View>
       <Button
         mode="contained"

@@ -1,0 +1,91 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { readStore } from '../../core/store';
+import { updatedOrder } from '../../models/live_order';
+import type { Order } from '../../models/order';
+import { OrderProvider } from '../../providers/order_provider';
+import { followMyOrders, followOrder } from '../../services/order_feed';
+
+/**
+ * False once the app is in the background; on the web, while the page is hidden. iOS's brief
+ * "inactive" (a call banner, the app switcher on its way) and a state not known yet count as
+ * the foreground.
+ */
+export function useAppActive(): boolean {
+  return useSyncExternalStore(subscribeAppState, currentAppState) !== 'background';
+}
+
+function subscribeAppState(onChange: () => void): () => void {
+  const subscription = AppState.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
+function currentAppState(): AppStateStatus | null {
+  return AppState.currentState;
+}
+
+/**
+ * Whether a feed may be open: the screen is the one shown (not covered, not in a hidden tab)
+ * and the app is in the foreground. A feed costs a connection, so it is held only meanwhile.
+ */
+export function useWatching(): boolean {
+  const focused = useIsFocused();
+  const active = useAppActive();
+  return focused && active;
+}
+
+const isFinished = (order: Order) => order.isCompleted || order.isCancelled;
+
+/**
+ * The order as it is now: `order` at first, then each change the server sends while the screen
+ * watches. Every change also goes to the order store, which replaces its copies.
+ */
+export function useLiveOrder(order: Order): Order {
+  const store = readStore(OrderProvider);
+  const watching = useWatching();
+  const [live, setLive] = useState(order);
+  const shown = live.id === order.id ? live : order;
+  const finished = isFinished(shown);
+  const number = order.orderNumber;
+
+  useEffect(() => {
+    if (!watching || finished) return;
+    const feed = followOrder(number, (update) => {
+      setLive((previous) => (previous.id === update.id ? updatedOrder(previous, update) : update));
+      store.applyLiveOrder(update);
+    });
+    return () => feed.close();
+  }, [watching, finished, number, store]);
+
+  return shown;
+}
+
+/** Keeps the store's tracked order current while the screen that shows it watches. */
+export function useLiveTrackedOrder(tracked: Order | null): void {
+  const store = readStore(OrderProvider);
+  const watching = useWatching();
+  const number = tracked !== null && !isFinished(tracked) ? tracked.orderNumber : null;
+
+  useEffect(() => {
+    if (!watching || number === null) return;
+    const feed = followOrder(number, (update) => store.applyLiveOrder(update));
+    return () => feed.close();
+  }, [watching, number, store]);
+}
+
+/** Keeps the store's list of the customer's orders current while `enabled` and watching. */
+export function useLiveOrderList(enabled: boolean): void {
+  const store = readStore(OrderProvider);
+  const watching = useWatching();
+
+  useEffect(() => {
+    if (!watching || !enabled) return;
+    const feed = followMyOrders({
+      onOrders: (orders) => store.applyLiveOrders(orders),
+      onOrder: (order) => store.applyLiveOrder(order, { addIfNew: true }),
+    });
+    return () => feed.close();
+  }, [watching, enabled, store]);
+}

@@ -1,0 +1,45 @@
+import { EventStreamReader, type StreamEvent } from './event_stream';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** Feeds `text` cut at the given byte offsets and collects the events. */
+function read(text: string, cuts: number[] = []): StreamEvent[] {
+  const all = bytes(text);
+  const reader = new EventStreamReader();
+  const events: StreamEvent[] = [];
+  let start = 0;
+  for (const cut of [...cuts, all.length]) {
+    events.push(...reader.push(all.subarray(start, cut)));
+    start = cut;
+  }
+  return events;
+}
+
+describe('EventStreamReader', () => {
+  const stream = 'event: order\ndata: {"status":"approved","name":"Matoke ñ"}\n\n';
+  const order = { event: 'order', data: '{"status":"approved","name":"Matoke ñ"}' };
+
+  test.each<[string, string, number[], StreamEvent[]]>([
+    ['one whole chunk', stream, [], [order]],
+    [
+      'a byte at a time',
+      stream,
+      Array.from({ length: bytes(stream).length }, (_, i) => i),
+      [order],
+    ],
+    // "ñ" is two bytes in UTF-8; cut between them.
+    ['a character cut in two', stream, [bytes(stream).indexOf(0xc3) + 1], [order]],
+    ['CRLF line ends, cut between CR and LF', stream.replace(/\n/g, '\r\n'), [13], [order]],
+    [
+      'heartbeats and unknown fields skipped',
+      `: keep-alive\n\nid: 3\n${stream}: ping\n\n`,
+      [],
+      [order],
+    ],
+    ['several data lines joined', 'data: a\ndata: b\n\n', [], [{ event: 'message', data: 'a\nb' }]],
+    ['an event with no data is no event', 'event: order\n\n', [], []],
+    ['an unfinished event waits for its blank line', 'event: order\ndata: {}\n', [], []],
+  ])('%s', (_name, text, cuts, expected) => {
+    expect(read(text, cuts)).toEqual(expected);
+  });
+});

@@ -1,0 +1,135 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { CartItem } from '../../src/models/cart_item';
+import { Category } from '../../src/models/category';
+import type { Order } from '../../src/models/order';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { ApiService } from '../../src/services/api_service';
+import { AuthService } from '../../src/services/auth_service';
+import { MenuService, recordsOf } from '../../src/services/menu_service';
+import { orderOf, OrderService } from '../../src/services/order_service';
+import { MemoryStore } from '../support/memory_store';
+import { ReferenceServer } from '../support/reference_server';
+import { renderApp } from '../support/render_app';
+
+// The order screens over the real server, the kitchen command moving the order meanwhile: what
+// is shown follows without a touch.
+
+jest.setTimeout(90_000);
+
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  server = await new ReferenceServer().start();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+const storage = {
+  getItem: (key: string) => AsyncStorage.getItem(key),
+  setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
+  removeItem: (key: string) => AsyncStorage.removeItem(key),
+};
+
+/** Places an order of one burger; signed in as a new customer first when `email` is given. */
+async function placeOrder(email?: string): Promise<{ order: Order; credentials: MemoryStore }> {
+  await AsyncStorage.clear();
+  const credentials = new MemoryStore();
+  ApiService.resetInstance({ baseUrl: server.baseUrl, credentials, preferences: storage });
+  if (email)
+    await new AuthService(storage).register('Amina', email, 'password123', 'password123', '');
+  const menu = recordsOf(await new MenuService().getMenuWithCategories(), 'categories', Category);
+  const product = menu?.[0]?.products[0];
+  if (!product) throw new Error('no product');
+  const result = await new OrderService().placeOrder({
+    contactPhone: '0772 123456',
+    deliveryAddress: 'Plot 12, Bukoto Street',
+    guestName: 'Grace',
+    items: [new CartItem(product, 1, null)],
+    notes: '',
+    paymentMethod: 'cash',
+  });
+  const order = orderOf(result);
+  if (!order) throw new Error('order not placed');
+  return { order, credentials };
+}
+
+const stage = (label: string) =>
+  screen.findByLabelText(`${label}, current stage`, {}, { timeout: 5000 });
+
+test('the track result, then the details above it, follow the kitchen through every stage', async () => {
+  const { order } = await placeOrder();
+  await renderApp({ baseUrl: server.baseUrl, initialRoute: 'TrackOrder' });
+  fireEvent.changeText(screen.getByLabelText('Order number'), order.orderNumber);
+  fireEvent.press(screen.getByText('Track'));
+  await stage('Pending');
+  expect(screen.getByText(/^Estimated delivery: \d{1,2}:\d{2} [AP]M$/)).toBeOnTheScreen();
+
+  for (const [status, label] of [
+    ['approved', 'Approved'],
+    ['preparing', 'Preparing'],
+  ]) {
+    await server.kitchen(order.orderNumber, status);
+    await stage(label);
+  }
+
+  fireEvent.press(screen.getByText('View Full Details'));
+  await screen.findByText(`Order #${order.orderNumber}`);
+  for (const [status, label] of [
+    ['packed', 'Packed'],
+    ['dispatched', 'On the Way'],
+  ]) {
+    await server.kitchen(order.orderNumber, status);
+    await stage(label);
+  }
+  await server.kitchen(order.orderNumber, 'completed');
+  await screen.findByLabelText('Delivered, done', {}, { timeout: 5000 });
+  expect(screen.queryByText(/^Estimated delivery/)).toBeNull();
+});
+
+test('My Orders moves an order from "Active" to "Completed" as the kitchen finishes it', async () => {
+  const { order, credentials } = await placeOrder(`live.${Date.now()}@example.com`);
+  await renderApp({
+    baseUrl: server.baseUrl,
+    initialRoute: 'Orders',
+    credentials,
+    prepare: (registry) => registry.lookup(AuthProvider).init(),
+  });
+  const active = await screen.findByTestId('active-page');
+  await within(active).findByText(`#${order.orderNumber}`);
+  await within(active).findByText('Pending');
+
+  await server.kitchen(order.orderNumber, 'preparing');
+  await within(active).findByText('Preparing', {}, { timeout: 5000 });
+  await server.kitchen(order.orderNumber, 'completed');
+  await screen.findByText('No active orders', {}, { timeout: 5000 });
+  fireEvent.press(screen.getByRole('tab', { name: 'Completed' }));
+  await waitFor(() =>
+    expect(within(screen.getByTestId('completed-page')).getByText('Completed')).toBeOnTheScreen(),
+  );
+});
+
+test('the confirmation badge follows, and a guest’s details keep the address the progress view lacks', async () => {
+  const { order } = await placeOrder();
+  await renderApp({
+    baseUrl: server.baseUrl,
+    initialNavigationState: {
+      index: 1,
+      routes: [{ name: 'Home' }, { name: 'OrderConfirmation', params: { order } }],
+    },
+  });
+  await screen.findByText('Order Placed!');
+  expect(screen.getByText('Pending')).toBeOnTheScreen();
+  await server.kitchen(order.orderNumber, 'approved');
+  await screen.findByText('Approved', {}, { timeout: 5000 });
+
+  fireEvent.press(screen.getByText('Track Order'));
+  await stage('Approved');
+  await server.kitchen(order.orderNumber, 'preparing');
+  await stage('Preparing');
+  expect(screen.getByText('Plot 12, Bukoto Street')).toBeOnTheScreen();
+  expect(screen.getByText('0772 123456')).toBeOnTheScreen();
+});
