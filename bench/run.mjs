@@ -24,6 +24,7 @@ const FIGURES = [
   (await import('./figures/startup.mjs')).default,
   (await import('./figures/menu_grid.mjs')).default,
   (await import('./figures/search_race.mjs')).default,
+  (await import('./figures/live_orders.mjs')).default,
   (await import('./figures/server.mjs')).default,
   (await import('./figures/renders.mjs')).default,
 ];
