@@ -21,8 +21,11 @@ export const FEEDS_PER_ADDRESS = 20;
 export const FEEDS_PER_ORDER_PER_ADDRESS = 5;
 /** How often the database is asked whether anything was written; a change shows within this. */
 export const FEED_RECHECK_MS = 200;
-/** Well inside the idle limits of common proxies (often 30 to 60 s). */
-export const FEED_HEARTBEAT_MS = 15_000;
+/**
+ * Inside the idle limits of common proxies and load balancers (60 s and more), and far enough
+ * apart that a phone's radio can drop back to idle between two.
+ */
+export const FEED_HEARTBEAT_MS = 25_000;
 /** A client that stops reading is dropped before its unread events pile up. */
 const MAX_UNREAD_BYTES = 64 * 1024;
 /** A refused feed is worth asking for again once another one has closed. */

@@ -7,8 +7,8 @@ import { feedFetch } from './feed_fetch';
 
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_CAP_MS = 30_000;
-/** The server writes a heartbeat every 15 s; three missed means the connection is dead. */
-export const SILENCE_LIMIT_MS = 45_000;
+/** The server writes a heartbeat every 25 s; a minute without one means the connection is dead. */
+export const SILENCE_LIMIT_MS = 60_000;
 
 /** What a handler says after an event: "done" ends the feed for good. */
 export type FeedVerdict = 'more' | 'done';
