@@ -205,7 +205,7 @@ async function menuThroughput(api, seconds) {
 }
 
 /** 2,000 watchers of 2,000 orders; each round moves every order at once. */
-async function scale({ rounds, menuSeconds }) {
+async function scale({ rounds, menuSeconds, menuTurns }) {
   const dir = tempDir('morsela-bench-live-');
   const dbPath = path.join(dir, 'live.sqlite');
   const server = await startReferenceServer({ port: await freePort(), dbPath });
@@ -237,48 +237,65 @@ async function scale({ rounds, menuSeconds }) {
     db.close();
 
     await menuThroughput(server.api, 1); // warm-up
-    const menuAlone = await menuThroughput(server.api, menuSeconds);
-    const rssBefore = rssBytes(server.child.pid);
-
     const received = new Map(); // status → arrival times
     const onOrder = (status, at) => {
       const list = received.get(status) ?? [];
       list.push(at);
       received.set(status, list);
     };
-    const connectStart = Date.now();
-    for (let start = 0; start < WATCHERS; start += 100) {
-      const batch = orders.slice(start, start + 100).map((order, k) => {
-        const index = start + k;
-        const address = `127.0.${1 + Math.floor(index / PER_ADDRESS / 250)}.${1 + (Math.floor(index / PER_ADDRESS) % 250)}`;
-        return watch(server.origin, order.number, address, onOrder);
-      });
-      sockets.push(...(await Promise.all(batch)));
-    }
-    log(`live orders: ${WATCHERS} watchers connected in ${Date.now() - connectStart} ms`);
+    /** All watchers, from addresses of their own for each turn (opens are limited per minute). */
+    const connect = async (turn) => {
+      const connectStart = Date.now();
+      for (let start = 0; start < WATCHERS; start += 100) {
+        const batch = orders.slice(start, start + 100).map((order, k) => {
+          const group = turn * (WATCHERS / PER_ADDRESS) + Math.floor((start + k) / PER_ADDRESS);
+          const address = `127.0.${1 + Math.floor(group / 250)}.${1 + (group % 250)}`;
+          return watch(server.origin, order.number, address, onOrder);
+        });
+        sockets.push(...(await Promise.all(batch)));
+      }
+      log(`live orders: ${WATCHERS} watchers connected in ${Date.now() - connectStart} ms`);
+    };
+    const disconnect = async () => {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await sleep(1000);
+    };
 
-    const writer = statusWriter(dbPath);
-    const ids = orders.map((order) => order.id);
-    const statuses = ['approved', 'preparing', 'packed', 'dispatched'];
+    // Menu throughput in turns: without the watchers, then with them.
+    const menu = [];
+    let rssBefore = 0;
+    let rssAfter = 0;
     const delivery = [];
     let allGotEach = true;
-    for (let round = 0; round < rounds; round += 1) {
-      const status = statuses[round % statuses.length];
-      received.delete(status);
-      const written = Date.now();
-      writer.all(ids, status);
-      const deadline = written + 5000;
-      while ((received.get(status)?.length ?? 0) < WATCHERS && Date.now() < deadline) {
-        await sleep(10);
+    for (let turn = 0; turn < menuTurns; turn += 1) {
+      const alone = await menuThroughput(server.api, menuSeconds);
+      if (turn === 0) rssBefore = rssBytes(server.child.pid);
+      await connect(turn);
+      if (turn === 0) {
+        const writer = statusWriter(dbPath);
+        const ids = orders.map((order) => order.id);
+        const statuses = ['approved', 'preparing', 'packed', 'dispatched'];
+        for (let round = 0; round < rounds; round += 1) {
+          const status = statuses[round % statuses.length];
+          received.delete(status);
+          const written = Date.now();
+          writer.all(ids, status);
+          const deadline = written + 5000;
+          while ((received.get(status)?.length ?? 0) < WATCHERS && Date.now() < deadline) {
+            await sleep(10);
+          }
+          const times = received.get(status) ?? [];
+          if (times.length < WATCHERS) allGotEach = false;
+          delivery.push(...times.map((at) => at - written));
+          await sleep(300);
+        }
+        writer.close();
       }
-      const times = received.get(status) ?? [];
-      if (times.length < WATCHERS) allGotEach = false;
-      delivery.push(...times.map((at) => at - written));
-      await sleep(300);
+      const watched = await menuThroughput(server.api, menuSeconds);
+      if (turn === 0) rssAfter = rssBytes(server.child.pid);
+      menu.push({ app: watched, baseline: alone });
+      await disconnect();
     }
-    writer.close();
-    const menuWatched = await menuThroughput(server.api, menuSeconds);
-    const rssAfter = rssBytes(server.child.pid);
     return {
       watchers: WATCHERS,
       rounds,
@@ -286,8 +303,7 @@ async function scale({ rounds, menuSeconds }) {
       p50: percentile(delivery, 50),
       p99: percentile(delivery, 99),
       memoryGrowthBytes: rssAfter - rssBefore,
-      menuAlone,
-      menuWatched,
+      menu,
     };
   } finally {
     for (const socket of sockets) socket.destroy();
@@ -303,7 +319,11 @@ async function measureLiveOrders({ browser, app, dbPath, quick, row }) {
     changes: 50,
     idleSeconds: quick ? 20 : 60,
   });
-  const many = await scale({ rounds: quick ? 2 : 4, menuSeconds: quick ? 2 : 5 });
+  const many = await scale({
+    rounds: quick ? 2 : 4,
+    menuSeconds: quick ? 2 : 5,
+    menuTurns: quick ? 1 : 3,
+  });
   row({
     measure: `kitchen change → shown on a watching track screen, p95 of ${screen.changes} (p50 ${screen.p50} ms)`,
     app: screen.p95,
@@ -328,9 +348,8 @@ async function measureLiveOrders({ browser, app, dbPath, quick, row }) {
     goal: { kind: 'atMost', on: 'app', value: 100 },
   });
   row({
-    measure: `GET /api/menu at 64 connections, ${many.watchers} watchers connected / none`,
-    app: Math.round(many.menuWatched),
-    baseline: Math.round(many.menuAlone),
+    measure: `GET /api/menu at 64 connections, ${many.watchers} watchers connected / none (median of ${many.menu.length} turns)`,
+    rounds: many.menu,
     unit: 'req/s',
     goal: { kind: 'atLeast', on: 'ratio', value: 0.8 },
   });
