@@ -39,11 +39,12 @@ interface Feed {
 function openFeed(
   origin: string,
   endpoint: string,
-  { token, localAddress }: { token?: string; localAddress?: string } = {},
+  { token, key, localAddress }: { token?: string; key?: string; localAddress?: string } = {},
 ): Promise<Feed> {
   const url = new URL(origin);
   const headers: Record<string, string> = { accept: 'text/event-stream' };
   if (token) headers.authorization = `Bearer ${token}`;
+  if (key) headers['x-order-key'] = key;
   return new Promise((resolve, reject) => {
     const request = http.request(
       { host: url.hostname, port: url.port, path: `/api${endpoint}`, headers, localAddress },
@@ -152,24 +153,29 @@ describe('what a feed shows', () => {
   test('the owner sees the whole order; anyone else its progress only, as tracking shows', async () => {
     const { token } = await register(server);
     const other = await register(server);
-    const order = await placeOrder(token);
-    const endpoint = `/orders/track/${order.order_number.toLowerCase()}/events`;
-    for (const [who, caller, full] of [
-      ['owner', token, true],
-      ['guest', undefined, false],
-      ['another customer', other.token, false],
+    const customers = await placeOrder(token);
+    const guests = await server.api('POST', '/orders', { body: orderBody([3]) });
+    const guestKey = String((guests.body as { guest_key?: string }).guest_key);
+    for (const [who, order, caller, full] of [
+      ['owner', customers, { token }, true],
+      ['a guest', customers, {}, false],
+      ['another customer', customers, { token: other.token }, false],
+      ['the guest with the order’s key', guests.body.order as OrderJson, { key: guestKey }, true],
+      ['a guest with another key', guests.body.order as OrderJson, { key: 'x'.repeat(43) }, false],
     ] as const) {
-      const feed = await openFeed(server.origin, endpoint, { token: caller });
+      const endpoint = `/orders/track/${order.order_number.toLowerCase()}/events`;
+      const feed = await openFeed(server.origin, endpoint, caller);
       assert.equal(feed.status, 200, who);
       assert.match(String(feed.headers['content-type']), /^text\/event-stream/);
       const first = await feed.next();
       const tracked = await server.api('GET', `/orders/track/${order.order_number}`, {
-        token: caller,
+        token: 'token' in caller ? caller.token : undefined,
+        headers: 'key' in caller ? { 'X-Order-Key': caller.key } : {},
       });
       assert.equal(first.event, 'order');
       assert.deepEqual(first.data.order, tracked.body.order, who);
       const shown = first.data.order as OrderJson;
-      for (const key of ['user_id', 'guest_name', 'delivery_address', 'contact_phone'] as const) {
+      for (const key of ['guest_name', 'delivery_address', 'contact_phone'] as const) {
         assert.equal(shown[key] === null, !full, `${who}: ${key}`);
       }
       // A change carries the same view as the first state.

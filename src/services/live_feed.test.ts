@@ -1,9 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { orderJson, sampleOrder } from '../../test/fixtures/orders';
 import { MemoryStore } from '../../test/support/memory_store';
 import { ApiService } from './api_service';
+import { DeviceOrderBook } from './device_order_book';
 import { LiveFeed, RECONNECT_CAP_MS, reconnectDelay, type FeedVerdict } from './live_feed';
+import { followOrder } from './order_feed';
 
 /** A feed server whose each answer is written by the test: `connections` in arrival order. */
 class FeedServer {
@@ -156,4 +159,29 @@ test.each<[number, number, number]>([
   [60, 1, RECONNECT_CAP_MS],
 ])('attempt %i with jitter %f waits %i ms', (attempt, random, expected) => {
   expect(reconnectDelay(attempt, () => random)).toBe(expected);
+});
+
+test("an order placed on this device is followed with its key, and the device's list notes each status", async () => {
+  const book = new DeviceOrderBook({
+    preferences: new MemoryStore(),
+    credentials: new MemoryStore(),
+  });
+  const placed = sampleOrder(7, { user_id: null });
+  const key = 'k'.repeat(43);
+  await book.remember(placed, key);
+  server.answer = (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    const order = orderJson(7, { user_id: null, status: 'preparing' });
+    response.write(`event: order\ndata: ${JSON.stringify({ success: true, order })}\n\n`);
+  };
+  const shown: string[] = [];
+  feed = followOrder(placed.orderNumber, (order) => shown.push(order.status), {
+    api,
+    book,
+    random: () => 0,
+  });
+  await until(() => shown.length === 1);
+  expect(server.connections[0].request.headers['x-order-key']).toBe(key);
+  expect(server.connections[0].request.url).toBe(`/api/orders/track/${placed.orderNumber}/events`);
+  expect(book.orders.map((entry) => entry.status)).toEqual(['preparing']);
 });

@@ -15,6 +15,8 @@ export type FeedVerdict = 'more' | 'done';
 
 export interface LiveFeedOptions {
   api?: ApiService;
+  /** Headers of each connection besides the usual ones, asked for anew each time. */
+  headers?: () => Promise<Record<string, string>>;
   fetch?: typeof fetch;
   random?: () => number;
   silenceLimitMs?: number;
@@ -41,6 +43,7 @@ export class LiveFeed {
   private readonly _fetch: typeof fetch;
   private readonly _random: () => number;
   private readonly _silenceLimitMs: number;
+  private readonly _extraHeaders: () => Promise<Record<string, string>>;
 
   constructor(
     private readonly _endpoint: string,
@@ -51,6 +54,7 @@ export class LiveFeed {
     this._fetch = options.fetch ?? feedFetch;
     this._random = options.random ?? Math.random;
     this._silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
+    this._extraHeaders = options.headers ?? (async () => ({}));
     void this._run();
   }
 
@@ -102,7 +106,10 @@ export class LiveFeed {
     };
     try {
       listen();
-      const headers: Record<string, string> = { Accept: 'text/event-stream' };
+      const headers: Record<string, string> = {
+        ...(await this._extraHeaders()),
+        Accept: 'text/event-stream',
+      };
       const token = this._api.token;
       // In a header only: a token in the URL would end up in logs.
       if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;

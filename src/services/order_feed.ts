@@ -1,7 +1,8 @@
-import { Order } from '../models/order';
 import { isJsonObject, type JsonObject } from '../core/json';
+import { Order } from '../models/order';
+import { DeviceOrderBook } from './device_order_book';
 import { LiveFeed, type LiveFeedOptions } from './live_feed';
-import { encodePathSegment } from './order_service';
+import { encodePathSegment, ORDER_KEY_HEADER } from './order_service';
 
 /** The order an event carries, or null for one that cannot be read (the event is skipped). */
 function orderIn(data: JsonObject): Order | null {
@@ -28,12 +29,17 @@ function ordersIn(data: JsonObject): Order[] | null {
 
 /**
  * Follows one order by its number: its state now, then each change, until it is completed or
- * cancelled. Shows what tracking shows: a caller who is not the owner gets its progress only.
+ * cancelled. Shows what tracking shows: the owner (signed in, or this device with the order's
+ * key) sees it all, anyone else its progress only. The device's list notes each status, as a
+ * look-up does.
  */
 export function followOrder(
   orderNumber: string,
   onOrder: (order: Order) => void,
-  options?: LiveFeedOptions,
+  {
+    book = DeviceOrderBook.instance,
+    ...options
+  }: LiveFeedOptions & { book?: DeviceOrderBook } = {},
 ): LiveFeed {
   const segment = encodePathSegment(orderNumber);
   return new LiveFeed(
@@ -41,10 +47,17 @@ export function followOrder(
     (name, data) => {
       const order = name === 'order' ? orderIn(data) : null;
       if (order === null) return 'more';
+      book.noteOrders([order]);
       onOrder(order);
       return order.isCompleted || order.isCancelled ? 'done' : 'more';
     },
-    options,
+    {
+      headers: async (): Promise<Record<string, string>> => {
+        const key = await book.keyForNumber(orderNumber);
+        return key === null ? {} : { [ORDER_KEY_HEADER]: key };
+      },
+      ...options,
+    },
   );
 }
 
