@@ -65,7 +65,10 @@ afterEach(async () => {
   await server.stop();
 });
 
-function open(verdict: (status: string) => FeedVerdict = () => 'more', silenceLimitMs = 10_000) {
+function open(
+  verdict: (status: string) => FeedVerdict = () => 'continue',
+  silenceLimitMs = 10_000,
+) {
   feed = new LiveFeed(
     '/orders/track/MSL-1/events',
     (name, data) => {
@@ -102,7 +105,7 @@ test('a dropped connection is opened again and starts from the state then', asyn
 
 test('a server gone silent is taken for lost', async () => {
   server.answer = (_request, response) => sse(response, 'pending');
-  open(() => 'more', 200);
+  open(() => 'continue', 200);
   await until(() => server.connections.length === 2);
 });
 
@@ -136,7 +139,7 @@ test('"done" from the handler and close() both end it without another connection
     sse(response, 'approved');
     sse(response, 'completed');
   };
-  const finished = open((status) => (status === 'completed' ? 'done' : 'more'));
+  const finished = open((status) => (status === 'completed' ? 'done' : 'continue'));
   await until(() => finished.closed);
   expect(seen).toEqual(['order:approved', 'order:completed']);
 

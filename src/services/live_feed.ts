@@ -11,7 +11,7 @@ export const RECONNECT_CAP_MS = 30_000;
 export const SILENCE_LIMIT_MS = 60_000;
 
 /** What a handler says after an event: "done" ends the feed for good. */
-export type FeedVerdict = 'more' | 'done';
+export type FeedVerdict = 'continue' | 'done';
 
 export interface LiveFeedOptions {
   api?: ApiService;

@@ -46,10 +46,10 @@ export function followOrder(
     `/orders/track/${segment}/events`,
     (name, data) => {
       const order = name === 'order' ? orderIn(data) : null;
-      if (order === null) return 'more';
+      if (order === null) return 'continue';
       book.noteOrders([order]);
       onOrder(order);
-      return order.isCompleted || order.isCancelled ? 'done' : 'more';
+      return order.isCompleted || order.isCancelled ? 'done' : 'continue';
     },
     {
       headers: async (): Promise<Record<string, string>> => {
@@ -76,7 +76,7 @@ export function followMyOrders(
         const order = orderIn(data);
         if (order !== null) handlers.onOrder(order);
       }
-      return 'more';
+      return 'continue';
     },
     options,
   );
