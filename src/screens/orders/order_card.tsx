@@ -4,27 +4,27 @@ import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
+import { orderCardStyles } from './order_parts';
 
 /** One entry of the order history; the whole card opens the order. */
 export function OrderCard({ order, onPress }: { order: Order; onPress: () => void }) {
-  const statusColor = _getStatusColor(order.status);
+  const chipColor = _getStatusColor(order.status);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityHint="Opens the order details"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [orderCardStyles.card, styles.card, pressed && styles.pressed]}
       testID={`order-${order.id}`}
     >
       <View style={styles.row}>
         <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
         <StatusChip
           text={order.statusLabel}
-          color={statusColor}
+          color={chipColor}
           testID={`order-${order.id}-status`}
         />
       </View>
@@ -48,14 +48,8 @@ function _formatDate(date: Date): string {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.surface,
-    borderRadius: componentStyles.cardRadius,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 16,
-    marginBottom: 12,
-  },
+  // The order screens' card, a little closer to the next in a list.
+  card: { marginBottom: 12 },
   pressed: { opacity: 0.8 },
   row: {
     flexDirection: 'row',
