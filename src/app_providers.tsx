@@ -19,6 +19,7 @@ import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { OrderProvider } from './providers/order_provider';
 import { RootErrorBoundary } from './widgets/root_error_boundary';
+import { AppNotices } from './widgets/app_notices';
 
 /** The four stores, in the order the root registers them. */
 export const STORE_TYPES: readonly StoreType<Store>[] = [
@@ -82,15 +83,17 @@ export function AppProviders({
         <RootErrorBoundary>
           <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
             <MessageBarHost>
-              {/* Ready once the first screen is laid out: a first screen other than the start-up
-                  screen leaves the page's drawing of the start-up screen unclaimed (web). */}
-              <NavigationContainer
-                theme={theme.navigation}
-                initialState={initialNavigationState}
-                onReady={dropUnclaimedPageSplash}
-              >
-                {children}
-              </NavigationContainer>
+              <AppNotices>
+                {/* Ready once the first screen is laid out: a first screen other than the start-up
+                    screen leaves the page's drawing of the start-up screen unclaimed (web). */}
+                <NavigationContainer
+                  theme={theme.navigation}
+                  initialState={initialNavigationState}
+                  onReady={dropUnclaimedPageSplash}
+                >
+                  {children}
+                </NavigationContainer>
+              </AppNotices>
             </MessageBarHost>
           </PaperProvider>
         </RootErrorBoundary>

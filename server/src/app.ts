@@ -13,6 +13,7 @@ import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
+import { OrderKeys } from './order_keys.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { prepareCatalogue } from './seed.ts';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('orderFeed', feed);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => feed.close());
+  const orderKeys = new OrderKeys(db, clock);
   app.addHook('onClose', async () => {
     catalogue.close();
     db.close();
@@ -90,7 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .code(204)
       .headers({
         'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-        'access-control-allow-headers': 'Content-Type, Accept, Authorization, X-Order-Key',
+        'access-control-allow-headers':
+          'Content-Type, Accept, Authorization, X-Order-Key, Idempotency-Key',
         'access-control-max-age': '600',
       })
       .send(),
@@ -136,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/api/health', async () => ({ success: true, status: 'ok' }));
   registerAuthRoutes(app, db, sessions, clock);
   registerCatalogueRoutes(app, catalogue);
-  registerOrderRoutes(app, sessions, book, clock);
+  registerOrderRoutes(app, sessions, book, orderKeys, clock);
   registerOrderFeedRoutes(app, sessions, book, feed, clock);
   registerStorage(app, storageDir);
 

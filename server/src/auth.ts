@@ -93,6 +93,15 @@ export class Sessions {
     return { user, tokenId };
   }
 
+  /**
+   * The caller, or null for a request without a token. A token that is sent but no longer valid
+   * is refused instead of read as a guest, so that a signed-in order never becomes a guest's.
+   */
+  optionalStrict(request: FastifyRequest): Caller | null {
+    if (bearerToken(request) === null) return null;
+    return this.required(request);
+  }
+
   required(request: FastifyRequest): Caller {
     const caller = this.optional(request);
     if (!caller) throw new ApiError(401, 'Unauthenticated.');

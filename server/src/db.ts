@@ -105,6 +105,21 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN guest_key_hash TEXT;
   CREATE UNIQUE INDEX orders_guest_key ON orders(guest_key_hash);
   `,
+  // The keys clients send with orders, so that a retried order is placed once. Only a hash of
+  // each key is kept, and the answer is sealed with the key itself (it may hold a guest's key).
+  `
+  CREATE TABLE order_keys (
+    id INTEGER PRIMARY KEY,
+    key_hash TEXT NOT NULL UNIQUE,
+    owner TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    status_code INTEGER NOT NULL,
+    sealed_answer TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX order_keys_created ON order_keys(created_at_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Sessions } from './auth.ts';
 import type { ProductRow } from './catalogue.ts';
@@ -9,6 +9,14 @@ import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
 import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import {
+  bodyHash,
+  isTakenKey,
+  keyOwner,
+  readOrderKey,
+  type OrderKeys,
+  type StoredAnswer,
+} from './order_keys.ts';
 import { BodyReader } from './validation.ts';
 
 export const ORDER_STATUSES = [
@@ -206,41 +214,52 @@ export class OrderBook {
     return this.productById.get(id) as ProductRow | undefined;
   }
 
-  /** Stores an order and its lines in one transaction; answers the new order's id. */
-  insert(order: NewOrder, lines: readonly NewOrderLine[]): number | bigint {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.insertOrder.run(
-        order.number,
-        order.userId,
-        order.guestName,
-        order.amounts.subtotal,
-        order.amounts.tax,
-        order.amounts.deliveryFee,
-        order.amounts.discount,
-        order.amounts.total,
-        order.paymentMethod,
-        order.notes,
-        order.deliveryAddress,
-        order.contactPhone,
-        order.estimatedDeliveryAt,
-        order.createdAt,
-        order.createdAt,
-        order.guestKeyHash,
-      );
-      for (const line of lines) {
-        this.insertItem.run(
-          lastInsertRowid,
-          line.product.id,
-          line.product.name,
-          line.product.image,
-          line.quantity,
-          line.product.price_cents,
-          line.totalCents,
-          line.instructions,
+  /**
+   * Stores an order and its lines in one transaction (taking the write lock first); answers the
+   * new order's id. `within` runs inside it with the id: what it writes stands or falls with the
+   * order.
+   */
+  insert(
+    order: NewOrder,
+    lines: readonly NewOrderLine[],
+    within: (id: number | bigint) => void = () => undefined,
+  ): number | bigint {
+    return this.db
+      .transaction(() => {
+        const { lastInsertRowid } = this.insertOrder.run(
+          order.number,
+          order.userId,
+          order.guestName,
+          order.amounts.subtotal,
+          order.amounts.tax,
+          order.amounts.deliveryFee,
+          order.amounts.discount,
+          order.amounts.total,
+          order.paymentMethod,
+          order.notes,
+          order.deliveryAddress,
+          order.contactPhone,
+          order.estimatedDeliveryAt,
+          order.createdAt,
+          order.createdAt,
+          order.guestKeyHash,
         );
-      }
-      return lastInsertRowid;
-    })();
+        for (const line of lines) {
+          this.insertItem.run(
+            lastInsertRowid,
+            line.product.id,
+            line.product.name,
+            line.product.image,
+            line.quantity,
+            line.product.price_cents,
+            line.totalCents,
+            line.instructions,
+          );
+        }
+        within(lastInsertRowid);
+        return lastInsertRowid;
+      })
+      .immediate();
   }
 
   /** Moves the guest orders of these key hashes into the account; answers how many moved. */
@@ -344,11 +363,19 @@ export function registerOrderRoutes(
   app: FastifyInstance,
   sessions: Sessions,
   book: OrderBook,
+  orderKeys: OrderKeys,
   clock: Clock,
 ): void {
   const tracking = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
   app.post('/api/orders', async (request, reply) => {
-    const caller = sessions.optional(request);
+    const caller = sessions.optionalStrict(request);
+    const key = readOrderKey(request);
+    const owner = keyOwner(caller?.user.id ?? null);
+    const hash = key === null ? '' : bodyHash(request.body);
+    if (key !== null) {
+      const earlier = orderKeys.replay(key, owner, hash);
+      if (earlier) return sendStored(reply, earlier);
+    }
     const body = new BodyReader(
       request.body,
       ['items', 'delivery_address', 'contact_phone', 'guest_name', 'notes', 'payment_method'],
@@ -401,23 +428,36 @@ export function registerOrderRoutes(
       guestKeyHash: guestKey?.hash ?? null,
     };
     const stored = lines.map((line, index) => ({ ...line, totalCents: lineTotals[index] }));
-    let id: number | bigint | undefined;
+    let answer: StoredAnswer | undefined;
+    const answerFor = (id: number | bigint): StoredAnswer => ({
+      statusCode: 201,
+      body: JSON.stringify({
+        success: true,
+        message: 'Order placed successfully',
+        order: book.json(book.find(id) as OrderRow),
+        ...(guestKey ? { guest_key: guestKey.key } : {}),
+      }),
+    });
     // 80 random bits make a repeat all but impossible; a repeat just draws again.
-    for (let attempt = 0; id === undefined; attempt += 1) {
+    for (let attempt = 0; answer === undefined; attempt += 1) {
       try {
-        id = book.insert({ ...order, number: newOrderNumber() }, stored);
+        let made: StoredAnswer | undefined;
+        book.insert({ ...order, number: newOrderNumber() }, stored, (id) => {
+          made = answerFor(id);
+          // In the order's transaction: a key taken meanwhile undoes this order.
+          if (key !== null) orderKeys.remember(key, owner, hash, id, made);
+        });
+        answer = made;
       } catch (error) {
+        if (key !== null && isTakenKey(error)) {
+          const earlier = orderKeys.replay(key, owner, hash);
+          if (earlier) return sendStored(reply, earlier);
+        }
         const unique = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
         if (!unique || attempt >= 4) throw error;
       }
     }
-    reply.code(201);
-    return {
-      success: true,
-      message: 'Order placed successfully',
-      order: book.json(book.find(id) as OrderRow),
-      ...(guestKey ? { guest_key: guestKey.key } : {}),
-    };
+    return sendStored(reply, answer);
   });
 
   app.get('/api/orders', async (request) => {
@@ -476,4 +516,9 @@ export function registerOrderRoutes(
     const hashes = [...keys].map((key) => hashOrderKey(key));
     return { success: true, claimed: book.claim(caller.user.id, hashes, nowIso(clock)) };
   });
+}
+
+/** The same bytes for the first answer and every repeat of a key. */
+function sendStored(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+  return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body);
 }

@@ -13,3 +13,6 @@ const urls = resolveBaseUrls({
 
 export const API_BASE_URL = urls.apiBaseUrl;
 export const STORAGE_BASE_URL = urls.storageBaseUrl;
+
+/** Every request to the server gives up after this long and completes as a failure. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;

@@ -144,23 +144,31 @@ describe('restart', () => {
     expect(ApiService.instance.token).toBe('tok');
   });
 
-  test('after a 401 the store keeps its user, and the next start is a guest', async () => {
+  test('a 401 to a signed-in request ends the session in memory and in storage', async () => {
     const store = await signedInStore();
+    const seen = watch(store);
     server.on('PUT /profile/password', { status: 401, body: { message: 'Token expired' } });
 
     expect(await store.updatePassword('old', 'new', 'new')).toBe(false);
     expect(store.error).toBe('Unauthorized. Please login again.');
-    expect(store.user?.id).toBe(42);
+    expect([store.user, store.sessionEnds]).toEqual([null, 1]);
+    // Busy, the session's end, the failure.
+    expect(seen.map((s) => s.user)).toEqual([expect.anything(), null, null]);
     expect(ApiService.instance.isAuthenticated).toBe(false);
     await new Promise((resolve) => setImmediate(resolve));
     expect(credentials.data.has('auth_token')).toBe(false);
+    expect(await AsyncStorage.getItem('user_data')).toBeNull();
+  });
 
-    ApiService.resetInstance({ baseUrl: server.baseUrl, credentials, preferences });
-    const again = new AuthProvider();
-    await again.init();
+  test('a 401 while signing out, or to a guest, ends no session', async () => {
+    const store = await signedInStore();
+    server.on('POST /logout', { status: 401, body: { message: 'Unauthenticated.' } });
+    await store.logout();
+    expect([store.user, store.sessionEnds]).toEqual([null, 0]);
 
-    expect(again.user).toBeNull();
-    expect(await AsyncStorage.getItem('user_data')).not.toBeNull();
+    server.on('POST /login', { status: 401, body: { message: 'No' } });
+    expect(await store.login('a@b.c', 'pw')).toBe(false);
+    expect(store.sessionEnds).toBe(0);
   });
 });
 

@@ -14,6 +14,9 @@ export class AuthProvider extends Store {
   private _isLoading = false;
   private _error: string | null = null;
   private _isInitialized = false;
+  private _sessionEnds = 0;
+  private _signingOut = false;
+  private readonly _stopListening = this._authService.onSessionRejected(() => this._endSession());
 
   get user(): User | null {
     return this._user;
@@ -25,6 +28,11 @@ export class AuthProvider extends Store {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** How many times the server ended the session; the root tells the customer each time. */
+  get sessionEnds(): number {
+    return this._sessionEnds;
   }
 
   async init(): Promise<void> {
@@ -59,10 +67,30 @@ export class AuthProvider extends Store {
 
   async logout(): Promise<void> {
     this._isLoading = true;
+    // A refused token while signing out is no news to the customer.
+    this._signingOut = true;
     this.notifyListeners();
     await this._authService.logout();
+    this._signingOut = false;
     this._user = null;
     this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this._stopListening();
+    super.dispose();
+  }
+
+  /**
+   * The server refused the token of a signed-in request (signed out elsewhere, password changed):
+   * the customer is a guest now, in memory at once and in storage next, on every screen.
+   */
+  private _endSession(): void {
+    if (this._user === null || this._signingOut) return;
+    this._user = null;
+    this._sessionEnds += 1;
+    void this._authService.endSession();
     this.notifyListeners();
   }
 

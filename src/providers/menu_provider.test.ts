@@ -94,16 +94,25 @@ describe('loadFeaturedProducts', () => {
     expect(server.requestsTo('GET /api/products/featured')).toHaveLength(1);
   });
 
-  test.each(failures)('%s changes nothing and notifies nobody', async (_, answer) => {
-    server.on('GET /products/featured', { body: featuredBody });
-    const { menu, seen } = watched();
-    await menu.loadFeaturedProducts();
-    const shown = menu.featuredProducts;
-    server.on('GET /products/featured', answer);
-    await menu.loadFeaturedProducts();
-    expect(menu.featuredProducts).toBe(shown);
-    expect(seen).toHaveLength(1);
-  });
+  test.each(failures)(
+    '%s keeps the products, notes the failure once, and a success clears it',
+    async (_, answer) => {
+      server.on('GET /products/featured', { body: featuredBody });
+      const { menu, seen } = watched();
+      await menu.loadFeaturedProducts();
+      const shown = menu.featuredProducts;
+      server.on('GET /products/featured', answer);
+      await menu.loadFeaturedProducts();
+      await menu.loadFeaturedProducts();
+      expect(menu.featuredProducts).toBe(shown);
+      expect(menu.featuredError).toEqual(expect.stringMatching(/\S/));
+      // The same failure again is no change to show.
+      expect(seen).toHaveLength(2);
+      server.on('GET /products/featured', { body: featuredBody });
+      await menu.loadFeaturedProducts();
+      expect(menu.featuredError).toBeNull();
+    },
+  );
 });
 
 /** Answers a search with the fixture products whose name holds q, after delays[q] ms. */

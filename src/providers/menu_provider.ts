@@ -1,6 +1,7 @@
 import { Store } from '../core/store';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
+import type { ApiResult } from '../services/api_result';
 import { MenuService, recordsOf } from '../services/menu_service';
 
 /** What the customer browses: the menu, the featured products and the current search. */
@@ -13,6 +14,9 @@ export class MenuProvider extends Store {
   private _isSearching = false;
   private _searchQuery = '';
   private _searchTicket = 0;
+  private _menuError: string | null = null;
+  private _featuredError: string | null = null;
+  private _searchError: string | null = null;
   private readonly _service: MenuService;
 
   constructor(service: MenuService = new MenuService()) {
@@ -46,6 +50,21 @@ export class MenuProvider extends Store {
     return this._searchQuery;
   }
 
+  /** Why the last menu load failed; null after one that succeeded. */
+  get menuError(): string | null {
+    return this._menuError;
+  }
+
+  /** Why the last featured load failed; null after one that succeeded. */
+  get featuredError(): string | null {
+    return this._featuredError;
+  }
+
+  /** Why the latest search failed; null when it succeeded or there is none. */
+  get searchError(): string | null {
+    return this._searchError;
+  }
+
   async loadMenu(): Promise<void> {
     this._menuLoads += 1;
     this.notifyListeners();
@@ -53,6 +72,7 @@ export class MenuProvider extends Store {
     // A failure keeps the menu already shown.
     const categories = recordsOf(result, 'categories', Category);
     if (categories !== null) this._categories = categories;
+    this._menuError = categories === null ? loadFailure(result) : null;
     this._menuLoads -= 1;
     this.notifyListeners();
   }
@@ -60,14 +80,23 @@ export class MenuProvider extends Store {
   async loadFeaturedProducts(): Promise<void> {
     const result = await this._service.getFeaturedProducts();
     const products = recordsOf(result, 'products', Product);
-    if (products === null) return;
+    if (products === null) {
+      const error = loadFailure(result);
+      // A failure with featured products already shown changes nothing on screen.
+      if (error === this._featuredError) return;
+      this._featuredError = error;
+      this.notifyListeners();
+      return;
+    }
     this._featuredProducts = products;
+    this._featuredError = null;
     this.notifyListeners();
   }
 
   async searchProducts(query: string): Promise<void> {
     const ticket = ++this._searchTicket;
     this._searchQuery = query;
+    this._searchError = null;
     if (query === '') {
       this._searchResults = [];
       this._isSearching = false;
@@ -79,7 +108,9 @@ export class MenuProvider extends Store {
     const result = await this._service.searchProducts(query);
     // Drop answers to older searches: the results always belong to searchQuery.
     if (ticket !== this._searchTicket) return;
-    this._searchResults = recordsOf(result, 'products', Product) ?? [];
+    const products = recordsOf(result, 'products', Product);
+    this._searchResults = products ?? [];
+    this._searchError = products === null ? loadFailure(result) : null;
     this._isSearching = false;
     this.notifyListeners();
   }
@@ -89,7 +120,24 @@ export class MenuProvider extends Store {
     this._searchTicket += 1;
     this._searchQuery = '';
     this._searchResults = [];
+    this._searchError = null;
     this._isSearching = false;
     this.notifyListeners();
   }
+
+  /** Loads again whatever failed to load: for when the connection comes back. */
+  reloadFailed(): void {
+    if (this._menuError !== null && !this.isLoading) void this.loadMenu();
+    if (this._featuredError !== null) void this.loadFeaturedProducts();
+    if (this._searchError !== null && !this._isSearching && this._searchQuery !== '') {
+      void this.searchProducts(this._searchQuery);
+    }
+  }
+}
+
+/** The message of a failed load: the result's own, else a general one, never none. */
+function loadFailure(result: ApiResult): string {
+  if (result.success === true) return 'Failed to parse response';
+  const { message } = result;
+  return typeof message === 'string' && message.trim() !== '' ? message : 'An error occurred';
 }

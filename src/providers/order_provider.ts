@@ -15,6 +15,7 @@ export class OrderProvider extends Store {
   private _trackedOrder: Order | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _loadError: string | null = null;
   private readonly _service: OrderService;
 
   constructor(service: OrderService = new OrderService()) {
@@ -42,6 +43,11 @@ export class OrderProvider extends Store {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** Why the last `loadOrders` failed, whatever ran since; null after one that succeeded. */
+  get loadError(): string | null {
+    return this._loadError;
   }
 
   /** Built anew on each read: subscribe with a selector on `orders`, not on this. */
@@ -76,9 +82,11 @@ export class OrderProvider extends Store {
     const orders = ordersOf(result);
     if (orders !== null) {
       this._orders = [...orders];
+      this._loadError = null;
     } else {
       // The list already shown stays; there is no fallback text for a failed load.
       this._error = failureMessage(result, null);
+      this._loadError = this._error ?? 'An error occurred';
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -141,6 +149,11 @@ export class OrderProvider extends Store {
   applyLiveOrders(orders: readonly Order[]): void {
     this._orders = [...orders];
     this.notifyListeners();
+  }
+
+  /** Loads the orders again when the last load failed: for when the connection comes back. */
+  reloadFailed(): void {
+    if (this._loadError !== null && !this._isLoading) void this.loadOrders();
   }
 
   private _start(): void {

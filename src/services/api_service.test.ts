@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import { TestServer, type CannedAnswer } from '../../test/support/test_server';
@@ -322,6 +325,138 @@ describe('401', () => {
     await api.post('/login', { email: 'a@b.c', password: 'x' });
 
     expect(preferences.data.get('user_data')).toBe('{"id":1}');
+  });
+});
+
+describe('a 401 to the signed-in customer', () => {
+  test('tells the listeners; one to a request without a token tells nobody', async () => {
+    const told = jest.fn();
+    const stop = api.addRejectionListener(told);
+    server.on('GET /orders', { status: 401, body: {} });
+
+    await api.get('/orders');
+    expect(told).toHaveBeenCalledTimes(0);
+
+    await api.setToken('tok');
+    await api.get('/orders');
+    expect(told).toHaveBeenCalledTimes(1);
+
+    stop();
+    await api.setToken('tok');
+    await api.get('/orders');
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  test('answering a request sent before a new sign-in leaves the new token alone', async () => {
+    const told = jest.fn();
+    api.addRejectionListener(told);
+    await api.setToken('old');
+    server.on('GET /orders', { status: 401, body: {}, delay: 100 });
+
+    const pending = api.get('/orders');
+    await api.setToken('new');
+    expect(await pending).toEqual({ success: false, message: 'Unauthorized. Please login again.' });
+
+    expect(api.token).toBe('new');
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('extra headers and a required token', () => {
+  test('extra headers go after the usual three', async () => {
+    server.on('POST /orders', { body: {} });
+    await api.setToken('tok');
+
+    await api.post('/orders', {}, { 'Idempotency-Key': 'k-1' });
+
+    const [request] = server.requestsTo('POST /orders');
+    const ours = request.headerOrder
+      .map((name) => name.toLowerCase())
+      .filter((name) =>
+        ['content-type', 'accept', 'authorization', 'idempotency-key'].includes(name),
+      );
+    expect(ours).toEqual(['content-type', 'accept', 'authorization', 'idempotency-key']);
+    expect(request.headers['idempotency-key']).toBe('k-1');
+  });
+
+  test.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('a request that needs the token fails here with %s, and sends nothing', async (_n, token) => {
+    await api.setToken(token);
+
+    const result = await api.post('/orders', {}, {}, { requireToken: true });
+
+    expect(result).toEqual({
+      success: false,
+      message: 'Your session has ended. Please sign in again.',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the time limit', () => {
+  /** A server that takes requests and never finishes an answer: no head, or a head and half a body. */
+  async function hangingServer(sendHead: boolean) {
+    const sockets = new Set<import('node:net').Socket>();
+    const hanging = http.createServer((_req, res) => {
+      if (!sendHead) return;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"success": tr');
+    });
+    hanging.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const { port } = hanging.address() as AddressInfo;
+    return {
+      baseUrl: `http://127.0.0.1:${port}/api`,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => hanging.close(resolve));
+      },
+    };
+  }
+
+  test.each([
+    ['no answer at all', false],
+    ['a body that never ends', true],
+  ])('%s: every call ends in time with the time-limit message', async (_n, sendHead) => {
+    const hanging = await hangingServer(sendHead);
+    try {
+      api = ApiService.resetInstance({
+        baseUrl: hanging.baseUrl,
+        credentials,
+        preferences,
+        timeLimitMs: 150,
+      });
+      const started = Date.now();
+      const results = await Promise.all([
+        api.get('/menu'),
+        api.post('/orders', {}),
+        api.put('/profile', {}),
+      ]);
+      expect(Date.now() - started).toBeLessThan(2000);
+      for (const result of results) {
+        expect(result).toEqual({
+          success: false,
+          message: 'The server took too long to answer. Check your connection and try again.',
+        });
+      }
+    } finally {
+      await hanging.close();
+    }
+  });
+
+  test('a fetch layer that ignores the abort still ends in time', async () => {
+    api = ApiService.resetInstance({
+      baseUrl: server.baseUrl,
+      credentials,
+      preferences,
+      timeLimitMs: 50,
+      fetch: () => new Promise<Response>(() => undefined),
+    });
+    expect((await api.get('/menu')).message).toBe(
+      'The server took too long to answer. Check your connection and try again.',
+    );
   });
 });
 

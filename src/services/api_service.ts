@@ -1,12 +1,18 @@
 import { Platform } from 'react-native';
 
 import { charsetForContentType, decodeBytes } from '../core/charset';
-import { API_BASE_URL } from '../core/config';
+import { API_BASE_URL, REQUEST_TIME_LIMIT_MS } from '../core/config';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { credentialStore } from '../platform/credential_store';
 import { preferences } from '../platform/preferences';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { type ApiResult } from './api_result';
+import {
+  NETWORK_ERROR_PREFIX,
+  PARSE_FAILURE_MESSAGE,
+  SESSION_ENDED_MESSAGE,
+  TIME_LIMIT_MESSAGE,
+} from './failures';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
@@ -15,7 +21,19 @@ export interface ApiServiceOptions {
   credentials?: KeyValueStore;
   preferences?: KeyValueStore;
   fetch?: typeof fetch;
+  /** Milliseconds before a request gives up; REQUEST_TIME_LIMIT_MS when not given. */
+  timeLimitMs?: number;
 }
+
+export interface RequestOptions {
+  /** Sent only with the customer's token: without one it fails here, and nothing goes out. */
+  requireToken?: boolean;
+}
+
+/** Told when the server refused a request that carried the customer's token. */
+export type RejectionListener = () => void;
+
+class TimeLimitExceeded extends Error {}
 
 interface HttpAnswer {
   status: number;
@@ -44,12 +62,23 @@ export class ApiService {
   private readonly _credentials: KeyValueStore;
   private readonly _preferences: KeyValueStore;
   private readonly _fetch: typeof fetch;
+  private readonly _timeLimitMs: number;
+  private readonly _rejectionListeners = new Set<RejectionListener>();
 
   constructor(options: ApiServiceOptions = {}) {
     this._baseUrl = options.baseUrl ?? API_BASE_URL;
     this._credentials = options.credentials ?? credentialStore;
     this._preferences = options.preferences ?? preferences;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  }
+
+  /** Listens for a 401 to a request that carried a token; returns the way to stop listening. */
+  addRejectionListener(listener: RejectionListener): () => void {
+    this._rejectionListeners.add(listener);
+    return () => {
+      this._rejectionListeners.delete(listener);
+    };
   }
 
   /** Where requests go; the live feeds, which keep their own connections, go there too. */
@@ -115,20 +144,25 @@ export class ApiService {
     endpoint: string,
     data: JsonObject,
     headers: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<ApiResult> {
-    return this._send('POST', endpoint, data, headers);
+    return this._send('POST', endpoint, data, headers, options);
   }
 
   put(endpoint: string, data: JsonObject): Promise<ApiResult> {
     return this._send('PUT', endpoint, data);
   }
 
-  private _headers(withBody: boolean, extra: Record<string, string>): [string, string][] {
+  private _headers(
+    withBody: boolean,
+    token: string | null,
+    extra: Record<string, string>,
+  ): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', withBody ? 'application/json; charset=utf-8' : 'application/json'],
       ['Accept', 'application/json'],
     ];
-    if (this._token !== null) headers.push(['Authorization', `Bearer ${this._token}`]);
+    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     headers.push(...Object.entries(extra));
     return headers;
   }
@@ -138,32 +172,57 @@ export class ApiService {
     endpoint: string,
     data: JsonObject | undefined,
     extraHeaders: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<ApiResult> {
+    // Read once: the answer is matched against the token this request carried.
+    const token = this._token;
+    if (options.requireToken === true && (token === null || token === '')) {
+      return { success: false, message: SESSION_ENDED_MESSAGE };
+    }
     let answer: HttpAnswer;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeLimitExceeded());
+        controller.abort();
+      }, this._timeLimitMs);
+    });
     try {
       const url = new URL(this._baseUrl + encodeUnsafeCharacters(endpoint)).href;
       const body = data === undefined ? undefined : toJsonText(data);
-      const response = await this._fetch(url, {
-        method,
-        headers: this._headers(body !== undefined, extraHeaders),
-        body,
-        // The native fetch polyfill would add a "_=" query parameter for this; only the
-        // browser honours it as a cache setting.
-        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      answer = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        body: bytes,
+      const exchange = async (): Promise<HttpAnswer> => {
+        const response = await this._fetch(url, {
+          method,
+          headers: this._headers(body !== undefined, token, extraHeaders),
+          body,
+          signal: controller.signal,
+          // The native fetch polyfill would add a "_=" query parameter for this; only the
+          // browser honours it as a cache setting.
+          ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: bytes,
+        };
       };
+      // The race holds even where a platform's fetch ignores the abort signal.
+      answer = await Promise.race([exchange(), timeLimit]);
     } catch (error) {
-      return { success: false, message: `Network error: ${describeError(error)}` };
+      if (error instanceof TimeLimitExceeded)
+        return { success: false, message: TIME_LIMIT_MESSAGE };
+      return { success: false, message: `${NETWORK_ERROR_PREFIX}${describeError(error)}` };
+    } finally {
+      clearTimeout(timer);
+      // Nobody waits for the time limit once the exchange has ended.
+      timeLimit.catch(() => undefined);
     }
-    return this._handleResponse(answer);
+    return this._handleResponse(answer, token);
   }
 
-  private _handleResponse(answer: HttpAnswer): ApiResult {
+  private _handleResponse(answer: HttpAnswer, sentToken: string | null): ApiResult {
     let parsed: JsonValue;
     try {
       const text = decodeBytes(answer.body, charsetForContentType(answer.contentType));
@@ -178,7 +237,11 @@ export class ApiService {
     }
     if (!isJsonObject(parsed)) return parseFailure();
     if (status === 401) {
-      void this.setToken(null);
+      // A sign-in that happened while this request was out is not undone by its answer.
+      if (this._token === sentToken) void this.setToken(null);
+      if (sentToken !== null && sentToken !== '' && this._token === null) {
+        for (const listener of [...this._rejectionListeners]) listener();
+      }
       return { success: false, message: 'Unauthorized. Please login again.' };
     }
     const message = parsed.message ?? null;
@@ -212,7 +275,7 @@ function toJsonText(data: JsonObject): string {
 }
 
 function parseFailure(): ApiResult {
-  return { success: false, message: 'Failed to parse response' };
+  return { success: false, message: PARSE_FAILURE_MESSAGE };
 }
 
 function describeError(error: unknown): string {

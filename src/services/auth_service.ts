@@ -25,6 +25,21 @@ export class AuthService {
     return this._currentUser;
   }
 
+  /** Calls `listener` when the server refuses the customer's token; returns its removal. */
+  onSessionRejected(listener: () => void): () => void {
+    return this._apiService.addRejectionListener(listener);
+  }
+
+  /** Ends a session the server refused: its token is gone already, the saved user goes too. */
+  async endSession(): Promise<void> {
+    this._currentUser = null;
+    try {
+      await this._preferences.removeItem(USER_DATA_KEY);
+    } catch {
+      // Without a token the saved user is not loaded at the next start.
+    }
+  }
+
   async init(): Promise<void> {
     await this._apiService.init();
     await this._loadUser();

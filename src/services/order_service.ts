@@ -15,6 +15,10 @@ export interface PlaceOrderRequest {
   notes: string;
   /** "cash" or "mobile_money". */
   paymentMethod: string;
+  /** Sent as the Idempotency-Key header: a repeat with the same key places nothing new. */
+  orderKey?: string;
+  /** Placed for the signed-in customer only: without a token nothing is sent. */
+  asCustomer?: boolean;
 }
 
 export type OrderResult = { success: true; order: Order; message: string | null };
@@ -43,7 +47,12 @@ export class OrderService {
   }
 
   async placeOrder(request: PlaceOrderRequest): Promise<OrderResult | ApiResult> {
-    const result = await this._api.post('/orders', orderBody(request));
+    const result = await this._api.post(
+      '/orders',
+      orderBody(request),
+      request.orderKey === undefined ? {} : { 'Idempotency-Key': request.orderKey },
+      { requireToken: request.asCustomer === true },
+    );
     const placed = withOrder(result, true);
     const order = orderOf(placed);
     if (order !== null) {

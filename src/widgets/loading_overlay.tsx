@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { palette } from '../core/palette';
+import { setCovered } from '../platform/cover';
 
 export interface LoadingOverlayProps {
   isLoading: boolean;
@@ -15,11 +16,22 @@ export interface LoadingOverlayProps {
  * shows a burgundy ring, with `message` in white under it when one is given.
  */
 export function LoadingOverlay({ isLoading, child, message = null }: LoadingOverlayProps) {
+  const covered = useRef<View>(null);
+  // Before the layer is painted, so a key pressed at once meets nothing beneath.
+  useLayoutEffect(() => {
+    setCovered(covered.current, isLoading);
+  }, [isLoading]);
   return (
     <View style={styles.fill}>
       {/* Always the same wrapper, so that `child` keeps its state when the layer comes and goes;
-          while busy it is cut off from touches and from screen readers as well. */}
-      <View style={[styles.fill, isLoading && styles.blocked]} aria-hidden={isLoading}>
+          while busy it is cut off from touches, keys and screen readers as well. */}
+      <View
+        ref={covered}
+        style={[styles.fill, isLoading && styles.blocked]}
+        aria-hidden={isLoading}
+        importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={isLoading}
+      >
         {child}
       </View>
       {isLoading ? (

@@ -7,6 +7,7 @@ import { CartProvider } from '../../src/providers/cart_provider';
 import { MenuProvider } from '../../src/providers/menu_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { FaultServer } from './support/fault_server';
+import type { Fault } from './support/fault_server';
 import { FAULTS, goodAnswer } from './support/good_answers';
 import { collectConsoleErrors } from './support/fuzz';
 
@@ -22,6 +23,18 @@ afterEach(() => {
   jest.restoreAllMocks();
   expect(errors).toEqual([]);
 });
+
+const UNREACHABLE = "Can't reach Morsela. Check your connection and try again.";
+const UNCONFIRMED = "We couldn't confirm your order. Try again — it won't be placed twice.";
+
+/** Where the checkout words a fault for the customer instead of showing the store's text. */
+const CHECKOUT_WORDS: Partial<Record<Fault, string>> = {
+  'connection refused': UNREACHABLE,
+  'reset in the middle of the body': UNREACHABLE,
+  // The order may have been placed: the customer learns that a retry is safe.
+  'an HTML page with 200': UNCONFIRMED,
+  'truncated JSON': UNCONFIRMED,
+};
 
 /** The button even while the busy layer hides it from screen readers; a tap on it must not get through. */
 const placeOrderButton = () => screen.getByText('Place Order', { includeHiddenElements: true });
@@ -54,7 +67,8 @@ test.each(FAULTS)(
       fireEvent.press(placeOrderButton());
       fireEvent.press(placeOrderButton());
 
-      expect(await screen.findByText(message ?? 'Failed to place order')).toBeOnTheScreen();
+      const words = CHECKOUT_WORDS[fault] ?? message ?? 'Failed to place order';
+      expect((await screen.findAllByText(words))[0]).toBeOnTheScreen();
       const orders = registry.lookup(OrderProvider);
       expect(orders.isLoading).toBe(false);
       expect(screen.queryByText('Placing your order...')).toBeNull();

@@ -63,9 +63,8 @@ function snapshot({ auth, menu, orders }: Stores): Snapshot {
   };
 }
 
-function failedAccount({ auth }: Stores, before: Snapshot, outcome: unknown): void {
+function failedAccount(_stores: Stores, _before: Snapshot, outcome: unknown): void {
   expect(outcome).toBe(false);
-  expect(auth.user).toBe(before.user);
 }
 
 function failedOrder({ orders }: Stores, before: Snapshot, outcome: unknown): void {
@@ -274,10 +273,12 @@ test.each(CASES)('%s under "%s"', async (_name, fault, operation, faultMessage) 
       else expect(error).toBe(expected);
     }
 
-    // A 401 drops the token at once and keeps the signed-in user; nothing else drops it.
+    // A 401 to the signed-in customer's request ends the session: the token and the user go
+    // at once, and the customer is told once; nothing else drops either.
     if (operation.route !== 'POST /logout') {
       expect(stores.api.token).toBe(fault === '401' ? null : 'tok');
-      if (operation.area !== 'session') expect(stores.auth.user).toBe(before.user);
+      expect(stores.auth.user).toBe(fault === '401' ? null : before.user);
+      expect(stores.auth.sessionEnds).toBe(fault === '401' ? 1 : 0);
     }
   } finally {
     await server.stop();

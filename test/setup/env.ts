@@ -18,3 +18,11 @@ jest.mock('expo-secure-store', () => {
 });
 
 globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
+// UUIDs for order keys come from the platform; Node's own stand in under Jest.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+
+// The device's network, as tests set it: online unless a test says otherwise.
+jest.mock('@react-native-community/netinfo', () =>
+  require('../support/fake_netinfo').fakeNetInfoModule(),
+);

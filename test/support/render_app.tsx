@@ -25,6 +25,8 @@ export interface RenderAppOptions {
   initialNavigationState?: InitialState;
   /** The credential store behind the API client (an in-memory one by default). */
   credentials?: KeyValueStore;
+  /** The API client's time limit; the app's own when not given. */
+  timeLimitMs?: number;
   /** Runs before the first render with the fresh registry, to put the stores in shape. */
   prepare?: (registry: StoreRegistry) => void | Promise<void>;
 }
@@ -45,7 +47,12 @@ export async function renderApp(options: RenderAppOptions): Promise<RenderAppRes
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
   };
-  const api = ApiService.resetInstance({ baseUrl: options.baseUrl, credentials, preferences });
+  const api = ApiService.resetInstance({
+    baseUrl: options.baseUrl,
+    credentials,
+    preferences,
+    timeLimitMs: options.timeLimitMs,
+  });
   // A fresh device each render: its orders read from the same stores as the app's.
   DeviceOrderBook.resetInstance({ credentials, preferences });
   const registry = new StoreRegistry(STORE_TYPES);

@@ -35,13 +35,16 @@ interface Start {
   account?: JsonObject;
   /** Cart units; two wings and a burger unless given. */
   units?: (typeof wings)[];
+  /** The API client's time limit. */
+  timeLimitMs?: number;
 }
 
 /** The checkout as the customer reaches it: home shell, Cart tab, "Proceed to Checkout". */
-async function openCheckout({ account, units = [wings, wings, burger] }: Start = {}) {
+async function openCheckout({ account, units = [wings, wings, burger], timeLimitMs }: Start = {}) {
   if (account) answerLogin(server, account);
   const app = await renderApp({
     baseUrl: server.baseUrl,
+    timeLimitMs,
     prepare: async (registry: StoreRegistry) => {
       if (account) await registry.lookup(AuthProvider).login('amina@example.com', 'secret12');
       for (const product of units) registry.lookup(CartProvider).addItem(product);
@@ -263,8 +266,16 @@ describe('CheckoutScreen', () => {
         { status: 422, body: { message: 'Zinger Burger is sold out' } },
         'Zinger Burger is sold out',
       ],
-      ['no connection', { reset: true }, /^Network error: /],
-      ['a success without an order', { body: { success: true } }, 'Failed to parse response'],
+      [
+        'no connection',
+        { reset: true },
+        "Can't reach Morsela. Check your connection and try again.",
+      ],
+      [
+        'a success without an order',
+        { body: { success: true } },
+        "We couldn't confirm your order. Try again — it won't be placed twice.",
+      ],
       [
         'a message that is no text',
         { status: 500, body: { message: 42 } },
@@ -276,7 +287,7 @@ describe('CheckoutScreen', () => {
       fillGuest();
       fireEvent.press(screen.getByRole('radio', { name: 'Mobile Money' }));
       placeOrder();
-      const bar = await screen.findByText(message);
+      const [bar] = await screen.findAllByText(message);
       expect(bar).toBeOnTheScreen();
       expect(screen.queryByText('Placing your order...')).toBeNull();
       expect(cart.itemCount).toBe(3);
@@ -289,6 +300,96 @@ describe('CheckoutScreen', () => {
       expect(await screen.findByText('Order Placed!')).toBeOnTheScreen();
       expect(orderRequests()).toHaveLength(2);
       expect(orderRequests()[1].json).toEqual(orderRequests()[0].json);
+      // The same order tried again: the same key, so the server places it at most once.
+      const [first, again] = orderRequests().map((r) => r.headers['idempotency-key']);
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(again).toBe(first);
+    });
+  });
+
+  describe('the order key', () => {
+    test('is new once the form or the cart changes, and after a confirmation', async () => {
+      server.on('POST /orders', { status: 500, body: {} });
+      const { cart } = await openCheckout();
+      fillGuest();
+      placeOrder();
+      await screen.findByText('An error occurred');
+      placeOrder();
+      await waitFor(() => expect(orderRequests()).toHaveLength(2));
+      fill({ 'Delivery Address': 'Ntinda, gate 2' });
+      placeOrder();
+      await waitFor(() => expect(orderRequests()).toHaveLength(3));
+      act(() => cart.addItem(burger));
+      server.on('POST /orders', { status: 201, body: placedOrderBody() });
+      placeOrder();
+      await screen.findByText('Order Placed!');
+      const keys = orderRequests().map((r) => r.headers['idempotency-key']);
+      expect(keys[1]).toBe(keys[0]);
+      expect(new Set(keys).size).toBe(3);
+      // Only orders carry one.
+      const others = server.requests.filter((r) => !r.url.endsWith('/orders'));
+      expect(others.every((r) => r.headers['idempotency-key'] === undefined)).toBe(true);
+    });
+
+    test.each<[string, CannedAnswer, string]>([
+      [
+        'an answer that cannot be read',
+        { status: 201, body: '{"success": true, "order": ' },
+        "We couldn't confirm your order. Try again — it won't be placed twice.",
+      ],
+      [
+        'no answer in time',
+        { status: 201, body: placedOrderBody(), delay: 400 },
+        'The server took too long to answer. Check your connection and try again.',
+      ],
+    ])(
+      '%s: told the order may exist, and "Place Order" retries with the same key',
+      async (_n, answer, bar) => {
+        server.on('POST /orders', answer);
+        await openCheckout({ timeLimitMs: 200 });
+        fillGuest();
+        placeOrder();
+        expect(await screen.findByText(bar)).toBeOnTheScreen();
+        expect(screen.getByTestId('checkout-unconfirmed')).toHaveTextContent(
+          "We couldn't confirm your order. Try again — it won't be placed twice.",
+          { exact: false },
+        );
+        server.on('POST /orders', { status: 201, body: placedOrderBody() });
+        placeOrder();
+        expect(await screen.findByText('Order Placed!')).toBeOnTheScreen();
+        const [first, again] = orderRequests().map((r) => r.headers['idempotency-key']);
+        expect(again).toBe(first);
+      },
+    );
+  });
+
+  describe('a checkout started signed in', () => {
+    test('whose token the server refuses is not sent again as a guest order', async () => {
+      server.on('POST /orders', { status: 401, body: { message: 'Unauthenticated.' } });
+      const { registry } = await openCheckout({ account: customerJson() });
+      placeOrder();
+      expect(
+        await screen.findByText('Your session has ended. Please sign in again.'),
+      ).toBeOnTheScreen();
+      expect(registry.lookup(AuthProvider).user).toBeNull();
+      expect(screen.getByTestId('checkout-session-ended')).toBeOnTheScreen();
+
+      // Pressed again without choosing: nothing goes out.
+      placeOrder();
+      await waitFor(() =>
+        expect(
+          screen.getAllByText('Your session has ended. Please sign in again.').length,
+        ).toBeGreaterThan(1),
+      );
+      expect(orderRequests()).toHaveLength(1);
+
+      // Chosen: a guest order, without a token.
+      server.on('POST /orders', { status: 201, body: placedOrderBody() });
+      fireEvent.press(screen.getByRole('button', { name: 'Order as Guest' }));
+      placeOrder();
+      await screen.findByText('Order Placed!');
+      expect(orderRequests()).toHaveLength(2);
+      expect(orderRequests()[1].headers.authorization).toBeUndefined();
     });
   });
 

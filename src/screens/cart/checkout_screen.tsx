@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,12 +8,22 @@ import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useSingleFlight } from '../../core/use_single_flight';
 import { rules, useForm, type FormRules } from '../../core/use_form';
 import type { User } from '../../models/user';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import {
+  failureKind,
+  outcomeUnknown,
+  customerMessage,
+  SESSION_ENDED_MESSAGE,
+  TIME_LIMIT_MESSAGE,
+  UNCONFIRMED_ORDER_MESSAGE,
+} from '../../services/failures';
+import { NoticeBox } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { TopBar } from '../../widgets/top_bar';
@@ -23,6 +33,7 @@ import {
   type PaymentChoice,
   type PaymentMethod,
 } from './checkout_parts';
+import { OrderAttempt, placementFingerprint } from './order_attempt';
 
 type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
 
@@ -62,32 +73,64 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   const messages = useMessageBar();
   const form = useForm(() => _prefillUserData(session.user), CHECKOUT_RULES);
   const [_paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+  // Started signed in, it is the customer's order until the customer chooses otherwise.
+  const [startedSignedIn] = useState(() => session.user !== null);
+  const [asGuest, setAsGuest] = useState(false);
+  const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
+  const sessionEnded = startedSignedIn && !signedIn && !asGuest;
+  const attempt = useRef<OrderAttempt | null>(null);
+  attempt.current ??= new OrderAttempt();
+  // The placement whose outcome is unknown (no answer, or one that could not be read).
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
 
   // A placement may end after the customer has left with the system back gesture.
   const mounted = useMounted();
 
-  const _placeOrder = async () => {
-    if (!form.validate()) return;
+  const placement = () => {
     const { name, phone, address, notes } = form.values;
-    const order = await orderStore.placeOrder({
+    return {
       contactPhone: phone.trim(),
       deliveryAddress: address.trim(),
       guestName: name.trim(),
       items: cartStore.items,
       notes: notes.trim(),
       paymentMethod: _paymentMethod,
-    });
+      asCustomer: startedSignedIn && !asGuest,
+    };
+  };
+
+  const _placeOrder = useSingleFlight(async () => {
+    if (!form.validate()) return;
+    const red = { background: MESSAGE_COLORS.error };
+    if (sessionEnded) {
+      messages.show(SESSION_ENDED_MESSAGE, red);
+      return;
+    }
+    const request = placement();
+    const keys = attempt.current ?? new OrderAttempt();
+    const order = await orderStore.placeOrder({ ...request, orderKey: keys.keyFor(request) });
     // Gone meanwhile: neither the cart nor the navigation is touched, whatever the result.
     if (!mounted.current) return;
     if (order === null) {
-      messages.show(orderStore.error ?? 'Failed to place order', {
-        background: MESSAGE_COLORS.error,
-      });
+      const error = orderStore.error;
+      setUnconfirmed(outcomeUnknown(error) ? placementFingerprint(request) : null);
+      // The session's own bar has said it all when the server refused the customer's token.
+      if (request.asCustomer && session.user === null) return;
+      const kind = failureKind(error);
+      const text =
+        kind === 'time limit'
+          ? TIME_LIMIT_MESSAGE
+          : kind === 'unreadable'
+            ? UNCONFIRMED_ORDER_MESSAGE
+            : customerMessage(error, 'Failed to place order');
+      messages.show(text, red);
       return;
     }
+    keys.confirmed();
     cartStore.clear();
     navigation.replace('OrderConfirmation', { order });
-  };
+  });
+  const showUnconfirmed = unconfirmed !== null && unconfirmed === placementFingerprint(placement());
 
   const field = (key: CheckoutField) => ({
     value: form.values[key],
@@ -157,9 +200,33 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
             </Text>
             <OrderSummary />
 
+            {sessionEnded ? (
+              <NoticeBox message={SESSION_ENDED_MESSAGE} testID="checkout-session-ended">
+                <Button
+                  mode="text"
+                  textColor={palette.lightGrey}
+                  onPress={() => setAsGuest(true)}
+                  contentStyle={styles.noticeAction}
+                >
+                  Order as Guest
+                </Button>
+                <Button
+                  mode="text"
+                  textColor={palette.yellow}
+                  onPress={() => navigation.push('Login')}
+                  contentStyle={styles.noticeAction}
+                >
+                  Sign In
+                </Button>
+              </NoticeBox>
+            ) : null}
+            {showUnconfirmed && !sessionEnded ? (
+              <NoticeBox message={UNCONFIRMED_ORDER_MESSAGE} testID="checkout-unconfirmed" />
+            ) : null}
+
             <Button
               mode="contained"
-              onPress={() => void _placeOrder()}
+              onPress={() => _placeOrder()}
               buttonColor={palette.burgundy}
               textColor={palette.white}
               style={styles.placeOrder}
@@ -181,4 +248,5 @@ const styles = StyleSheet.create({
   heading: { ...font.semibold, fontSize: 18, color: palette.white, marginTop: 8, marginBottom: 12 },
   placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
   placeOrderContent: { minHeight: 52, paddingVertical: 4 },
+  noticeAction: { minHeight: 44 },
 });

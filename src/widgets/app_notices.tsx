@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { font } from '../core/fonts';
+import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
+import { palette } from '../core/palette';
+import { useStore, useStoreRegistry, type StoreRegistry } from '../core/store';
+import { subscribeConnectivity } from '../platform/connectivity';
+import { AuthProvider } from '../providers/auth_provider';
+import { MenuProvider } from '../providers/menu_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { SESSION_ENDED_MESSAGE } from '../services/failures';
+
+/** What failed to load is loaded again; stores not made yet have loaded nothing. */
+function reloadFailed(registry: StoreRegistry): void {
+  if (registry.has(MenuProvider)) registry.lookup(MenuProvider).reloadFailed();
+  if (registry.has(OrderProvider)) registry.lookup(OrderProvider).reloadFailed();
+}
+
+/**
+ * The app-wide notices around every screen: "You're offline" at the top while the device has no
+ * network (the screens move down under it), a reload of what failed when it comes back, and the
+ * bar that tells the customer the server ended the session.
+ */
+export function AppNotices({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const registry = useStoreRegistry();
+  const online = useReloadOnReconnect(registry);
+  useSessionEndedBar();
+  return (
+    <View style={styles.fill}>
+      {online ? null : (
+        <View style={[styles.offline, { paddingTop: insets.top + 6 }]} testID="offline-notice">
+          <Text style={styles.offlineText} accessibilityRole="alert">
+            {"You're offline"}
+          </Text>
+        </View>
+      )}
+      <SafeAreaInsetsContext.Provider value={online ? insets : { ...insets, top: 0 }}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+function useReloadOnReconnect(registry: StoreRegistry): boolean {
+  const [online, setOnline] = useState(true);
+  useEffect(() => {
+    let wasOffline = false;
+    return subscribeConnectivity((now) => {
+      setOnline(now);
+      if (!now) {
+        wasOffline = true;
+      } else if (wasOffline) {
+        wasOffline = false;
+        reloadFailed(registry);
+      }
+    });
+  }, [registry]);
+  return online;
+}
+
+function useSessionEndedBar(): void {
+  const ends = useStore(AuthProvider, (auth) => auth.sessionEnds);
+  const messages = useMessageBar();
+  const told = useRef(ends);
+  useEffect(() => {
+    if (ends <= told.current) return;
+    told.current = ends;
+    messages.show(SESSION_ENDED_MESSAGE, { background: MESSAGE_COLORS.error });
+  }, [ends, messages]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  offline: {
+    backgroundColor: palette.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+    paddingBottom: 6,
+    alignItems: 'center',
+  },
+  offlineText: { ...font.semibold, fontSize: 14, color: palette.yellow },
+});

@@ -1,0 +1,89 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { font } from '../core/fonts';
+import { palette, withOpacity } from '../core/palette';
+import { componentStyles } from '../core/theme';
+
+/**
+ * Shown in place of an empty state when a load failed: what went wrong, and "Try again". An
+ * empty state is for an answer that was empty, never for one that did not come.
+ */
+export function FailureNotice({
+  message,
+  onRetry,
+  testID,
+}: {
+  message: string;
+  onRetry: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.failure} testID={testID}>
+      <MaterialCommunityIcons name="cloud-alert-outline" size={40} color={palette.lightGrey} />
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        buttonColor={palette.burgundy}
+        textColor={palette.white}
+        style={styles.retry}
+        contentStyle={styles.retryContent}
+        labelStyle={componentStyles.buttonLabel}
+      >
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+/** A boxed note inside a form, with the actions it offers under it. */
+export function NoticeBox({
+  message,
+  children,
+  testID,
+}: {
+  message: string;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <View style={styles.boxRow}>
+        <MaterialCommunityIcons name="information-outline" size={22} color={palette.yellow} />
+        <Text style={styles.boxText} accessibilityRole="alert">
+          {message}
+        </Text>
+      </View>
+      {children ? <View style={styles.actions}>{children}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureText: {
+    ...font.regular,
+    fontSize: 15,
+    color: palette.mutedText,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  retry: { marginTop: 16, borderRadius: 12 },
+  retryContent: { minHeight: 44, paddingHorizontal: 12 },
+  box: {
+    marginTop: 16,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.yellow,
+    backgroundColor: withOpacity(palette.yellow, 0.1),
+  },
+  boxRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  boxText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
+});
