@@ -73,7 +73,7 @@ async function whenOpaque(locator) {
   );
 }
 
-async function runFlow(browser, file, baseUrl, kitchen) {
+async function runFlow(browser, file, baseUrl, kitchen, dbPath) {
   const name = path.basename(file, '.mjs');
   const flow = await import(pathToFileURL(file).href);
   if (typeof flow.default !== 'function') throw new Error(`${name} has no default export`);
@@ -95,7 +95,7 @@ async function runFlow(browser, file, baseUrl, kitchen) {
   };
   const started = Date.now();
   try {
-    const helpers = { page, baseUrl, screenshot, kitchen, whenOpaque, log };
+    const helpers = { page, baseUrl, screenshot, kitchen, whenOpaque, log, dbPath };
     await withTimeout(flow.default(helpers), FLOW_TIMEOUT_MS, name);
     log(`✔ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     return true;
@@ -148,7 +148,7 @@ async function main() {
   try {
     for (const file of files) {
       const moveOrder = (orderNumber, status) => kitchen(dbPath, orderNumber, status);
-      if (await runFlow(browser, file, `${origin}/`, moveOrder)) passed += 1;
+      if (await runFlow(browser, file, `${origin}/`, moveOrder, dbPath)) passed += 1;
       else failed += 1;
     }
   } finally {

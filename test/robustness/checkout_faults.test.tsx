@@ -46,6 +46,7 @@ test.each(FAULTS)(
     try {
       const { registry } = await renderApp({
         baseUrl: server.baseUrl,
+        timeLimitMs: 1000,
         prepare: (r) => {
           r.lookup(CartProvider).addItem(sampleProduct(101));
           r.lookup(CartProvider).addItem(sampleProduct(301));

@@ -189,6 +189,11 @@ const OPERATIONS: Operation[] = [
 
 let rejections: RejectionWatch;
 let tried = 0;
+/** Endpoints whose hung answer left every store idle. */
+let releasedAfterHang = 0;
+
+// Short, so that a hung answer costs the suite little; the app's own is 30 s.
+const TIME_LIMIT_MS = 1000;
 
 beforeAll(() => {
   rejections = watchUnhandledRejections();
@@ -200,6 +205,11 @@ afterAll(async () => {
   report(
     `network faults: ${OPERATIONS.length} endpoints × ${FAULTS.length} faults, ${tried} tried, ` +
       `${rejections.reasons.length} unhandled rejections`,
+  );
+  report(
+    releasedAfterHang === OPERATIONS.length
+      ? `hung answers: every busy flag released (${OPERATIONS.length} endpoints)`
+      : `hung answers: busy flags released on ${releasedAfterHang} of ${OPERATIONS.length} endpoints`,
   );
 });
 
@@ -213,6 +223,7 @@ async function loadedStores(server: FaultServer): Promise<Stores> {
     baseUrl: server.baseUrl,
     credentials: new MemoryStore(),
     preferences: new MemoryStore(),
+    timeLimitMs: TIME_LIMIT_MS,
   });
   const stores = {
     api,
@@ -261,6 +272,7 @@ test.each(CASES)('%s under "%s"', async (_name, fault, operation, faultMessage) 
     expect(stores.orders.isLoading).toBe(false);
     const seen = busy[operation.area];
     if (seen.length > 0) expect(seen[seen.length - 1]).toBe(false);
+    if (fault === 'no answer') releasedAfterHang += 1;
 
     // Sent once, never again on its own; not at all when nothing listens.
     expect(server.hitsTo(operation.route)).toBe(fault === 'connection refused' ? 0 : 1);

@@ -75,7 +75,11 @@ describe('LoginScreen', () => {
       'These credentials do not match our records.',
     ],
     ['a 200 refusing', { body: { success: false } }, 'Login failed'],
-    ['a dropped connection', { reset: true }, /^Network error: /],
+    [
+      'a dropped connection',
+      { reset: true },
+      "Can't reach Morsela. Check your connection and try again.",
+    ],
   ])('after %s: the red bar, the overlay gone, the entries kept', async (_name, answer, shown) => {
     server.on('POST /login', answer);
     await openSignIn();

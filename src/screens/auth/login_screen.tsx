@@ -8,8 +8,10 @@ import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
+import { useSingleFlight } from '../../core/use_single_flight';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
+import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
@@ -23,7 +25,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const mounted = useMounted();
   const form = useForm<LoginField>(() => ({ email: '', password: '' }), loginRules);
 
-  const _login = async () => {
+  const _login = useSingleFlight(async () => {
     if (!form.validate()) return;
     const signedIn = await auth.login(form.values.email.trim(), form.values.password);
     if (!mounted.current) return;
@@ -32,8 +34,10 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       navigation.goBack();
       return;
     }
-    messageBar.show(auth.error ?? 'Login failed', { background: MESSAGE_COLORS.error });
-  };
+    messageBar.show(customerMessage(auth.error, 'Login failed'), {
+      background: MESSAGE_COLORS.error,
+    });
+  });
 
   return (
     <LoadingOverlay
@@ -71,7 +75,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             autoCapitalize="none"
             autoComplete="current-password"
           />
-          <AuthSubmit label="Sign In" onPress={() => void _login()} />
+          <AuthSubmit label="Sign In" onPress={() => _login()} />
           <AuthSwitch
             question="Don't have an account? "
             action="Sign Up"

@@ -7,8 +7,10 @@ import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
+import { useSingleFlight } from '../../core/use_single_flight';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
+import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
@@ -31,7 +33,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const form = useForm<RegisterField>(() => EMPTY_FORM, registerRules);
   const { values, errors } = form;
 
-  const _register = async () => {
+  const _register = useSingleFlight(async () => {
     if (!form.validate()) return;
     const registered = await auth.register(
       values.name.trim(),
@@ -46,8 +48,10 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
       navigation.popToTop();
       return;
     }
-    messageBar.show(auth.error ?? 'Registration failed', { background: MESSAGE_COLORS.error });
-  };
+    messageBar.show(customerMessage(auth.error, 'Registration failed'), {
+      background: MESSAGE_COLORS.error,
+    });
+  });
 
   return (
     <LoadingOverlay
@@ -108,7 +112,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             autoCapitalize="none"
             autoComplete="new-password"
           />
-          <AuthSubmit label="Create Account" onPress={() => void _register()} />
+          <AuthSubmit label="Create Account" onPress={() => _register()} />
           <AuthSwitch
             question="Already have an account? "
             action="Sign In"

@@ -34,13 +34,21 @@ describe('featured items and categories', () => {
     expect(home.queryByText('Coleslaw')).toBeNull();
   });
 
-  test('a failed featured load reads "No featured items available" beside the categories', async () => {
+  test('a failed featured load says why beside the categories, and "Try again" loads them', async () => {
     server.on('GET /products/featured', { status: 500, body: { message: 'Down' } });
     await renderApp({ baseUrl: server.baseUrl });
     const home = within(screen.getByTestId('home-list'));
-    expect(await home.findByText('No featured items available')).toBeTruthy();
+    expect(await home.findByText('Down')).toBeTruthy();
     expect(await home.findByRole('button', { name: 'Wings' })).toBeTruthy();
+    expect(home.queryByText('No featured items available')).toBeNull();
     expect(home.queryByLabelText('Loading')).toBeNull();
+
+    server.on('GET /products/featured', { body: featuredBody });
+    fireEvent.press(home.getByRole('button', { name: 'Try again' }));
+    expect(
+      (await home.findAllByRole('button', { name: /^Add .* to cart$/ })).length,
+    ).toBeGreaterThan(0);
+    expect(home.queryByText('Down')).toBeNull();
   });
 
   test('with no categories the row shows nothing at all', async () => {

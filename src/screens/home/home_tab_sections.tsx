@@ -15,11 +15,13 @@ import { Button, IconButton } from 'react-native-paper';
 import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
-import { useStore } from '../../core/store';
+import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { Category } from '../../models/category';
 import { AuthProvider } from '../../providers/auth_provider';
 import { MenuProvider } from '../../providers/menu_provider';
+import { customerMessage } from '../../services/failures';
+import { FailureNotice } from '../../widgets/failure_notice';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -146,6 +148,18 @@ export function SectionHeading({ title, star = false }: { title: string; star?: 
 /** What the featured region shows while it has no products: the menu's spinner or a note. */
 export function FeaturedPlaceholder() {
   const isLoading = useStore(MenuProvider, (menu) => menu.isLoading);
+  const error = useStore(MenuProvider, (menu) => menu.featuredError);
+  const menu = readStore(MenuProvider);
+  if (!isLoading && error !== null) {
+    return (
+      <FailureNotice
+        message={customerMessage(error, 'An error occurred')}
+        // The menu too, when it failed with them: the categories row is empty then.
+        onRetry={() => menu.reloadFailed()}
+        testID="featured-failure"
+      />
+    );
+  }
   return (
     <View style={styles.featuredPlaceholder}>
       {isLoading ? (

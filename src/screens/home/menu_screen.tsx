@@ -15,6 +15,8 @@ import { readStore, useStore } from '../../core/store';
 import { useOnce } from '../../core/use_once';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
+import { customerMessage } from '../../services/failures';
+import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
 import { CategoryPage } from './menu_category_page';
@@ -66,6 +68,7 @@ export function MenuScreen({
   // Pages are built in the background, so a new menu never holds up a touch.
   const categories = useDeferredValue(useStore(MenuProvider, (store) => store.categories));
   const isLoading = useDeferredValue(useStore(MenuProvider, (store) => store.isLoading));
+  const menuError = useStore(MenuProvider, (store) => store.menuError);
   const [initialId] = useState(initialCategoryId);
   const [controller, setController] = useState<TabController | null>(null);
   const { width } = useWindowDimensions();
@@ -101,8 +104,18 @@ export function MenuScreen({
       <View style={styles.page}>
         <TopBar title="Menu" onBack={onBack} />
         <View style={styles.centred}>
-          <Text style={styles.bigEmoji}>{PLATE}</Text>
-          <Text style={styles.muted}>No menu items available</Text>
+          {menuError !== null ? (
+            <FailureNotice
+              message={customerMessage(menuError, 'An error occurred')}
+              onRetry={() => void menu.loadMenu()}
+              testID="menu-failure"
+            />
+          ) : (
+            <>
+              <Text style={styles.bigEmoji}>{PLATE}</Text>
+              <Text style={styles.muted}>No menu items available</Text>
+            </>
+          )}
         </View>
       </View>
     );

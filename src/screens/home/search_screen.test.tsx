@@ -56,16 +56,35 @@ describe('SearchScreen', () => {
     expect(await screen.findByText('No results for "wings"')).toBeTruthy();
   });
 
-  test.each([
-    ['nothing matches', { body: { success: true, products: [] } }],
-    ['the server fails', { status: 500, body: { message: 'Database down' } }],
-  ])('when %s: "No results for" and the query in straight quotes', async (_, answer) => {
-    server.on('GET /products/search', answer);
+  test('when nothing matches: "No results for" and the query in straight quotes', async () => {
+    server.on('GET /products/search', { body: { success: true, products: [] } });
     const { field } = await openSearch();
     fireEvent.changeText(field, 'pizza & "more"');
     expect(await screen.findByText('No results for "pizza & "more""')).toBeTruthy();
     expect(screen.getByText('🔍')).toBeTruthy();
   });
+
+  test.each([
+    ['the server fails', { status: 500, body: { message: 'Database down' } }, 'Database down'],
+    [
+      'the connection drops',
+      { reset: true },
+      "Can't reach Morsela. Check your connection and try again.",
+    ],
+  ])(
+    'when %s: what failed and "Try again", which searches the same text',
+    async (_n, answer, shown) => {
+      server.on('GET /products/search', answer);
+      const { field } = await openSearch();
+      fireEvent.changeText(field, 'wings');
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText('No results for "wings"')).toBeNull();
+      server.on('GET /products/search', { body: { success: true, products: [] } });
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('No results for "wings"')).toBeTruthy();
+      expect(searches()).toEqual(['wings', 'wings']);
+    },
+  );
 
   test('deleting the last character brings the prompt back without a request', async () => {
     const { field } = await openSearch();

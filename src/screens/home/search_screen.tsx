@@ -8,6 +8,8 @@ import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import type { RootScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
+import { customerMessage } from '../../services/failures';
+import { FailureNotice } from '../../widgets/failure_notice';
 import { ProductGrid, SEARCH_CELL_RATIO } from '../../widgets/product_grid';
 import { TopBar } from '../../widgets/top_bar';
 
@@ -77,6 +79,8 @@ function SearchBody() {
   const query = useStore(MenuProvider, (menu) => menu.searchQuery);
   const isSearching = useStore(MenuProvider, (menu) => menu.isSearching);
   const results = useStore(MenuProvider, (menu) => menu.searchResults);
+  const error = useStore(MenuProvider, (menu) => menu.searchError);
+  const menu = readStore(MenuProvider);
 
   if (query === '') {
     return (
@@ -101,6 +105,17 @@ function SearchBody() {
           cellRatio={SEARCH_CELL_RATIO}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+        />
+      </View>
+    );
+  }
+  if (error !== null) {
+    return (
+      <View style={styles.centred}>
+        <FailureNotice
+          message={customerMessage(error, 'An error occurred')}
+          onRetry={() => void menu.searchProducts(query)}
+          testID="search-failure"
         />
       </View>
     );

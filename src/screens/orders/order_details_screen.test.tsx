@@ -6,6 +6,7 @@ import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { Order } from '../../models/order';
+import { palette } from '../../core/palette';
 import { OrderProvider } from '../../providers/order_provider';
 import type { JsonObject } from '../../core/json';
 
@@ -169,7 +170,7 @@ describe('cancelling from the details screen', () => {
     expect(server.requestsTo('POST /orders/7/cancel')[0].json).toEqual({ reason: '' });
   });
 
-  test('a refused cancellation closes the dialog and leaves the screen as it was', async () => {
+  test('a refused cancellation closes the dialog, says why in red, and leaves the screen as it was', async () => {
     server.on('POST /orders/7/cancel', {
       status: 422,
       body: { success: false, message: 'This order can no longer be cancelled' },
@@ -184,7 +185,9 @@ describe('cancelling from the details screen', () => {
     expect(screen.getByText('Order #MSL-2024000007')).toBeTruthy();
     expect(screen.getByText('Cancel Order')).toBeTruthy();
     expect(screen.queryByText('Order cancelled successfully')).toBeNull();
-    expect(screen.queryByText('This order can no longer be cancelled')).toBeNull();
+    const bar = screen.getByTestId('message-bar');
+    expect(within(bar).getByText('This order can no longer be cancelled')).toBeOnTheScreen();
+    expect(bar).toHaveStyle({ backgroundColor: palette.red });
   });
 
   test.each([

@@ -12,9 +12,11 @@ import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
 import { sameNumber } from '../../models/device_order';
+import { useSingleFlight } from '../../core/use_single_flight';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import { customerMessage } from '../../services/failures';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
@@ -48,17 +50,23 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
 
   const _showCancelDialog = () => setDialogOpen(true);
 
-  const cancel = async (reason: string) => {
+  const cancel = useSingleFlight(async (reason: string) => {
     setDialogOpen(false);
     const cancelled = await orders.cancelOrder(order.id, reason.trim());
-    // A failure leaves the screen as it was; the store keeps the message.
-    if (!cancelled || !mounted.current || !navigation.isFocused()) return;
+    if (!mounted.current || !navigation.isFocused()) return;
+    if (!cancelled) {
+      // A refusal (signed out, or no longer pending) leaves the order as it was, and says why.
+      messageBar.show(customerMessage(orders.error, 'Failed to cancel order'), {
+        background: MESSAGE_COLORS.error,
+      });
+      return;
+    }
     navigation.goBack();
     messageBar.show('Order cancelled successfully', {
       background: MESSAGE_COLORS.success,
       durationMs: 4000,
     });
-  };
+  });
 
   const paymentColor = _getPaymentStatusColor(order.paymentStatus);
 

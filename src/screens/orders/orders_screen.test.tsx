@@ -185,3 +185,40 @@ describe('OrdersScreen', () => {
     expect(loads()).toBe(1);
   });
 });
+
+describe('OrdersScreen when the load fails', () => {
+  test.each([
+    [
+      'the server fails',
+      { status: 500, body: { message: 'Server error. Please try again.' } },
+      'Server error. Please try again.',
+    ],
+    [
+      'the connection drops',
+      { reset: true },
+      "Can't reach Morsela. Check your connection and try again.",
+    ],
+  ])('%s: what failed and "Try again" instead of "No active orders"', async (_n, answer, shown) => {
+    server.on('GET /orders', answer);
+    await openOrders();
+    expect(await screen.findAllByText(shown)).not.toHaveLength(0);
+    expect(screen.queryByText('No active orders')).toBeNull();
+
+    server.on('GET /orders', listing([orderJson(1, { status: 'pending' })]));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Try again' })[0]);
+    expect(await screen.findByText('#MSL-2024000001')).toBeOnTheScreen();
+    expect(loads()).toBe(2);
+  });
+
+  test('a 401 ends the session: the bar, the sign-in notice, the saved user gone', async () => {
+    server.on('GET /orders', { status: 401, body: { message: 'Unauthenticated.' } });
+    const { registry } = await openOrders();
+    expect(
+      await screen.findByText('Your session has ended. Please sign in again.'),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('Login Required')).toBeOnTheScreen();
+    expect(screen.queryByText('No active orders')).toBeNull();
+    expect(registry.lookup(AuthProvider).user).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem('user_data')).toBeNull());
+  });
+});

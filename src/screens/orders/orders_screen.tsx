@@ -20,6 +20,8 @@ import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import { customerMessage } from '../../services/failures';
+import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
 import { OrderCard } from './order_card';
@@ -95,6 +97,17 @@ function OrdersPage({
     return (
       <View style={styles.centre} testID="orders-loading">
         <ActivityIndicator color={palette.burgundy} size="large" />
+      </View>
+    );
+  }
+  if (!store.isLoading && store.orders.length === 0 && store.loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        <FailureNotice
+          message={customerMessage(store.loadError, 'An error occurred')}
+          onRetry={() => void store.loadOrders()}
+          testID="orders-failure"
+        />
       </View>
     );
   }

@@ -10,9 +10,11 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { useSingleFlight } from '../../core/use_single_flight';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
+import { customerMessage } from '../../services/failures';
 import { fieldIcon } from '../../widgets/form_field';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
@@ -34,7 +36,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
   // A live change replaces the tracked order in the store, with no overlay.
   useLiveTrackedOrder(tracked);
 
-  const _trackOrder = () => {
+  const _trackOrder = useSingleFlight(async () => {
     const number = orderNumber.trim();
     if (number === '') {
       messageBar.show('Please enter an order number', {
@@ -45,8 +47,8 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
     }
     Keyboard.dismiss();
     // The store's notifications bring the overlay, then the result or the error box.
-    void orders.trackOrder(number);
-  };
+    await orders.trackOrder(number);
+  });
 
   const trackDeviceOrder = (number: string) => {
     setOrderNumber(number);
@@ -76,7 +78,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="search"
-              onSubmitEditing={_trackOrder}
+              onSubmitEditing={() => _trackOrder()}
               left={fieldIcon('magnify')}
               outlineColor={palette.grey}
               activeOutlineColor={palette.yellow}
@@ -88,7 +90,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
             />
             <Button
               mode="contained"
-              onPress={_trackOrder}
+              onPress={() => _trackOrder()}
               style={styles.trackButton}
               contentStyle={styles.trackContent}
               labelStyle={componentStyles.buttonLabel}
@@ -98,7 +100,9 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
           </View>
         </View>
 
-        {store.error !== null && tracked === null ? <_ErrorBox message={store.error} /> : null}
+        {store.error !== null && tracked === null ? (
+          <_ErrorBox message={customerMessage(store.error, 'Order not found')} />
+        ) : null}
 
         {orderNumber === '' && tracked === null ? (
           <DeviceOrdersList onTrack={trackDeviceOrder} />

@@ -9,8 +9,10 @@ import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
+import { useSingleFlight } from '../../core/use_single_flight';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
+import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { TopBar } from '../../widgets/top_bar';
@@ -48,7 +50,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   );
   const [passwordOpen, setPasswordOpen] = useState(false);
 
-  const _updateProfile = async () => {
+  const _updateProfile = useSingleFlight(async () => {
     if (!personal.validate()) return;
     const { name, phone, address } = personal.values;
     const saved = await auth.updateProfile(name.trim(), phone.trim(), address.trim());
@@ -56,13 +58,13 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
     if (saved) {
       messageBar.show('Profile updated successfully', { background: MESSAGE_COLORS.success });
     } else {
-      messageBar.show(auth.error ?? 'Failed to update profile', {
+      messageBar.show(customerMessage(auth.error, 'Failed to update profile'), {
         background: MESSAGE_COLORS.error,
       });
     }
-  };
+  });
 
-  const _updatePassword = async () => {
+  const _updatePassword = useSingleFlight(async () => {
     if (!password.validate()) return;
     const { currentPassword, newPassword, confirmPassword } = password.values;
     const changed = await auth.updatePassword(currentPassword, newPassword, confirmPassword);
@@ -72,11 +74,11 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       setPasswordOpen(false);
       messageBar.show('Password updated successfully', { background: MESSAGE_COLORS.success });
     } else {
-      messageBar.show(auth.error ?? 'Failed to update password', {
+      messageBar.show(customerMessage(auth.error, 'Failed to update password'), {
         background: MESSAGE_COLORS.error,
       });
     }
-  };
+  });
 
   return (
     <LoadingOverlay
@@ -119,7 +121,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             />
             <Button
               mode="contained"
-              onPress={() => void _updateProfile()}
+              onPress={() => _updateProfile()}
               style={styles.button}
               contentStyle={styles.buttonContent}
               labelStyle={componentStyles.buttonLabel}
@@ -175,7 +177,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                 />
                 <Button
                   mode="outlined"
-                  onPress={() => void _updatePassword()}
+                  onPress={() => _updatePassword()}
                   textColor={palette.yellow}
                   style={[styles.button, styles.outlined]}
                   contentStyle={styles.buttonContent}

@@ -9,7 +9,8 @@ export type Fault =
   | 'an HTML page with 200'
   | 'truncated JSON'
   | '401'
-  | '503 with a blank message';
+  | '503 with a blank message'
+  | 'no answer';
 
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>Wi-Fi login</title></head>' +
@@ -106,6 +107,9 @@ export class FaultServer {
         return;
       case '401':
         res.writeHead(401, json).end(JSON.stringify({ message: 'Unauthenticated.' }));
+        return;
+      case 'no answer':
+        // Taken and never answered; `stop` closes the connection.
         return;
       case 'connection refused':
         // Cannot happen: the server no longer listens.

@@ -50,4 +50,5 @@ export const FAULTS: [Fault, string | RegExp | null][] = [
   ['401', 'Unauthorized. Please login again.'],
   // A message of blanks is none: the customer reads the store's own text instead.
   ['503 with a blank message', null],
+  ['no answer', 'The server took too long to answer. Check your connection and try again.'],
 ];
