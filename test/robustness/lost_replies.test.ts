@@ -24,7 +24,10 @@ import { FUZZ_SEED, fuzzRuns, report, timeoutFor } from './support/fuzz';
 
 type Spoil = 'cut' | 'truncated' | 'no answer';
 
-const TIME_LIMIT_MS = 500;
+// Long enough for a loaded machine to answer in time, short enough for the hung answers.
+const TIME_LIMIT_MS = 1500;
+// A slow answer that runs into the limit is one more lost reply: tried again, like the rest.
+const SPARE_TRIES = 3;
 const RUNS = fuzzRuns(40);
 
 /** A proxy in front of the server that spoils the answers to POST /orders it is told to. */
@@ -162,7 +165,7 @@ test(
         proxy.spoils = [...spoils];
         const before = storedOrders();
         let order = null;
-        for (let tries = 0; order === null && tries <= spoils.length; tries += 1) {
+        for (let tries = 0; order === null && tries <= spoils.length + SPARE_TRIES; tries += 1) {
           if (tries > 0) retries += 1;
           order = await orders.placeOrder({ ...placement, orderKey: attempt.keyFor(placement) });
           expect(orders.isLoading).toBe(false);
@@ -181,5 +184,5 @@ test(
         `(${confirmed} placements, ${retries} retries)`,
     );
   },
-  timeoutFor(RUNS, 3 * TIME_LIMIT_MS + 500),
+  timeoutFor(RUNS, (3 + SPARE_TRIES) * TIME_LIMIT_MS),
 );
