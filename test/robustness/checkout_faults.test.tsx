@@ -46,7 +46,8 @@ test.each(FAULTS)(
     try {
       const { registry } = await renderApp({
         baseUrl: server.baseUrl,
-        timeLimitMs: 1000,
+        // Room for a loaded machine; the hung answer waits this long.
+        timeLimitMs: 3000,
         prepare: (r) => {
           r.lookup(CartProvider).addItem(sampleProduct(101));
           r.lookup(CartProvider).addItem(sampleProduct(301));

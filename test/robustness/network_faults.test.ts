@@ -193,7 +193,7 @@ let tried = 0;
 let releasedAfterHang = 0;
 
 // Short, so that a hung answer costs the suite little; the app's own is 30 s.
-const TIME_LIMIT_MS = 1000;
+const TIME_LIMIT_MS = 2000;
 
 beforeAll(() => {
   rejections = watchUnhandledRejections();

@@ -331,22 +331,24 @@ describe('CheckoutScreen', () => {
       expect(others.every((r) => r.headers['idempotency-key'] === undefined)).toBe(true);
     });
 
-    test.each<[string, CannedAnswer, string]>([
+    test.each<[string, CannedAnswer, string, number | undefined]>([
       [
         'an answer that cannot be read',
         { status: 201, body: '{"success": true, "order": ' },
         "We couldn't confirm your order. Try again — it won't be placed twice.",
+        undefined,
       ],
       [
         'no answer in time',
-        { status: 201, body: placedOrderBody(), delay: 400 },
+        { status: 201, body: placedOrderBody(), delay: 4000 },
         'The server took too long to answer. Check your connection and try again.',
+        1500,
       ],
     ])(
       '%s: told the order may exist, and "Place Order" retries with the same key',
-      async (_n, answer, bar) => {
+      async (_n, answer, bar, timeLimitMs) => {
         server.on('POST /orders', answer);
-        await openCheckout({ timeLimitMs: 200 });
+        await openCheckout({ timeLimitMs });
         fillGuest();
         placeOrder();
         expect(await screen.findByText(bar)).toBeOnTheScreen();
