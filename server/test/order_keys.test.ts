@@ -132,6 +132,20 @@ describe('an order key', () => {
     assert.notEqual(later.body.order?.order_number, first.body.order?.order_number);
   });
 
+  test("a guest's repeat gets the guest key again; the table holds neither key readable", async () => {
+    const key = newKey();
+    const first = await post(key, body);
+    const guestKey = (first.body as { guest_key?: string }).guest_key ?? '';
+    assert.match(guestKey, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal((await post(key, body)).text, first.text);
+    const db = new Database(server.dbPath, { readonly: true });
+    const rows = JSON.stringify(db.prepare('SELECT * FROM order_keys').all());
+    db.close();
+    assert.ok(!rows.includes(key));
+    assert.ok(!rows.includes(guestKey));
+    assert.ok(!rows.includes(first.body.order?.order_number ?? '-'));
+  });
+
   test('without a key every request is an order of its own, as before', async () => {
     const before = orderCount();
     const [a, b] = await Promise.all([post(null, body), post(null, body)]);
