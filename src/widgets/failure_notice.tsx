@@ -22,7 +22,7 @@ export function FailureNotice({
 }) {
   return (
     <View style={styles.failure} testID={testID}>
-      <MaterialCommunityIcons name="cloud-alert-outline" size={40} color={palette.lightGrey} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={palette.lightGrey} />
       <Text style={styles.failureText} accessibilityRole="alert">
         {message}
       </Text>
