@@ -114,17 +114,18 @@ describe('home shell', () => {
   });
 
   test.each([
-    ['fails', { status: 500, body: { message: 'Kitchen closed' } }],
-    ['is empty', { body: { success: true, categories: [] } }],
+    // A failure says so (with "Try again"); only an empty answer is an empty menu.
+    ['fails', { status: 500, body: { message: 'Kitchen closed' } }, 'Kitchen closed'],
+    ['is empty', { body: { success: true, categories: [] } }, 'No menu items available'],
   ])(
     'while the menu %s, visits to the Menu tab load it once, not on every visit',
-    async (_, answer) => {
+    async (_, answer, shown) => {
       server.on('GET /menu', answer);
       await renderApp({ baseUrl: server.baseUrl });
       const tab = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
       await waitFor(() => expect(server.requestsTo('GET /menu')).toHaveLength(1));
       fireEvent.press(tab('Menu'));
-      await screen.findByText('No menu items available');
+      await screen.findByText(shown);
       await waitFor(() => expect(server.requestsTo('GET /menu')).toHaveLength(2));
       for (const other of ['Home', 'Cart', 'Profile']) {
         fireEvent.press(tab(other));
