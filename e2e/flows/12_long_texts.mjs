@@ -1,4 +1,4 @@
-// Texts longer than the screen is wide: a 200-character search that finds nothing is shown whole
+// Texts longer than the screen is wide: a 100-character search that finds nothing is shown whole
 // in the no-results line, wrapped inside the screen, at a phone's width and at a small phone's.
 
 import { button, field } from '../support/locators.mjs';
@@ -6,8 +6,9 @@ import { button, field } from '../support/locators.mjs';
 const WIDTHS = [390, 360];
 
 export default async function longTexts({ page, baseUrl, screenshot }) {
-  // One word, so only the line's own width can break it.
-  const query = 'z'.repeat(200);
+  // One word, so only the line's own width can break it; as long as the server takes a query
+  // (a longer one is refused, and the screen then says so instead of finding nothing).
+  const query = 'z'.repeat(100);
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(baseUrl);
