@@ -86,7 +86,9 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
     customer.token,
   );
   await signIn(page, whenOpaque, customer);
-  await page.route('**/api/orders', (route) => route.abort('connectionreset'));
+  // The list and its live feed both out of reach.
+  const ordersUnreachable = /\/api\/orders(\/events)?$/;
+  await page.route(ordersUnreachable, (route) => route.abort('connectionreset'));
   await button(page, 'My Orders').click();
   const ordersFailure = page.getByTestId('orders-failure').first();
   await ordersFailure.getByText(UNREACHABLE, { exact: true }).waitFor();
@@ -94,7 +96,7 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
     throw new Error('"My Orders" shows no active orders for a failed load');
   }
   await screenshot('orders-unreachable');
-  await page.unroute('**/api/orders');
+  await page.unroute(ordersUnreachable);
   await ordersFailure.getByRole('button', { name: 'Try again' }).click();
   const card = page.getByText(`#${order.order_number}`, { exact: true }).first();
   await card.waitFor();
