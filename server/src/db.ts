@@ -105,6 +105,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN guest_key_hash TEXT;
   CREATE UNIQUE INDEX orders_guest_key ON orders(guest_key_hash);
   `,
+  // Tokens expire after a time without use; a token from before reads its creation as last use.
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
