@@ -91,7 +91,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
               onPress={_trackOrder}
               style={styles.trackButton}
               contentStyle={styles.trackContent}
-              labelStyle={componentStyles.buttonLabel}
+              labelStyle={styles.trackLabel}
             >
               Track
             </Button>
@@ -166,8 +166,10 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   input: { flex: 1, backgroundColor: palette.surface },
   outline: { borderRadius: componentStyles.inputRadius },
-  trackButton: { marginLeft: 12, borderRadius: 12 },
-  trackContent: { minHeight: 52, paddingHorizontal: 8 },
+  // A narrow button leaves the field room for a whole order number at 360 pt.
+  trackButton: { marginLeft: 8, borderRadius: 12 },
+  trackContent: { minHeight: 52, paddingHorizontal: 0 },
+  trackLabel: { ...componentStyles.buttonLabel, marginHorizontal: 16 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,124 @@
+// The app under the server's browser protections at a small phone's size: it starts, shows the
+// menu and its pictures, places a guest order and tracks it with no Content-Security-Policy
+// report; another site cannot frame it. A new order's number stands on one line on the
+// confirmation, whole in the details title and in the track field.
+
+import fs from 'node:fs';
+
+import { api } from '../support/api.mjs';
+import { button } from '../support/locators.mjs';
+
+const SMALL_PHONE = { width: 360, height: 640 };
+const SHOTS_DIR = '/work/notes/shots';
+
+/** How many line boxes the element's text takes, and whether it is cut or scrolled. */
+function textLayout(locator) {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    return {
+      lines: tops.size,
+      cut: element.scrollWidth > element.clientWidth + 1,
+      text: element.textContent,
+    };
+  });
+}
+
+async function shoot(page, screenshot, name) {
+  const target = await screenshot(name);
+  if (fs.existsSync(SHOTS_DIR)) fs.copyFileSync(target, `${SHOTS_DIR}/07-${name}.png`);
+}
+
+export default async function hardenedServer({ page, baseUrl, screenshot, whenOpaque, log }) {
+  const violations = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Refused to load (CSP ${event.violatedDirective}): ${event.blockedURI}`);
+    });
+  });
+  await page.setViewportSize(SMALL_PHONE);
+
+  const response = await page.goto(baseUrl);
+  const headers = response?.headers() ?? {};
+  const csp = headers['content-security-policy'] ?? '';
+  for (const directive of ["script-src 'self'", "frame-ancestors 'none'"]) {
+    if (!csp.includes(directive)) throw new Error(`the page's policy lacks ${directive}: ${csp}`);
+  }
+  if (headers['x-frame-options'] !== 'DENY' || headers['referrer-policy'] !== 'no-referrer') {
+    throw new Error(`frame and referrer headers: ${JSON.stringify(headers)}`);
+  }
+
+  // The menu with its pictures.
+  const { products } = await api(baseUrl, 'GET', '/products/featured');
+  const product = products.find((p) => p.is_available !== false);
+  await whenOpaque(button(page, `Add ${product.name} to cart`).first());
+  await page.waitForFunction(() =>
+    [...document.images].some((image) => image.complete && image.naturalWidth > 0),
+  );
+
+  // A guest order, placed through the screens.
+  await button(page, `Add ${product.name} to cart`).first().click();
+  await page.getByRole('tab', { name: 'Cart' }).last().click();
+  await whenOpaque(page.getByText('Your Cart', { exact: true }).last());
+  await button(page, 'Proceed to Checkout (1 items)').click();
+  await whenOpaque(page.getByText('Delivery Information', { exact: true }));
+  await page.getByLabel('Your Name', { exact: true }).fill('Nakato Sarah');
+  await page.getByLabel('Phone Number', { exact: true }).fill('0700 333444');
+  await page.getByLabel('Delivery Address', { exact: true }).fill('Bukoto, opposite the school');
+  const [placed] = await Promise.all([
+    page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/orders')),
+    button(page, 'Place Order').click(),
+  ]);
+  const order = (await placed.json()).order;
+  if (!/^MSL-[0-9A-HJKMNP-TV-Z]{10}$/.test(order.order_number)) {
+    throw new Error(`a new order number reads ${order.order_number}`);
+  }
+  log(`  order ${order.order_number}, placed at ${order.created_at} (restaurant time)`);
+
+  await whenOpaque(page.getByText('Order Placed!', { exact: true }));
+  const shown = page.getByText(`#${order.order_number}`, { exact: true });
+  const onConfirmation = await textLayout(shown);
+  if (onConfirmation.lines !== 1 || onConfirmation.cut) {
+    throw new Error(`the confirmation shows the number as ${JSON.stringify(onConfirmation)}`);
+  }
+  await shoot(page, screenshot, 'confirmation-360x640');
+
+  // The details title shows the whole number.
+  await button(page, 'Track Order').click();
+  const title = page.getByText(`Order #${order.order_number}`, { exact: true });
+  await whenOpaque(title);
+  const inTitle = await textLayout(title);
+  if (inTitle.cut) throw new Error(`the details title is cut: ${JSON.stringify(inTitle)}`);
+  await shoot(page, screenshot, 'details-360x640');
+
+  // The track field shows the whole number; the lookup works under the policy.
+  await button(page, 'Back').click();
+  await button(page, 'Continue Shopping').click();
+  await page.getByRole('tab', { name: 'Home' }).last().waitFor();
+  await button(page, 'Track Order').first().click();
+  const input = page.getByPlaceholder('e.g., MSL-2024001234');
+  await whenOpaque(input);
+  await input.fill(order.order_number);
+  const fits = await input.evaluate((element) => element.scrollWidth <= element.clientWidth + 1);
+  if (!fits) throw new Error('the track field does not show the whole number');
+  await button(page, 'Track').click();
+  await whenOpaque(page.getByText('Order Found', { exact: true }));
+  await shoot(page, screenshot, 'track-360x640');
+
+  // Another site cannot frame the app.
+  const framing = await page.context().newPage();
+  await framing.setContent(`<iframe src="${baseUrl}" width="360" height="640"></iframe>`);
+  await framing.waitForTimeout(1500);
+  const framed = framing.frames().find((frame) => frame !== framing.mainFrame());
+  const framedText = framed
+    ? await framed.evaluate(() => document.body?.innerText ?? '').catch(() => '')
+    : '';
+  if (/Morsela|Track Order/.test(framedText)) throw new Error('the app loaded inside a frame');
+  await framing.close();
+
+  if (violations.length > 0) throw new Error(`policy reports:\n${violations.join('\n')}`);
+}
