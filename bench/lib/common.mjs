@@ -110,7 +110,7 @@ export function stopAll() {
 
 /**
  * Starts the reference server on a port of its own. `webDir` is served at "/"; `imports` are
- * extra modules loaded before the server (the SQL counter).
+ * extra modules loaded before the server (the SQL counter); `env` overrides its settings.
  */
 export async function startReferenceServer({
   port,
@@ -119,6 +119,7 @@ export async function startReferenceServer({
   imports = [],
   ipc = false,
   logLevel = 'warn',
+  env: settings = {},
 }) {
   const args = ['--import', 'tsx', ...imports.flatMap((file) => ['--import', file])];
   const env = {
@@ -131,6 +132,7 @@ export async function startReferenceServer({
     REGISTRATION_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ACCOUNT: '100000000',
+    ...settings,
   };
   if (webDir) env.MORSELA_WEB_DIR = webDir;
   // The log goes nowhere: reading it here would load the process that also drives the load.

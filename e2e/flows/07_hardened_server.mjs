@@ -102,9 +102,14 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   await button(page, 'Track Order').first().click();
   const input = page.getByPlaceholder('e.g., MSL-2024001234');
   await whenOpaque(input);
-  await input.fill(order.order_number);
-  const fits = await input.evaluate((element) => element.scrollWidth <= element.clientWidth + 1);
-  if (!fits) throw new Error('the track field does not show the whole number');
+  // The widest symbols first, then the order's own number.
+  for (const number of ['MSL-WWWWWWWWWW', 'MSL-MMMMMMMMMM', order.order_number]) {
+    await input.fill(number);
+    const room = await input.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    if (room[0] > room[1] + 1) {
+      throw new Error(`the track field shows ${room[1]} of ${room[0]} px of ${number}`);
+    }
+  }
   await button(page, 'Track').click();
   await whenOpaque(page.getByText('Order Found', { exact: true }));
   await shoot(page, screenshot, 'track-360x640');

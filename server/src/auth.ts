@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { nowIso, type Db } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import { hashPassword, SERVER_BUSY, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
@@ -190,6 +190,22 @@ export function registerAuthRoutes(
   );
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
   const userByEmail = db.prepare('SELECT * FROM users WHERE email_key = ?');
+  // One address cannot fill the hashing queue: the rest of the queue stays for everyone else.
+  const hashing = new Map<string, number>();
+  const hashFor = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
+    const count = hashing.get(address) ?? 0;
+    if (count >= limits.hashesPerAddress) {
+      throw new ApiError(503, SERVER_BUSY, undefined, { 'retry-after': '1' });
+    }
+    hashing.set(address, count + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (hashing.get(address) ?? 1) - 1;
+      if (left === 0) hashing.delete(address);
+      else hashing.set(address, left);
+    }
+  };
 
   const load = (id: number | bigint): UserRow => userById.get(id) as UserRow;
   const refuse = (wait: number, what: string) =>
@@ -228,11 +244,13 @@ export function registerAuthRoutes(
     attemptsByAddress.record(request.ip);
 
     // Hashed before the email is looked up: a taken email costs and takes what a new one does.
-    const passwordHash = await hashPassword(password).catch((error: unknown) => {
-      registrations.forgive(request.ip);
-      attemptsByAddress.forgive(request.ip);
-      throw error;
-    });
+    const passwordHash = await hashFor(request.ip, () => hashPassword(password)).catch(
+      (error: unknown) => {
+        registrations.forgive(request.ip);
+        attemptsByAddress.forgive(request.ip);
+        throw error;
+      },
+    );
     const taken = () => validationError({ email: ['The email has already been taken.'] });
     if (userByEmail.get(key)) throw taken();
     const now = nowIso(clock);
@@ -273,8 +291,8 @@ export function registerAuthRoutes(
     signIns.record(limitKey);
     attemptsByAddress.record(request.ip);
     const user = key === '' ? undefined : (userByEmail.get(key) as UserRow | undefined);
-    const matches = await (
-      user ? verifyPassword(password, user.password_hash) : verifyAgainstDecoy(password)
+    const matches = await hashFor(request.ip, () =>
+      user ? verifyPassword(password, user.password_hash) : verifyAgainstDecoy(password),
     ).catch((error: unknown) => {
       // Refused as busy: nothing was tried.
       signIns.forgive(limitKey);

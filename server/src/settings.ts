@@ -9,6 +9,8 @@ export interface Limits {
   hashConcurrency: number;
   /** Hashes waiting for a slot; one more is refused with 503. */
   hashQueue: number;
+  /** Hashes one client address may have running or waiting; one more is refused with 503. */
+  hashesPerAddress: number;
   /** Sign-in attempts per email and address before a success clears them. */
   signInPerEmail: number;
   /** Failed sign-ins and registrations per address, across all emails. */
@@ -43,6 +45,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: Math.max(1, os.availableParallelism() - 1),
   hashQueue: 64,
+  hashesPerAddress: 4,
   signInPerEmail: 10,
   authPerAddress: 30,
   authWindowMs: 15 * MINUTE_MS,
@@ -67,6 +70,7 @@ export const DEFAULT_LIMITS: Limits = {
 export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number }> = {
   hashConcurrency: { name: 'HASH_CONCURRENCY', unitMs: 0 },
   hashQueue: { name: 'HASH_QUEUE', unitMs: 0 },
+  hashesPerAddress: { name: 'HASHES_PER_ADDRESS', unitMs: 0 },
   signInPerEmail: { name: 'SIGN_IN_LIMIT_PER_EMAIL', unitMs: 0 },
   authPerAddress: { name: 'AUTH_LIMIT_PER_ADDRESS', unitMs: 0 },
   authWindowMs: { name: 'AUTH_WINDOW_MINUTES', unitMs: MINUTE_MS },

@@ -37,7 +37,12 @@ const signIn = (server: TestServer, email: string, from: string, headers = {}) =
 
 describe('password hashing', () => {
   test('a full queue is refused at once with 503 and Retry-After, and frees up again', async () => {
-    const server = await serverWith({ hashConcurrency: 1, hashQueue: 2, authPerAddress: 10 });
+    const server = await serverWith({
+      hashConcurrency: 1,
+      hashQueue: 2,
+      hashesPerAddress: 100,
+      authPerAddress: 10,
+    });
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => signIn(server, `nobody${i}@example.com`, '127.0.0.3')),
     );
@@ -55,6 +60,17 @@ describe('password hashing', () => {
     }
     assert.equal((await signIn(server, 'later@example.com', '127.0.0.3')).status, 429);
   });
+
+  test('one address holds at most its share of the queue; another still gets in', async () => {
+    const server = await serverWith({ hashConcurrency: 1, hashQueue: 10, hashesPerAddress: 2 });
+    const flood = Array.from({ length: 6 }, (_, i) =>
+      signIn(server, `flood${i}@example.com`, '127.0.0.14'),
+    );
+    const other = signIn(server, 'someone@example.com', '127.0.0.15');
+    const statuses = (await Promise.all(flood)).map((answer) => answer.status);
+    assert.deepEqual(statuses.sort(), [422, 422, 503, 503, 503, 503]);
+    assert.equal((await other).status, 422);
+  });
 });
 
 describe('sign-in and registration per address', () => {
@@ -64,7 +80,7 @@ describe('sign-in and registration per address', () => {
       { length: DEFAULT_LIMITS.authPerAddress },
       (_, i) => `p${i}@example.com`,
     );
-    const answers = await inPool(emails, 8, (email) => signIn(server, email, '127.0.0.4'));
+    const answers = await inPool(emails, 4, (email) => signIn(server, email, '127.0.0.4'));
     assert.ok(answers.every((answer) => answer.status === 422));
     const refused = await signIn(server, 'another@example.com', '127.0.0.4');
     assert.equal(refused.status, 429);

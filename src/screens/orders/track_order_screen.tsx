@@ -83,7 +83,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
               textColor={palette.white}
               outlineStyle={styles.outline}
               style={styles.input}
-              contentStyle={font.regular}
+              contentStyle={styles.inputText}
               testID="order-number-field"
             />
             <Button
@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   hint: { ...font.regular, fontSize: 13, color: palette.lightGrey, marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   input: { flex: 1, backgroundColor: palette.surface },
+  // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
+  inputText: { ...font.regular, fontSize: 14, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
   // A narrow button leaves the field room for a whole order number at 360 pt.
   trackButton: { marginLeft: 8, borderRadius: 12 },
