@@ -151,6 +151,7 @@ export default {
       // Production limits; only the per-process connection cap is raised past the flood.
       env: {
         AUTH_LIMIT_PER_ADDRESS: '',
+        HASHES_PER_ADDRESS: '',
         REGISTRATION_LIMIT_PER_ADDRESS: '',
         ORDER_LIMIT_PER_ADDRESS: '',
         ORDER_LIMIT_PER_ACCOUNT: '',

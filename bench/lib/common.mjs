@@ -129,6 +129,7 @@ export async function startReferenceServer({
     LOG_LEVEL: logLevel,
     // The load comes from one address; the per-address limits would refuse most of it.
     AUTH_LIMIT_PER_ADDRESS: '100000000',
+    HASHES_PER_ADDRESS: '100000000',
     REGISTRATION_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ACCOUNT: '100000000',

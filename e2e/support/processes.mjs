@@ -45,6 +45,7 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
 // are set far above what a run uses.
 export const ONE_ADDRESS_LIMITS = {
   AUTH_LIMIT_PER_ADDRESS: '100000',
+  HASHES_PER_ADDRESS: '100000',
   REGISTRATION_LIMIT_PER_ADDRESS: '100000',
   ORDER_LIMIT_PER_ADDRESS: '100000',
   ORDER_LIMIT_PER_ACCOUNT: '100000',

@@ -48,6 +48,7 @@ function launch(dbPath: string): Launched {
       LOG_LEVEL: 'warn',
       // Every order here comes from one address and account.
       ORDER_LIMIT_PER_ADDRESS: '1000000',
+      HASHES_PER_ADDRESS: '1000000',
       ORDER_LIMIT_PER_ACCOUNT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

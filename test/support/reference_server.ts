@@ -38,6 +38,7 @@ export class ReferenceServer {
         LOG_LEVEL: 'warn',
         // Every customer of the suite comes from one address.
         AUTH_LIMIT_PER_ADDRESS: '100000',
+        HASHES_PER_ADDRESS: '100000',
         REGISTRATION_LIMIT_PER_ADDRESS: '100000',
         ORDER_LIMIT_PER_ADDRESS: '100000',
         ORDER_LIMIT_PER_ACCOUNT: '100000',
