@@ -11,6 +11,37 @@ import { button } from '../support/locators.mjs';
 const SMALL_PHONE = { width: 360, height: 640 };
 const SHOTS_DIR = '/work/notes/shots';
 
+/**
+ * The share of random new numbers whose text, written as `template` with `#` for the number in
+ * the element's own font, fits the element's room: its own width, or with `inRow` its row's
+ * width less its siblings'.
+ */
+function shareThatFits(locator, template, inRow = false) {
+  return locator.evaluate(
+    (element, [template, inRow]) => {
+      const style = getComputedStyle(element);
+      const context = document.createElement('canvas').getContext('2d');
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const row = element.parentElement;
+      const width = inRow
+        ? row.clientWidth -
+          [...row.children]
+            .filter((child) => child !== element)
+            .reduce((sum, child) => sum + child.getBoundingClientRect().width, 0)
+        : element.clientWidth;
+      const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+      let fits = 0;
+      for (let i = 0; i < 10_000; i += 1) {
+        let number = 'MSL-';
+        for (let j = 0; j < 10; j += 1) number += alphabet[Math.floor(Math.random() * 32)];
+        if (context.measureText(template.replace('#', number)).width <= width) fits += 1;
+      }
+      return `${((fits / 10_000) * 100).toFixed(1)} % (${Math.round(width)} px)`;
+    },
+    [template, inRow],
+  );
+}
+
 /** How many line boxes the element's text takes, and whether it is cut or scrolled. */
 function textLayout(locator) {
   return locator.evaluate((element) => {
@@ -85,6 +116,7 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   if (onConfirmation.lines !== 1 || onConfirmation.cut) {
     throw new Error(`the confirmation shows the number as ${JSON.stringify(onConfirmation)}`);
   }
+  log(`  the confirmation fits ${await shareThatFits(shown, '##', true)} of random numbers`);
   await shoot(page, screenshot, 'confirmation-360x640');
 
   // The details title shows the whole number.
@@ -93,6 +125,7 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   await whenOpaque(title);
   const inTitle = await textLayout(title);
   if (inTitle.cut) throw new Error(`the details title is cut: ${JSON.stringify(inTitle)}`);
+  log(`  the details title fits ${await shareThatFits(title, 'Order ##', true)} of random numbers`);
   await shoot(page, screenshot, 'details-360x640');
 
   // The track field shows the whole number; the lookup works under the policy.
@@ -102,7 +135,7 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   await button(page, 'Track Order').first().click();
   const input = page.getByPlaceholder('e.g., MSL-2024001234');
   await whenOpaque(input);
-  // The widest symbols first, then the order's own number.
+  // The widest symbols, then the order's own number.
   for (const number of ['MSL-WWWWWWWWWW', 'MSL-MMMMMMMMMM', order.order_number]) {
     await input.fill(number);
     const room = await input.evaluate((element) => [element.scrollWidth, element.clientWidth]);
@@ -110,6 +143,25 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
       throw new Error(`the track field shows ${room[1]} of ${room[0]} px of ${number}`);
     }
   }
+  // How many random numbers would fit, from the field's own font and width.
+  const share = await input.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const context = document.createElement('canvas').getContext('2d');
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room =
+      element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+    let fits = 0;
+    for (let i = 0; i < 10_000; i += 1) {
+      let number = 'MSL-';
+      for (let j = 0; j < 10; j += 1) number += alphabet[Math.floor(Math.random() * 32)];
+      if (context.measureText(number).width <= room) fits += 1;
+    }
+    return { fits: fits / 10_000, room };
+  });
+  log(
+    `  the track field fits ${(share.fits * 100).toFixed(1)} % of random numbers (${share.room} px)`,
+  );
   await button(page, 'Track').click();
   await whenOpaque(page.getByText('Order Found', { exact: true }));
   await shoot(page, screenshot, 'track-360x640');

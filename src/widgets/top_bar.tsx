@@ -67,6 +67,6 @@ function _BackArrow({ onBack }: { onBack: () => void }) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.page },
   transparent: { backgroundColor: 'transparent' },
-  longTitle: { ...componentStyles.topBarTitle, fontSize: 17 },
+  longTitle: { ...componentStyles.topBarTitle, fontSize: 16 },
   titleContent: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,9 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
   const orders = readStore(OrderProvider);
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
+  // Beside the button the field holds a whole order number, its widest symbols included, only
+  // from this width on; narrower, the button goes under the field.
+  const stacked = useWindowDimensions().width < STACKED_BELOW;
   const [orderNumber, setOrderNumber] = useState('');
   const tracked = store.trackedOrder;
   // A live change replaces the tracked order in the store, with no overlay.
@@ -65,7 +68,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
           <Text style={styles.hint}>
             Find your order number in your confirmation email or receipt
           </Text>
-          <View style={styles.inputRow}>
+          <View style={stacked ? styles.inputColumn : styles.inputRow}>
             <TextInput
               mode="outlined"
               value={orderNumber}
@@ -89,7 +92,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
             <Button
               mode="contained"
               onPress={_trackOrder}
-              style={styles.trackButton}
+              style={stacked ? styles.trackButtonBelow : styles.trackButton}
               contentStyle={styles.trackContent}
               labelStyle={styles.trackLabel}
             >
@@ -158,6 +161,8 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
   );
 }
 
+const STACKED_BELOW = 420;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
@@ -168,8 +173,9 @@ const styles = StyleSheet.create({
   // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
   inputText: { ...font.regular, fontSize: 14, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
-  // A narrow button leaves the field room for a whole order number at 360 pt.
+  inputColumn: { marginTop: 16 },
   trackButton: { marginLeft: 8, borderRadius: 12 },
+  trackButtonBelow: { marginTop: 12, borderRadius: 12 },
   trackContent: { minHeight: 52, paddingHorizontal: 0 },
   trackLabel: { ...componentStyles.buttonLabel, marginHorizontal: 16 },
   errorBox: {
