@@ -140,7 +140,7 @@ function orderBody(request: PlaceOrderRequest): JsonObject {
  * Someone else's order, tracked by its number, comes without its record ids: it reads with id 0
  * (which names no order, so it cannot be cancelled from here) and its lines numbered in order.
  */
-function withoutIds(order: JsonObject): JsonObject {
+export function withoutIds(order: JsonObject): JsonObject {
   if ('id' in order) return order;
   const items = Array.isArray(order.items)
     ? order.items.map((item, index) =>
