@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'server/dist/*', 'server/data/*', 'e2e/screenshots/*', 'bench/results/*'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'server/.build-test-*/*',
+      'server/data/*',
+      'e2e/screenshots/*',
+      'bench/results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

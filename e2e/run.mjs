@@ -22,7 +22,13 @@ import {
   freePort,
   withTimeout,
 } from './support/local_harness.mjs';
-import { buildWebApp, kitchen, ROOT, startServer } from './support/processes.mjs';
+import {
+  buildWebApp,
+  kitchen,
+  ONE_ADDRESS_LIMITS,
+  ROOT,
+  startServer,
+} from './support/processes.mjs';
 
 const FLOWS_DIR = path.join(ROOT, 'e2e', 'flows');
 const SCREENSHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
@@ -137,6 +143,7 @@ async function main() {
     MORSELA_DB: dbPath,
     MORSELA_WEB_DIR: webDir,
     LOG_LEVEL: 'warn',
+    ...ONE_ADDRESS_LIMITS,
   });
   server = started.child;
   const { origin } = started;

@@ -110,7 +110,7 @@ export function stopAll() {
 
 /**
  * Starts the reference server on a port of its own. `webDir` is served at "/"; `imports` are
- * extra modules loaded before the server (the SQL counter).
+ * extra modules loaded before the server (the SQL counter); `env` overrides its settings.
  */
 export async function startReferenceServer({
   port,
@@ -119,9 +119,22 @@ export async function startReferenceServer({
   imports = [],
   ipc = false,
   logLevel = 'warn',
+  env: settings = {},
 }) {
   const args = ['--import', 'tsx', ...imports.flatMap((file) => ['--import', file])];
-  const env = { HOST: '127.0.0.1', PORT: String(port), MORSELA_DB: dbPath, LOG_LEVEL: logLevel };
+  const env = {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    MORSELA_DB: dbPath,
+    LOG_LEVEL: logLevel,
+    // The load comes from one address; the per-address limits would refuse most of it.
+    AUTH_LIMIT_PER_ADDRESS: '100000000',
+    HASHES_PER_ADDRESS: '100000000',
+    REGISTRATION_LIMIT_PER_ADDRESS: '100000000',
+    ORDER_LIMIT_PER_ADDRESS: '100000000',
+    ORDER_LIMIT_PER_ACCOUNT: '100000000',
+    ...settings,
+  };
   if (webDir) env.MORSELA_WEB_DIR = webDir;
   // The log goes nowhere: reading it here would load the process that also drives the load.
   const child = startChild(process.execPath, [...args, 'server/src/main.ts'], {

@@ -1,10 +1,8 @@
 // A guest makes an account from the Profile tab, edits the name, changes the password, signs
 // out and signs in again with the new password.
 
-import { createRequire } from 'node:module';
+import { loadAxe } from '../support/axe.mjs';
 import { button, field } from '../support/locators.mjs';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const NAME = 'Amina Nakato';
 const NEW_NAME = 'Amina N. Okello';
@@ -23,7 +21,7 @@ async function expectBar(page, text) {
 
 /** Fails on what a screen reader would miss: unnamed buttons and unlabelled fields. */
 async function axeCheck(page, where) {
-  await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const violations = await page.evaluate(async () => {
     const result = await globalThis.axe.run(document, {
       runOnly: ['button-name', 'label', 'aria-hidden-focus', 'link-name'],

@@ -1,13 +1,10 @@
 // Live orders: the track result, the details screen and My Orders follow the kitchen command by
 // themselves; a hidden page holds no feed open and shows the current state when it is back.
 
-import fs from 'node:fs';
-
 import { api } from '../support/api.mjs';
 import { button, field } from '../support/locators.mjs';
 
 const PASSWORD = 'live-wings-and-hearts';
-const SHOTS = process.env.MORSELA_SHOTS_DIR || '';
 /** What the customer waits at most for a change to show; the goal is well under this. */
 const SHOWN_WITHIN_MS = 5000;
 
@@ -70,10 +67,7 @@ async function setHidden(page, hidden) {
 }
 
 export default async function liveOrders({ page, baseUrl, screenshot, kitchen, whenOpaque, log }) {
-  const shot = async (name) => {
-    const file = await screenshot(name);
-    if (SHOTS) fs.copyFileSync(file, `${SHOTS}/09-${name}.png`);
-  };
+  const shot = (name) => screenshot(name);
   const feeds = watchFeeds(page);
   const guestOrder = await placeOrder(baseUrl);
   const lags = [];

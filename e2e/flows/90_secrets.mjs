@@ -194,6 +194,13 @@ export default async function secrets({ page, baseUrl, screenshot, whenOpaque, l
     );
   }
   const problems = [];
+  // The saved user (name, email, phone, address) is sealed beside the token, not in clear.
+  if (
+    'user_data' in signedIn.localStorage ||
+    JSON.stringify(signedIn.localStorage).includes(email)
+  ) {
+    problems.push('the saved user is in clear localStorage');
+  }
   // A token cut short in a log line counts as well: its first 16 characters are enough.
   const secretsToFind = [
     ['token', token],

@@ -3,10 +3,9 @@
 
 import { api } from '../support/api.mjs';
 
-import { createRequire } from 'node:module';
+import { loadAxe } from '../support/axe.mjs';
 import { button } from '../support/locators.mjs';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const PASSWORD = 'golden-drumsticks-9';
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -167,7 +166,7 @@ async function hiddenTabStops(page) {
  * browser's real stacking (what is drawn under the text's centre) and judged by axe's threshold.
  */
 async function axeViolations(page) {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   return page.evaluate(async (designColours) => {
     const parse = (text) => {
       const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(text);

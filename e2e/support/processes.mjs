@@ -41,6 +41,16 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
   compressWebBuild(outputDir);
 }
 
+// Every customer of a test run comes from 127.0.0.1, so the limits per address and account
+// are set far above what a run uses.
+export const ONE_ADDRESS_LIMITS = {
+  AUTH_LIMIT_PER_ADDRESS: '100000',
+  HASHES_PER_ADDRESS: '100000',
+  REGISTRATION_LIMIT_PER_ADDRESS: '100000',
+  ORDER_LIMIT_PER_ADDRESS: '100000',
+  ORDER_LIMIT_PER_ACCOUNT: '100000',
+};
+
 /**
  * Starts the server (server/src/main.ts) and waits until it answers. `env` holds its settings
  * (PORT, MORSELA_DB, MORSELA_WEB_DIR...). With `quiet`, its output is kept and shown only if it

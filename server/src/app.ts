@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAuthRoutes, Sessions } from './auth.ts';
+import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './http_errors.ts';
@@ -16,8 +17,12 @@ import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './ord
 import { OrderKeys } from './order_keys.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
+import { configureHashing } from './passwords.ts';
 import { prepareCatalogue } from './seed.ts';
+import { webAppSecurityHeaders } from './security_headers.ts';
+import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
+import { WallClock } from './wall_clock.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -37,6 +42,19 @@ export interface ServerOptions {
   menuRecheckMs?: number;
   /** Timings of the live order feeds; tests shorten them. */
   orderFeed?: OrderFeedOptions;
+  /** Limits other than the defaults (tests lower or raise them). */
+  limits?: Partial<Limits>;
+  /** The IANA zone of the restaurant's clocks, in which the API writes times. */
+  timeZone?: string;
+  /** Proxies in front: a hop count or proxy addresses; none by default (the peer is the client). */
+  trustProxy?: false | number | string[];
+}
+
+// The libuv pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) runs the hashes and file
+// reads: hashes get all but one of its threads at most.
+function threadPoolSize(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
 }
 
 /** Order numbers are what lets anyone track an order, so they are kept out of the log. */
@@ -52,6 +70,13 @@ const API_HEADERS = {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const wall = new WallClock(options.timeZone);
+  configureHashing(
+    Math.max(1, Math.min(limits.hashConcurrency, threadPoolSize() - 1)),
+    limits.hashQueue,
+  );
+  const trustProxy = options.trustProxy ?? false;
   const db = openDatabase(options.dbPath);
   const storageDir =
     options.storageDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'storage');
@@ -65,11 +90,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // Receiving a request is timed; sending an answer (a long-lived stream) is not.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests past those times.
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
   });
-  const catalogue = new Catalogue(db, options.menuRecheckMs);
-  const sessions = new Sessions(db, clock);
-  const book = new OrderBook(db, clock);
-  const feed = new OrderFeed(db, options.orderFeed);
+  // Behind a proxy every connection comes from it; the proxy caps its clients' connections.
+  capConnections(app.server, limits, trustProxy === false);
+  const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
+  const sessions = new Sessions(db, clock, limits);
+  const book = new OrderBook(db, clock, wall);
+  const feed = new OrderFeed(db, options.orderFeed, wall);
   app.decorate('orderFeed', feed);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => feed.close());
@@ -81,10 +120,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
   // The hooks run on every request: callback hooks with the headers built once, no promise each.
+  // Everything else is the web app, whoever serves its files: it gets the browser protections.
+  const secureWebApp = webAppSecurityHeaders();
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
     if (url.startsWith('/api') || url.startsWith('/storage/')) reply.headers(API_HEADERS);
-    else reply.header('x-content-type-options', 'nosniff');
+    else {
+      reply.header('x-content-type-options', 'nosniff');
+      secureWebApp(request.raw, reply.raw);
+    }
     done();
   });
   app.options('/api/*', async (_request, reply) =>
@@ -136,10 +180,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  app.get('/api/health', async () => ({ success: true, status: 'ok' }));
-  registerAuthRoutes(app, db, sessions, clock);
+  // Answers only when the database does: a load balancer takes a server with a lost or locked
+  // file out of service.
+  const probe = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck();
+  app.get('/api/health', async (request, reply) => {
+    try {
+      probe.get();
+      return { success: true, status: 'ok' };
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: the database does not answer');
+      return reply.code(503).send({ success: false, status: 'unavailable' });
+    }
+  });
+  registerAuthRoutes(app, { db, sessions, clock, wall, limits });
   registerCatalogueRoutes(app, catalogue);
-  registerOrderRoutes(app, sessions, book, orderKeys, clock);
+  registerOrderRoutes(app, sessions, book, orderKeys, clock, limits);
   registerOrderFeedRoutes(app, sessions, book, feed, clock);
   registerStorage(app, storageDir);
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 import { fromCents } from './money.ts';
 import { queryError } from './validation.ts';
+import { WallClock } from './wall_clock.ts';
 
 interface CategoryRow {
   id: number;
@@ -40,7 +41,7 @@ const SERVED_PRODUCTS = `
   WHERE categories.is_active = 1`;
 const MENU_ORDER = 'categories.sort_order, categories.id, products.sort_order, products.id';
 
-function productJson(row: ProductRow) {
+function productJson(row: ProductRow, wall: WallClock) {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -54,8 +55,8 @@ function productJson(row: ProductRow) {
     preparation_time: row.preparation_time,
     sort_order: row.sort_order,
     category_name: row.category_name,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
+    created_at: wall.format(row.created_at),
+    updated_at: wall.format(row.updated_at),
   };
 }
 
@@ -90,6 +91,7 @@ export class Catalogue {
   constructor(
     private readonly db: Db,
     recheckMs = MENU_RECHECK_MS,
+    private readonly wall = new WallClock(),
   ) {
     db.function('fold', { deterministic: true }, fold);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -134,7 +136,7 @@ export class Catalogue {
   search(text: string) {
     if (text === '') return [];
     const rows = this.matching.all({ pattern: likePattern(text.toLowerCase()) }) as ProductRow[];
-    return rows.map(productJson);
+    return rows.map((row) => productJson(row, this.wall));
   }
 
   private dropIfChanged(): void {
@@ -150,7 +152,7 @@ export class Catalogue {
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
     for (const row of this.products.all() as ProductRow[]) {
       const list = byCategory.get(row.category_id) ?? [];
-      list.push(productJson(row));
+      list.push(productJson(row, this.wall));
       byCategory.set(row.category_id, list);
     }
     const categories = (this.categories.all() as CategoryRow[]).map((row) => ({
@@ -163,7 +165,9 @@ export class Catalogue {
       sort_order: row.sort_order,
       products: byCategory.get(row.id) ?? [],
     }));
-    const featured = (this.featured.all() as ProductRow[]).map(productJson);
+    const featured = (this.featured.all() as ProductRow[]).map((row) =>
+      productJson(row, this.wall),
+    );
     this.cache = {
       version,
       menu: Buffer.from(JSON.stringify({ success: true, categories })),

@@ -105,6 +105,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN guest_key_hash TEXT;
   CREATE UNIQUE INDEX orders_guest_key ON orders(guest_key_hash);
   `,
+  // Tokens expire after a time without use; a token from before reads its creation as last use.
+  `
+  ALTER TABLE access_tokens ADD COLUMN last_used_at TEXT;
+  `,
   // The keys clients send with orders, so that a retried order is placed once. Only a hash of
   // each key is kept, and the answer is sealed with the key itself (it may hold a guest's key).
   `

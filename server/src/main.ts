@@ -2,6 +2,7 @@ import pino from 'pino';
 
 import { buildServer } from './app.ts';
 import { databasePath, settingPath } from './paths.ts';
+import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -22,7 +23,14 @@ async function main(): Promise<void> {
     { level: process.env.LOG_LEVEL || 'info' },
     pino.destination({ sync: false }),
   );
-  const app = await buildServer({ dbPath, webDir, loggerInstance: logger });
+  const app = await buildServer({
+    dbPath,
+    webDir,
+    loggerInstance: logger,
+    limits: limitsFromEnv(process.env),
+    timeZone: process.env.MORSELA_TIME_ZONE || undefined,
+    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+  });
 
   let closing = false;
   const stop = (signal: string) => {

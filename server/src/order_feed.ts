@@ -16,6 +16,7 @@ import {
   type OrderRow,
 } from './orders.ts';
 import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { WallClock } from './wall_clock.ts';
 
 export const FEEDS_PER_ADDRESS = 20;
 export const FEEDS_PER_ORDER_PER_ADDRESS = 5;
@@ -80,6 +81,7 @@ export class OrderFeed {
   constructor(
     private readonly db: Db,
     options: OrderFeedOptions = {},
+    private readonly wall: WallClock = new WallClock(),
   ) {
     this.recheckMs = options.recheckMs ?? FEED_RECHECK_MS;
     this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
@@ -266,7 +268,7 @@ export class OrderFeed {
       const text = (full: boolean) => {
         let value = texts.get(full);
         if (value === undefined) {
-          const order = orderJson(row, lines, full);
+          const order = orderJson(row, lines, full, this.wall);
           value = event('order', JSON.stringify({ success: true, order }));
           texts.set(full, value);
         }

@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Sessions } from './auth.ts';
+import { waitText, type Sessions } from './auth.ts';
 import type { ProductRow } from './catalogue.ts';
 import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
@@ -17,7 +15,10 @@ import {
   type OrderKeys,
   type StoredAnswer,
 } from './order_keys.ts';
+import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
+import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
+import { WallClock } from './wall_clock.ts';
 
 export const ORDER_STATUSES = [
   'pending',
@@ -33,8 +34,8 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const PAYMENT_METHODS = ['cash', 'mobile_money'] as const;
 export const MAX_ORDER_LINES = 100;
 export const MAX_QUANTITY = 200;
-export const TRACK_LIMIT = 30;
-export const TRACK_WINDOW_MS = 60 * 1000;
+export const TRACK_LIMIT = DEFAULT_LIMITS.trackPerAddress;
+export const TRACK_WINDOW_MS = DEFAULT_LIMITS.trackWindowMs;
 /** As many keys as a device remembers orders. */
 export const MAX_CLAIM_KEYS = 50;
 export const ORDER_NOT_FOUND = 'Order not found. Check the order number and try again.';
@@ -84,30 +85,21 @@ export interface ItemRow {
   special_instructions: string | null;
 }
 
-// Crockford's base 32: upper-case letters and digits without I, L, O and U.
-const NUMBER_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-
-/** "MSL-" and 16 symbols: 80 random bits, since knowing a number is enough to track the order. */
-export function newOrderNumber(): string {
-  const bytes = crypto.randomBytes(10);
-  let bits = 0n;
-  for (const byte of bytes) bits = (bits << 8n) | BigInt(byte);
-  let text = '';
-  for (let i = 0; i < 16; i += 1) {
-    text = NUMBER_ALPHABET[Number(bits & 31n)] + text;
-    bits >>= 5n;
-  }
-  return `MSL-${text}`;
-}
-
 /**
  * The order as the app reads it. `full` is false for a caller who is not its owner:
- * progress and amounts only, none of the details that locate or identify the customer.
+ * progress and amounts only, none of the details that locate or identify the customer, and no
+ * record ids (they count the restaurant's orders). Times are the restaurant's wall clock.
  */
-export function orderJson(order: OrderRow, items: readonly ItemRow[], full: boolean) {
+export function orderJson(
+  order: OrderRow,
+  items: readonly ItemRow[],
+  full: boolean,
+  wall: WallClock,
+) {
   const privateText = (value: string | null) => (full ? value : null);
+  const time = (value: string | null) => wall.format(value);
   return {
-    id: order.id,
+    ...(full ? { id: order.id } : {}),
     order_number: order.order_number,
     user_id: full ? order.user_id : null,
     guest_name: privateText(order.guest_name),
@@ -122,18 +114,17 @@ export function orderJson(order: OrderRow, items: readonly ItemRow[], full: bool
     notes: privateText(order.notes),
     delivery_address: privateText(order.delivery_address),
     contact_phone: privateText(order.contact_phone),
-    cancellation_reason: order.cancellation_reason,
-    estimated_delivery_at: order.estimated_delivery_at,
-    approved_at: order.approved_at,
-    prepared_at: order.prepared_at,
-    dispatched_at: order.dispatched_at,
-    completed_at: order.completed_at,
-    cancelled_at: order.cancelled_at,
-    created_at: order.created_at,
-    updated_at: order.updated_at,
+    cancellation_reason: privateText(order.cancellation_reason),
+    estimated_delivery_at: time(order.estimated_delivery_at),
+    approved_at: time(order.approved_at),
+    prepared_at: time(order.prepared_at),
+    dispatched_at: time(order.dispatched_at),
+    completed_at: time(order.completed_at),
+    cancelled_at: time(order.cancelled_at),
+    created_at: time(order.created_at),
+    updated_at: time(order.updated_at),
     items: items.map((item) => ({
-      id: item.id,
-      order_id: item.order_id,
+      ...(full ? { id: item.id, order_id: item.order_id } : {}),
       product_id: item.product_id,
       product_name: item.product_name,
       product_image: item.product_image,
@@ -169,6 +160,7 @@ export class OrderBook {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock = Date.now,
+    private readonly wall: WallClock = new WallClock(),
   ) {
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ?');
     this.byNumber = db.prepare('SELECT * FROM orders WHERE order_number = ?');
@@ -281,11 +273,11 @@ export class OrderBook {
   }
 
   findByNumber(number: string): OrderRow | undefined {
-    return this.byNumber.get(number.toUpperCase()) as OrderRow | undefined;
+    return this.byNumber.get(normaliseOrderNumber(number)) as OrderRow | undefined;
   }
 
   json(order: OrderRow, full = true) {
-    return orderJson(order, this.itemsOf.all(order.id) as ItemRow[], full);
+    return orderJson(order, this.itemsOf.all(order.id) as ItemRow[], full, this.wall);
   }
 
   /** A customer's orders with their lines, newest first, in two queries. */
@@ -298,12 +290,13 @@ export class OrderBook {
       list.push(item);
       byOrder.set(item.order_id, list);
     }
-    return orders.map((order) => orderJson(order, byOrder.get(order.id) ?? [], true));
+    return orders.map((order) => orderJson(order, byOrder.get(order.id) ?? [], true, this.wall));
   }
 
   /**
    * Moves an order to a stage (the kitchen's job). Completed and cancelled orders are final.
-   * Answers the updated order, or a text saying why not.
+   * Answers the updated order, or a text saying why not. The write holds only while the order
+   * is still in the status read, so a cancellation landing in between is never overwritten.
    */
   setStatus(number: string, status: OrderStatus, reason: string | null = null): OrderRow | string {
     const order = this.findByNumber(number);
@@ -313,14 +306,15 @@ export class OrderBook {
     }
     const column = STAMP_COLUMNS[status];
     const stamp = column ? `${column} = COALESCE(${column}, :now),` : '';
-    this.db
+    const { changes } = this.db
       .prepare(
         `UPDATE orders SET status = :status, updated_at = :now, ${stamp}
            payment_status = CASE WHEN :status = 'completed' THEN 'paid' ELSE payment_status END,
            cancellation_reason = COALESCE(:reason, cancellation_reason)
-         WHERE id = :id`,
+         WHERE id = :id AND status = :from`,
       )
-      .run({ status, now: nowIso(this.clock), reason, id: order.id });
+      .run({ status, now: nowIso(this.clock), reason, id: order.id, from: order.status });
+    if (changes === 0) return `Order ${order.order_number} is no longer ${order.status}.`;
     return this.find(order.id) as OrderRow;
   }
 }
@@ -365,8 +359,19 @@ export function registerOrderRoutes(
   book: OrderBook,
   orderKeys: OrderKeys,
   clock: Clock,
+  limits: Limits,
 ): void {
-  const tracking = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
+  const tracking = new SlidingWindowLimiter(limits.trackPerAddress, limits.trackWindowMs, clock);
+  const placedByAddress = new SlidingWindowLimiter(
+    limits.ordersPerAddress,
+    limits.orderWindowMs,
+    clock,
+  );
+  const placedByAccount = new SlidingWindowLimiter(
+    limits.ordersPerAccount,
+    limits.orderWindowMs,
+    clock,
+  );
   app.post('/api/orders', async (request, reply) => {
     const caller = sessions.optionalStrict(request);
     const key = readOrderKey(request);
@@ -406,7 +411,26 @@ export function registerOrderRoutes(
       : body.requiredString('guest_name', { max: 255 });
     const notes = body.optionalString('notes', { max: 1000 });
     const paymentMethod = body.requiredChoice('payment_method', PAYMENT_METHODS);
+    const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);
+    if (pieces > limits.orderQuantity) {
+      body.addMessage(
+        'items',
+        `The items must not add up to more than ${limits.orderQuantity} pieces in all.`,
+      );
+    }
     body.check();
+
+    // Counted as the order is placed; nothing awaits between here and the insert.
+    const accountKey = caller ? `user:${caller.user.id}` : null;
+    const wait = Math.max(
+      placedByAddress.retryAfter(request.ip),
+      accountKey ? placedByAccount.retryAfter(accountKey) : 0,
+    );
+    if (wait > 0) {
+      throw tooManyAttempts(wait, `Too many orders. Please try again in ${waitText(wait)}.`);
+    }
+    placedByAddress.record(request.ip);
+    if (accountKey) placedByAccount.record(accountKey);
 
     const lineTotals = lines.map((line) => line.product.price_cents * line.quantity);
     const amounts = orderAmounts(lineTotals);
@@ -438,7 +462,8 @@ export function registerOrderRoutes(
         ...(guestKey ? { guest_key: guestKey.key } : {}),
       }),
     });
-    // 80 random bits make a repeat all but impossible; a repeat just draws again.
+    // With 50 random bits a new number repeats one of a million others about once in 10^9; it then
+    // draws again.
     for (let attempt = 0; answer === undefined; attempt += 1) {
       try {
         let made: StoredAnswer | undefined;

@@ -36,6 +36,14 @@ export class SlidingWindowLimiter {
     return wait;
   }
 
+  /** Takes back the latest event: it turned out not to count (a success, a refused hash). */
+  forgive(key: string): void {
+    const times = this.events.get(key);
+    if (!times) return;
+    times.pop();
+    if (times.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

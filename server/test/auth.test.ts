@@ -41,7 +41,7 @@ describe('register', () => {
     assert.equal(user?.role, 'customer');
     assert.equal(user?.address, null);
     assert.equal(user?.is_active, true);
-    assert.match(user?.created_at ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.match(user?.created_at ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     assert.ok(!answer.text.includes('secret password'));
   });
 

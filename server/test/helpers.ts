@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { Limits } from '../src/settings.ts';
 
 // The wire shapes the app reads, as far as the tests look at them.
 export interface UserJson {
@@ -117,13 +118,26 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-server-test-'));
 }
 
+// Most tests act for many customers from one address; the tests of these limits set them back.
+export const ROOMY_LIMITS: Partial<Limits> = {
+  authPerAddress: 1_000_000,
+  hashesPerAddress: 1_000_000,
+  registrationsPerAddress: 1_000_000,
+  ordersPerAddress: 1_000_000,
+  ordersPerAccount: 1_000_000,
+};
+
 /** A real server on an ephemeral port; the database lives in `dir` (a new temp dir by default). */
 export async function startServer(
   options: Partial<ServerOptions> & { dir?: string } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
   const dbPath = path.join(dir, 'morsela.db');
-  const app = await buildServer({ dbPath, ...options });
+  const app = await buildServer({
+    dbPath,
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

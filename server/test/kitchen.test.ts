@@ -43,9 +43,9 @@ test('moves an order through its stages while the server runs', async () => {
     assert.equal((await track()).status, status);
   }
   const dispatched = await track();
-  assert.match(String(dispatched.approved_at), /Z$/);
-  assert.match(String(dispatched.prepared_at), /Z$/);
-  assert.match(String(dispatched.dispatched_at), /Z$/);
+  assert.match(String(dispatched.approved_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  assert.match(String(dispatched.prepared_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  assert.match(String(dispatched.dispatched_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
   assert.equal((await kitchen(number.toLowerCase(), 'completed')).code, 0);
   const completed = await track();

@@ -63,7 +63,7 @@ describe('placing an order', () => {
       notes: 'Call at the gate',
       payment_method: 'mobile_money',
     });
-    assert.match(order.order_number, /^MSL-[0-9A-Z]{16}$/);
+    assert.match(order.order_number, /^MSL-[0-9A-HJKMNP-TV-Z]{10}$/);
     assert.equal(order.status, 'pending');
     assert.equal(order.payment_status, 'pending');
     assert.equal(order.payment_method, 'mobile_money');
@@ -79,7 +79,7 @@ describe('placing an order', () => {
     assert.equal(order.delivery_fee, 5000);
     assert.equal(order.discount, 0);
     assert.equal(order.total_amount, 60101.74);
-    assert.match(order.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.match(order.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     assert.deepEqual(
       order.items.map((item) => [
         item.order_id,
@@ -280,16 +280,58 @@ describe('tracking', () => {
     }
   });
 
+  test('a cancelled order shows others that it is cancelled, not why, and no record ids', async () => {
+    const order = await place(orderBody([id('Apple Pie')]), alice.token);
+    const reason = 'Call me on 0772 555 123 instead';
+    await server.api('POST', `/orders/${order.id}/cancel`, {
+      token: alice.token,
+      body: { reason },
+    });
+    for (const token of [undefined, bob.token]) {
+      const answer = await server.api('GET', `/orders/track/${order.order_number}`, { token });
+      const seen = answer.body.order as unknown as Record<string, unknown>;
+      assert.equal(seen.status, 'cancelled');
+      assert.equal(seen.cancellation_reason, null);
+      assert.ok(!('id' in seen));
+      const [line] = seen.items as Record<string, unknown>[];
+      assert.ok(!('id' in line) && !('order_id' in line));
+      assert.ok(!answer.text.includes('0772'));
+    }
+    const own = await server.api('GET', `/orders/track/${order.order_number}`, {
+      token: alice.token,
+    });
+    assert.equal(own.body.order?.cancellation_reason, reason);
+    assert.equal(own.body.order?.id, order.id);
+  });
+
   test('a guest order shows its details to nobody but its confirmation', async () => {
     const order = await place(orderBody([id('Apple Pie')]));
     const answer = await server.api('GET', `/orders/track/${order.order_number}`);
     assert.equal(answer.body.order?.delivery_address, null);
   });
 
-  test('finds a number typed in lower case', async () => {
+  test('finds a number as people type or read it, older 16-symbol numbers too', async () => {
     const order = await place(orderBody([id('Apple Pie')]));
-    const answer = await server.api('GET', `/orders/track/${order.order_number.toLowerCase()}`);
-    assert.equal(answer.body.order?.id, order.id);
+    const older = await place(orderBody([id('Apple Pie')]));
+    // A number from before numbers were shortened, with the symbols 0 and 1 a reader mistakes.
+    const oldNumber = 'MSL-01Z9XK4M7QW2RT0V';
+    const db = new Database(server.dbPath);
+    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(oldNumber, older.id);
+    db.close();
+    const symbols = order.order_number.slice(4);
+    const cases: [string, string, string][] = [
+      ['as shown', order.order_number, order.order_number],
+      ['in lower case', order.order_number.toLowerCase(), order.order_number],
+      ['after "#"', `#${order.order_number}`, order.order_number],
+      ['with blanks', ` msl- ${symbols.slice(0, 5)} ${symbols.slice(5)} `, order.order_number],
+      ['old, with O for 0 and I or L for 1', 'msl-oIz9xk4m7qw2rtOv', oldNumber],
+      ['old, with L for 1', '#MSL-0LZ9XK4M7QW2RT0V', oldNumber],
+    ];
+    for (const [what, typed, found] of cases) {
+      const answer = await server.api('GET', `/orders/track/${encodeURIComponent(typed)}`);
+      assert.equal(answer.status, 200, `${what}: ${answer.text}`);
+      assert.equal(answer.body.order?.order_number, found, what);
+    }
   });
 
   test('an unknown number is a 404 with a message, also one holding a slash or space', async () => {
@@ -313,7 +355,7 @@ describe('cancelling', () => {
     assert.equal(answer.body.message, 'Order cancelled successfully');
     assert.equal(answer.body.order?.status, 'cancelled');
     assert.equal(answer.body.order?.cancellation_reason, 'Changed my mind');
-    assert.match(answer.body.order?.cancelled_at ?? '', /Z$/);
+    assert.match(answer.body.order?.cancelled_at ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     const listed = await server.api('GET', '/orders', { token: alice.token });
     assert.equal(listed.body.orders?.find((o) => o.id === order.id)?.status, 'cancelled');
   });

@@ -383,13 +383,22 @@ test(
           // Anyone holding a number may follow its progress, but never learn who or where.
           assert.equal(answer.status, 200, answer.text);
           const seen = body.order;
-          assert.equal(seen?.id, named.id);
+          assert.equal(seen?.order_number, named.order_number);
+          assert.equal(seen?.id, undefined);
           assert.equal(seen?.user_id, null);
+          assert.equal(seen?.cancellation_reason, null);
           assert.equal(seen?.guest_name, null);
           assert.equal(seen?.notes, null);
           assert.equal(seen?.delivery_address, null);
           assert.equal(seen?.contact_phone, null);
-          assert.ok(seen?.items.every((item) => item.special_instructions === null));
+          assert.ok(
+            seen?.items.every(
+              (item) =>
+                item.special_instructions === null &&
+                item.id === undefined &&
+                item.order_id === undefined,
+            ),
+          );
           tally.redacted += 1;
           return;
         }

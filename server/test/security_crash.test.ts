@@ -40,7 +40,17 @@ function launch(dbPath: string): Launched {
   // Node itself, not a wrapper such as npx: a SIGKILL must land on the process holding the file.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, MORSELA_DB: dbPath, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      MORSELA_DB: dbPath,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      // Every order here comes from one address and account.
+      ORDER_LIMIT_PER_ADDRESS: '1000000',
+      HASHES_PER_ADDRESS: '1000000',
+      ORDER_LIMIT_PER_ACCOUNT: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -318,7 +318,8 @@ const caseArbitrary = (): fc.Arbitrary<Case> =>
         items: fc.array(
           fc.record({
             product_id: fc.constantFrom(...prices.keys()),
-            quantity: fc.integer({ min: 1, max: 200 }),
+            // Five lines of at most 100 stay within the cap on an order's pieces.
+            quantity: fc.integer({ min: 1, max: 100 }),
             special_instructions: fc.option(text(0, 80), { nil: null }),
           }),
           { minLength: 1, maxLength: 5 },

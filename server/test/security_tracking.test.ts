@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import { normaliseOrderNumber } from '../src/order_numbers.ts';
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
 import { orderBody, register, serverForFile } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, inPool, rawRequest, report } from './security_support.ts';
@@ -36,13 +37,13 @@ async function setUp(): Promise<void> {
 function sampleGuesses(real: ReadonlySet<string>): string[] {
   const symbol = fc.constantFrom(...ALPHABET);
   const wellFormed = fc
-    .array(symbol, { minLength: 16, maxLength: 16 })
+    .array(symbol, { minLength: 10, maxLength: 10 })
     .map((symbols) => `MSL-${symbols.join('')}`);
   const realNumber = fc.constantFrom(...real);
   const nearMiss = fc.oneof(
     // One symbol changed (in either case), dropped or added.
     fc
-      .tuple(realNumber, fc.integer({ min: 4, max: 19 }), symbol, fc.boolean())
+      .tuple(realNumber, fc.integer({ min: 4, max: 13 }), symbol, fc.boolean())
       .map(([number, at, replacement, lower]) => {
         const other =
           replacement === number[at]
@@ -52,14 +53,14 @@ function sampleGuesses(real: ReadonlySet<string>): string[] {
         return lower ? changed.toLowerCase() : changed;
       }),
     fc
-      .tuple(realNumber, fc.integer({ min: 4, max: 19 }))
+      .tuple(realNumber, fc.integer({ min: 4, max: 13 }))
       .map(([number, at]) => `${number.slice(0, at)}${number.slice(at + 1)}`),
     fc.tuple(realNumber, symbol).map(([number, extra]) => `${number}${extra}`),
     // Look-alikes a reader might type: O for 0, I or L for 1, U for V.
     realNumber.map(
       (number) => `MSL-${number.slice(4).replace(/0/g, 'O').replace(/1/g, 'I').replace(/V/g, 'U')}`,
     ),
-    realNumber.map((number) => number.slice(0, 12)),
+    realNumber.map((number) => number.slice(0, 10)),
     realNumber.map((number) => number.replace('MSL-', 'MSL')),
     realNumber.map((number) => number.replace('MSL-', 'MSL_')),
   );
@@ -69,7 +70,7 @@ function sampleGuesses(real: ReadonlySet<string>): string[] {
     '*',
     'MSL-%',
     'MSL-*',
-    `MSL-${'_'.repeat(16)}`,
+    `MSL-${'_'.repeat(10)}`,
     "' OR '1'='1",
     "MSL-' OR 1=1 --",
     '1',
@@ -83,10 +84,10 @@ function sampleGuesses(real: ReadonlySet<string>): string[] {
     { weight: 3, arbitrary: nearMiss },
     { weight: 1, arbitrary: tricks },
   );
-  // A look-alike of a number without 0, 1 or V is that number: such draws are left out.
+  // A number in another case, or with O for 0 and I for 1, is that number: such draws are left out.
   return fc
     .sample(guess, { seed: FUZZ_SEED, numRuns: GUESSES * 2 })
-    .filter((text) => !real.has(text.toUpperCase()))
+    .filter((text) => !real.has(normaliseOrderNumber(text)))
     .slice(0, GUESSES);
 }
 

@@ -167,6 +167,30 @@ describe('web app', () => {
     removeDir(root);
   });
 
+  test('the web app carries the browser protections; the API does not need them', async () => {
+    for (const page of ['/', '/orders/some-deep-link', '/_expo/static/js/entry-abc.js']) {
+      const answer = await fetch(`${server.origin}${page}`);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        csp.split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
+      assert.equal(directives.get('script-src'), "'self'", page);
+      assert.equal(directives.get('frame-ancestors'), "'none'", page);
+      assert.equal(directives.get('object-src'), "'none'", page);
+      assert.equal(directives.get('default-src'), "'self'", page);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', page);
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', page);
+      assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(\)/, page);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', page);
+    }
+    const menu = await fetch(`${server.origin}/api/menu`);
+    assert.equal(menu.headers.get('content-security-policy'), null);
+    assert.equal(menu.headers.get('access-control-allow-origin'), '*');
+  });
+
   test('serves the build at / and its files as they are', async () => {
     const index = await fetch(`${server.origin}/`);
     assert.equal(index.status, 200);
@@ -263,6 +287,25 @@ describe('logging', () => {
       for (const secret of [password, 'wrong-pw-xyz', token, login.body.token ?? '-', number]) {
         assert.ok(!log.includes(secret), `log holds ${secret}`);
       }
+    } finally {
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+});
+
+describe('health', () => {
+  test('answers ok while the database answers, 503 once it does not', async () => {
+    const server = await startServer();
+    try {
+      assert.deepEqual((await server.api('GET', '/health')).body, { success: true, status: 'ok' });
+      // A database someone broke under the running server.
+      const db = new Database(server.dbPath);
+      db.exec('DROP TABLE schema_migrations');
+      db.close();
+      const answer = await server.api('GET', '/health');
+      assert.equal(answer.status, 503);
+      assert.deepEqual(answer.body, { success: false, status: 'unavailable' });
     } finally {
       await server.close();
       removeDir(server.dir);

@@ -8,12 +8,13 @@ import { Order } from './order';
 export function updatedOrder(previous: Order, update: Order): Order {
   const redacted = update.deliveryAddress === null && update.contactPhone === null;
   const known = previous.deliveryAddress !== null || previous.contactPhone !== null;
-  if (previous.id !== update.id || !redacted || !known) return update;
+  // By number: a redacted view of the order comes without its record id (and reason).
+  if (previous.orderNumber !== update.orderNumber || !redacted || !known) return update;
   return new Order({
     ...previous,
     status: update.status,
     paymentStatus: update.paymentStatus,
-    cancellationReason: update.cancellationReason,
+    cancellationReason: update.cancellationReason ?? previous.cancellationReason,
     estimatedDeliveryAt: update.estimatedDeliveryAt,
   });
 }

@@ -1,6 +1,6 @@
 import { User, UserFormatError } from '../models/user';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { preferences } from '../platform/preferences';
+import { userStore } from '../platform/user_store';
 import { isJsonObject } from '../core/json';
 import { type ApiResult } from './api_result';
 import { ApiService } from './api_service';
@@ -16,7 +16,7 @@ export class AuthService {
   private _currentUser: User | null = null;
   private readonly _preferences: KeyValueStore;
 
-  constructor(preferencesStore: KeyValueStore = preferences) {
+  constructor(preferencesStore: KeyValueStore = userStore) {
     this._apiService = ApiService.instance;
     this._preferences = preferencesStore;
   }

@@ -2,13 +2,16 @@ import { isJsonObject, type JsonObject } from '../core/json';
 import { Order } from '../models/order';
 import { DeviceOrderBook } from './device_order_book';
 import { LiveFeed, type LiveFeedOptions } from './live_feed';
-import { encodePathSegment, ORDER_KEY_HEADER } from './order_service';
+import { encodePathSegment, ORDER_KEY_HEADER, withoutIds } from './order_service';
 
-/** The order an event carries, or null for one that cannot be read (the event is skipped). */
+/**
+ * The order an event carries, or null for one that cannot be read (the event is skipped). Someone
+ * else's order comes without record ids, as its tracking answer does.
+ */
 function orderIn(data: JsonObject): Order | null {
   if (data.success !== true || !isJsonObject(data.order)) return null;
   try {
-    return Order.fromJson(data.order);
+    return Order.fromJson(withoutIds(data.order));
   } catch {
     return null;
   }

@@ -119,7 +119,7 @@ describe('answers that carry no readable order', () => {
   });
 
   test.each([
-    ['an order without "id"', { order: { ...orderJson, id: undefined } }],
+    ['an order whose "id" is null', { order: { ...orderJson, id: null } }],
     ['an order that is a text', { order: 'MSL-1' }],
     ['an order whose line has no price', { order: { ...orderJson, items: [{ id: 1 }] } }],
     ['an order whose status is a number', { order: { ...orderJson, status: 3 } }],
@@ -196,6 +196,31 @@ describe('trackOrder', () => {
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${path}`]);
     expect(Object.keys(result)).toEqual(['success', 'order']);
     expect(orderOf(result)?.orderNumber).toBe('MSL-2024001234');
+  });
+
+  test("someone else's order, sent without record ids, reads with id 0 and numbered lines", async () => {
+    const { id: _id, items, ...rest } = orderJson;
+    const lines = [items[0], { ...items[0], product_id: 8 }].map(
+      ({ id: _line, order_id: _order, ...line }) => line,
+    );
+    server.on('GET /orders/track/MSL-2024001234', {
+      body: { order: { ...rest, status: 'cancelled', cancellation_reason: null, items: lines } },
+    });
+    const order = orderOf(await service.trackOrder('MSL-2024001234'));
+    expect(order?.id).toBe(0);
+    expect(order?.isCancelled).toBe(true);
+    expect(order?.cancellationReason).toBeNull();
+    expect(order?.items.map((item) => [item.id, item.orderId, item.productId])).toEqual([
+      [1, 0, 7],
+      [2, 0, 8],
+    ]);
+
+    // Placing and cancelling answer the customer's own order: one without an id is unreadable.
+    server.on('POST /orders', { body: { order: { ...rest, items } } });
+    expect(await service.placeOrder(placeArgs)).toEqual({
+      success: false,
+      message: 'Failed to parse response',
+    });
   });
 
   test.each(['.', '..'])('%j is not sent: the URL would name another endpoint', async (number) => {

@@ -89,7 +89,7 @@ export class OrderService {
     if (segment === '.' || segment === '..') return { success: false, message: 'Order not found' };
     const key = await this._book.keyForNumber(orderNumber);
     const result = await this._api.get(`/orders/track/${segment}`, keyHeaders(key));
-    return this._noted(withOrder(result, false));
+    return this._noted(withOrder(result, false, withoutIds));
   }
 
   async cancelOrder(orderId: number, reason: string): Promise<OrderResult | ApiResult> {
@@ -145,14 +145,32 @@ function orderBody(request: PlaceOrderRequest): JsonObject {
   return body;
 }
 
-function withOrder(result: ApiResult, withMessage: boolean): OrderResult | TrackResult | ApiResult {
+/**
+ * Someone else's order, tracked by its number, comes without its record ids: it reads with id 0
+ * (which names no order, so it cannot be cancelled from here) and its lines numbered in order.
+ */
+export function withoutIds(order: JsonObject): JsonObject {
+  if ('id' in order) return order;
+  const items = Array.isArray(order.items)
+    ? order.items.map((item, index) =>
+        isJsonObject(item) && !('id' in item) ? { id: index + 1, order_id: 0, ...item } : item,
+      )
+    : order.items;
+  return { ...order, id: 0, ...(items === undefined ? {} : { items }) };
+}
+
+function withOrder(
+  result: ApiResult,
+  withMessage: boolean,
+  prepare: (order: JsonObject) => JsonObject = (order) => order,
+): OrderResult | TrackResult | ApiResult {
   if (!isSuccess(result)) return result;
   const value = result.order;
   if (value === undefined || value === null) return result;
   let order: Order;
   try {
     if (!isJsonObject(value)) throw new TypeError('"order" is not an object');
-    order = Order.fromJson(value);
+    order = Order.fromJson(prepare(value));
   } catch {
     return parseFailure();
   }

@@ -14,10 +14,19 @@ export interface TopBarProps {
   /** Replaces the title text (a search field, for instance). */
   titleContent?: ReactNode;
   transparent?: boolean;
+  /** A title that must stand whole on a 360 pt screen (an order number): set a size smaller. */
+  longTitle?: boolean;
 }
 
 /** The flat, centred top bar every pushed screen and tab uses. */
-export function TopBar({ title, onBack, actions, titleContent, transparent }: TopBarProps) {
+export function TopBar({
+  title,
+  onBack,
+  actions,
+  titleContent,
+  transparent,
+  longTitle,
+}: TopBarProps) {
   return (
     <Appbar.Header
       mode="center-aligned"
@@ -30,7 +39,7 @@ export function TopBar({ title, onBack, actions, titleContent, transparent }: To
       ) : (
         <Appbar.Content
           title={title ?? ''}
-          titleStyle={componentStyles.topBarTitle}
+          titleStyle={longTitle ? styles.longTitle : componentStyles.topBarTitle}
           accessibilityRole="header"
         />
       )}
@@ -58,5 +67,6 @@ function _BackArrow({ onBack }: { onBack: () => void }) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.page },
   transparent: { backgroundColor: 'transparent' },
+  longTitle: { ...componentStyles.topBarTitle, fontSize: 16 },
   titleContent: { flex: 1 },
 });

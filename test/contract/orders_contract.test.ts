@@ -73,7 +73,7 @@ test('a guest places an order, priced by the server, and tracks it', async () =>
   expect(result.message).toBe('Order placed successfully');
   const order = orderOf(result);
   expect(order).not.toBeNull();
-  expect(order?.orderNumber).toMatch(/^MSL-[0-9A-Z]{16}$/);
+  expect(order?.orderNumber).toMatch(/^MSL-[0-9A-HJKMNP-TV-Z]{10}$/);
   expect(order?.statusLabel).toBe('Pending');
   expect(order?.canCancel).toBe(true);
   expect(order?.paymentMethod).toBe('mobile_money');
@@ -91,7 +91,9 @@ test('a guest places an order, priced by the server, and tracks it', async () =>
 
   // Anyone who has the number sees the progress, not the address.
   const tracked = orderOf(await orders.trackOrder(order?.orderNumber ?? ''));
-  expect(tracked?.id).toBe(order?.id);
+  // Nor the record id: it reads as 0, which names no order to cancel.
+  expect(tracked?.orderNumber).toBe(order?.orderNumber);
+  expect(tracked?.id).toBe(0);
   expect(tracked?.status).toBe('pending');
   expect(tracked?.deliveryAddress).toBeNull();
   expect(tracked?.contactPhone).toBeNull();

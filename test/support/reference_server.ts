@@ -36,6 +36,12 @@ export class ReferenceServer {
         PORT: '0',
         MORSELA_DB: this.dbPath,
         LOG_LEVEL: 'warn',
+        // Every customer of the suite comes from one address.
+        AUTH_LIMIT_PER_ADDRESS: '100000',
+        HASHES_PER_ADDRESS: '100000',
+        REGISTRATION_LIMIT_PER_ADDRESS: '100000',
+        ORDER_LIMIT_PER_ADDRESS: '100000',
+        ORDER_LIMIT_PER_ACCOUNT: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -127,6 +127,11 @@ describe('OrderDetailsScreen', () => {
       expect(screen.queryByText('Cancel Order')).toBeNull();
     },
   );
+
+  test("a pending order tracked by another's number (no id, read as 0) offers no cancelling", async () => {
+    await openDetails(sampleOrder(0, { status: 'pending' }));
+    expect(screen.queryByText('Cancel Order')).toBeNull();
+  });
 });
 
 describe('cancelling from the details screen', () => {

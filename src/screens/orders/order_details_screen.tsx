@@ -72,7 +72,7 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
 
   return (
     <View style={styles.page}>
-      <TopBar title={`Order #${order.orderNumber}`} onBack={() => navigation.goBack()} />
+      <TopBar title={`Order #${order.orderNumber}`} onBack={() => navigation.goBack()} longTitle />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
         <View style={orderCardStyles.card}>
           <Text style={orderCardStyles.heading}>Order Status</Text>
@@ -122,7 +122,8 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
 
         <OrderAgainButton order={order} />
 
-        {order.canCancel && (signedIn || holdsKey) ? (
+        {/* An order tracked by someone else's number comes without its id (0): not theirs to cancel. */}
+        {order.canCancel && order.id > 0 && (signedIn || holdsKey) ? (
           <Button
             mode="outlined"
             onPress={_showCancelDialog}

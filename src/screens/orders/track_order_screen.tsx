@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +31,9 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
   const orders = readStore(OrderProvider);
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
+  // Beside the button the field holds a whole order number, its widest symbols included, only
+  // from this width on; narrower, the button goes under the field.
+  const stacked = useWindowDimensions().width < STACKED_BELOW;
   const [orderNumber, setOrderNumber] = useState('');
   const tracked = store.trackedOrder;
   // A live change replaces the tracked order in the store, with no overlay.
@@ -67,7 +70,7 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
           <Text style={styles.hint}>
             Find your order number in your confirmation email or receipt
           </Text>
-          <View style={styles.inputRow}>
+          <View style={stacked ? styles.inputColumn : styles.inputRow}>
             <TextInput
               mode="outlined"
               value={orderNumber}
@@ -85,15 +88,15 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
               textColor={palette.white}
               outlineStyle={styles.outline}
               style={styles.input}
-              contentStyle={font.regular}
+              contentStyle={styles.inputText}
               testID="order-number-field"
             />
             <Button
               mode="contained"
               onPress={() => _trackOrder()}
-              style={styles.trackButton}
+              style={stacked ? styles.trackButtonBelow : styles.trackButton}
               contentStyle={styles.trackContent}
-              labelStyle={componentStyles.buttonLabel}
+              labelStyle={styles.trackLabel}
             >
               Track
             </Button>
@@ -162,6 +165,8 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
   );
 }
 
+const STACKED_BELOW = 420;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
@@ -169,9 +174,14 @@ const styles = StyleSheet.create({
   hint: { ...font.regular, fontSize: 13, color: palette.lightGrey, marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   input: { flex: 1, backgroundColor: palette.surface },
+  // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
+  inputText: { ...font.regular, fontSize: 14, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
-  trackButton: { marginLeft: 12, borderRadius: 12 },
-  trackContent: { minHeight: 52, paddingHorizontal: 8 },
+  inputColumn: { marginTop: 16 },
+  trackButton: { marginLeft: 8, borderRadius: 12 },
+  trackButtonBelow: { marginTop: 12, borderRadius: 12 },
+  trackContent: { minHeight: 52, paddingHorizontal: 0 },
+  trackLabel: { ...componentStyles.buttonLabel, marginHorizontal: 16 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -46,14 +46,17 @@ export function useLiveOrder(order: Order): Order {
   const store = readStore(OrderProvider);
   const watching = useWatching();
   const [live, setLive] = useState(order);
-  const shown = live.id === order.id ? live : order;
+  // Matched by number: someone else's order comes without its record id.
+  const shown = live.orderNumber === order.orderNumber ? live : order;
   const finished = isFinished(shown);
   const number = order.orderNumber;
 
   useEffect(() => {
     if (!watching || finished) return;
     const feed = followOrder(number, (update) => {
-      setLive((previous) => (previous.id === update.id ? updatedOrder(previous, update) : update));
+      setLive((previous) =>
+        previous.orderNumber === update.orderNumber ? updatedOrder(previous, update) : update,
+      );
       store.applyLiveOrder(update);
     });
     return () => feed.close();

@@ -1,0 +1,33 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { Limits } from './settings.ts';
+
+/**
+ * Caps open connections per process and, when the peer is the client itself (no proxy in front),
+ * per client address; a connection over either cap is closed at once. Slow senders are closed by
+ * the request and headers timeouts, which cover receiving a request, never an answer in flight.
+ */
+export function capConnections(
+  server: Server,
+  limits: Pick<Limits, 'connections' | 'connectionsPerAddress'>,
+  perAddress: boolean,
+): void {
+  server.maxConnections = limits.connections;
+  if (!perAddress) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}

@@ -1,0 +1,127 @@
+import os from 'node:os';
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** Every limit the server enforces; each can be set from the environment (`LIMIT_SETTINGS`). */
+export interface Limits {
+  /** Password hashes computed at once (each holds 128 MiB for about half a second). */
+  hashConcurrency: number;
+  /** Hashes waiting for a slot; one more is refused with 503. */
+  hashQueue: number;
+  /** Hashes one client address may have running or waiting; one more is refused with 503. */
+  hashesPerAddress: number;
+  /** Sign-in attempts per email and address before a success clears them. */
+  signInPerEmail: number;
+  /** Failed sign-ins and registrations per address, across all emails. */
+  authPerAddress: number;
+  authWindowMs: number;
+  /** Registrations per address. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Orders placed per address and per account. */
+  ordersPerAddress: number;
+  ordersPerAccount: number;
+  orderWindowMs: number;
+  /** The sum of the quantities of one order's lines. */
+  orderQuantity: number;
+  /** Tracking look-ups per address. */
+  trackPerAddress: number;
+  trackWindowMs: number;
+  /** Open connections per process and per client address. */
+  connections: number;
+  connectionsPerAddress: number;
+  /** Time to receive a whole request (headers and body); answers in flight are never cut. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A token unused this long, or this old, no longer signs anyone in. */
+  tokenIdleMs: number;
+  tokenMaxAgeMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  hashConcurrency: Math.max(1, os.availableParallelism() - 1),
+  hashQueue: 64,
+  hashesPerAddress: 4,
+  signInPerEmail: 10,
+  authPerAddress: 30,
+  authWindowMs: 15 * MINUTE_MS,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 60 * MINUTE_MS,
+  ordersPerAddress: 20,
+  ordersPerAccount: 10,
+  orderWindowMs: 10 * MINUTE_MS,
+  orderQuantity: 500,
+  trackPerAddress: 30,
+  trackWindowMs: MINUTE_MS,
+  connections: 10_000,
+  connectionsPerAddress: 128,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  tokenIdleMs: 30 * DAY_MS,
+  tokenMaxAgeMs: 365 * DAY_MS,
+};
+
+/** The environment name of each limit and the unit it is given in. */
+export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number }> = {
+  hashConcurrency: { name: 'HASH_CONCURRENCY', unitMs: 0 },
+  hashQueue: { name: 'HASH_QUEUE', unitMs: 0 },
+  hashesPerAddress: { name: 'HASHES_PER_ADDRESS', unitMs: 0 },
+  signInPerEmail: { name: 'SIGN_IN_LIMIT_PER_EMAIL', unitMs: 0 },
+  authPerAddress: { name: 'AUTH_LIMIT_PER_ADDRESS', unitMs: 0 },
+  authWindowMs: { name: 'AUTH_WINDOW_MINUTES', unitMs: MINUTE_MS },
+  registrationsPerAddress: { name: 'REGISTRATION_LIMIT_PER_ADDRESS', unitMs: 0 },
+  registrationWindowMs: { name: 'REGISTRATION_WINDOW_MINUTES', unitMs: MINUTE_MS },
+  ordersPerAddress: { name: 'ORDER_LIMIT_PER_ADDRESS', unitMs: 0 },
+  ordersPerAccount: { name: 'ORDER_LIMIT_PER_ACCOUNT', unitMs: 0 },
+  orderWindowMs: { name: 'ORDER_WINDOW_MINUTES', unitMs: MINUTE_MS },
+  orderQuantity: { name: 'ORDER_MAX_QUANTITY', unitMs: 0 },
+  trackPerAddress: { name: 'TRACK_LIMIT_PER_ADDRESS', unitMs: 0 },
+  trackWindowMs: { name: 'TRACK_WINDOW_SECONDS', unitMs: 1000 },
+  connections: { name: 'MAX_CONNECTIONS', unitMs: 0 },
+  connectionsPerAddress: { name: 'MAX_CONNECTIONS_PER_ADDRESS', unitMs: 0 },
+  requestTimeoutMs: { name: 'REQUEST_TIMEOUT_SECONDS', unitMs: 1000 },
+  headersTimeoutMs: { name: 'HEADERS_TIMEOUT_SECONDS', unitMs: 1000 },
+  keepAliveTimeoutMs: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', unitMs: 1000 },
+  tokenIdleMs: { name: 'TOKEN_IDLE_DAYS', unitMs: DAY_MS },
+  tokenMaxAgeMs: { name: 'TOKEN_MAX_AGE_DAYS', unitMs: DAY_MS },
+};
+
+/** The limits, each from its environment setting when given (a whole number above 0). */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]) {
+    const { name, unitMs } = LIMIT_SETTINGS[key];
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(text)}`);
+    }
+    limits[key] = unitMs === 0 ? value : value * unitMs;
+  }
+  return limits;
+}
+
+/**
+ * TRUST_PROXY: unset, "" or "false" trusts no proxy (the peer is the client); a whole number is
+ * the count of proxy hops in front; anything else a comma-separated list of proxy addresses or
+ * CIDR ranges. Answers Fastify's `trustProxy` value.
+ */
+export function trustProxyFromEnv(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  if (value === 'true') {
+    throw new Error('TRUST_PROXY must be a hop count or a list of proxy addresses, not "true"');
+  }
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return list.length === 0 ? false : list;
+}
