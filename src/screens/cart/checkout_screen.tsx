@@ -86,7 +86,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
       return;
     }
     cartStore.clear();
-    navigation.replace('OrderConfirmation', { order });
+    navigation.replace('OrderConfirmation', { orderNumber: order.orderNumber });
   };
 
   const field = (key: CheckoutField) => ({
