@@ -130,7 +130,7 @@ describe('OrderDetailsScreen', () => {
   );
 
   test("a pending order tracked by another's number (no id, read as 0) offers no cancelling", async () => {
-    await openDetails(sampleOrder(0, { status: 'pending' }));
+    await openDetails(orderJson(0, { status: 'pending' }), { signedIn: false });
     expect(screen.queryByText('Cancel Order')).toBeNull();
   });
 });
