@@ -2,13 +2,18 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
-const { resolveBaseUrls } = require('./src/core/base_urls');
+const { resolveBaseUrls, resolveWebOrigin } = require('./src/core/base_urls');
 const { FONT_SUBSETS } = require('./scripts/font_subsets.cjs');
 
 // Fail the build, not the customer: a production bundle needs a safe, explicit server address.
-resolveBaseUrls({
+const { apiBaseUrl } = resolveBaseUrls({
   apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
   storageBaseUrl: process.env.EXPO_PUBLIC_STORAGE_BASE_URL,
+  production: process.env.NODE_ENV === 'production',
+});
+resolveWebOrigin({
+  webOrigin: process.env.EXPO_PUBLIC_WEB_ORIGIN,
+  apiBaseUrl,
   production: process.env.NODE_ENV === 'production',
 });
 

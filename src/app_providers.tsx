@@ -1,6 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -14,6 +18,8 @@ import {
 } from './core/store';
 import { MorselaTheme } from './core/theme';
 import { dropUnclaimedPageSplash } from './platform/page_splash';
+import { createLinking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/routes';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
@@ -77,6 +83,10 @@ export function AppProviders({
   initialNavigationState,
 }: AppProvidersProps) {
   const theme = MorselaTheme.darkTheme;
+  const [{ navigation, linking }] = useState(() => {
+    const container = createNavigationContainerRef<RootStackParamList>();
+    return { navigation: container, linking: createLinking(container) };
+  });
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider types={STORE_TYPES} registry={registry}>
@@ -87,7 +97,9 @@ export function AppProviders({
                 {/* Ready once the first screen is laid out: a first screen other than the start-up
                     screen leaves the page's drawing of the start-up screen unclaimed (web). */}
                 <NavigationContainer
+                  ref={navigation}
                   theme={theme.navigation}
+                  linking={linking}
                   initialState={initialNavigationState}
                   onReady={dropUnclaimedPageSplash}
                 >

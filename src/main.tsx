@@ -1,7 +1,7 @@
 import { useFonts } from '@expo-google-fonts/poppins';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { appFaces } from './core/fonts';
@@ -35,8 +35,6 @@ function Root() {
 
 /** Entry point: the UI layer is prepared by registerRootComponent, then the root runs. */
 export function main(): void {
-  // Orders travel to their screens as records; the app keeps no navigation state to persist.
-  LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
   registerRootComponent(Root);
 }
 

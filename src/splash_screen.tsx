@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { font } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
@@ -10,12 +11,16 @@ import { useSplashMotion } from './splash_motion';
 import { continuePageSplash } from './platform/page_splash';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
-import type { RootScreenProps } from './navigation/routes';
+import { pathOfLink, stateFromPath, type LinkedState } from './navigation/linking';
+import type { HomeTabParamList, RootScreenProps, RootStackParamList } from './navigation/routes';
 
 export const STARTUP_PAUSE_MS = 2000;
 
-/** The start-up screen: plays the logo while the session and then the cart are restored. */
-export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+/**
+ * The start-up screen: plays the logo while the session and then the cart are restored, then
+ * gives way to the home shell, with the screen of the link the app was opened at above it.
+ */
+export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const registry = useStoreRegistry();
   const motion = useSplashMotion();
   const page = useRef<View>(null);
@@ -29,16 +34,41 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
   useEffect(() => {
     let shown = true;
+    // A link that arrives while this screen shows replaces the one it was opened with.
+    const link = () => {
+      const splash = navigation.getState().routes.find((entry) => entry.key === route.key);
+      const params = splash?.params;
+      return params && 'link' in params && typeof params.link === 'string'
+        ? params.link
+        : undefined;
+    };
+    // Asked for at once, beside the restorations (the web hands its address over as `link`).
+    const opened =
+      link() === undefined ? Linking.getInitialURL().catch(() => null) : Promise.resolve(null);
+    const landing = (url: string | null) => stateFromPath(link() ?? pathOfLink(url) ?? '/');
     const _initApp = async () => {
       // One after the other; each lookup makes its store.
       await registry.lookup(AuthProvider).init();
       await registry.lookup(CartProvider).init();
+      const url = await opened;
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
-      navigation.preload('Home');
+      navigation.preload('Home', shellParams(landing(url)));
       await new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
       if (!shown) return;
-      navigation.replace('Home');
+      const target = landing(url);
+      const above = target.routes.slice(1);
+      if (above.length === 0) {
+        navigation.replace('Home', shellParams(target));
+        return;
+      }
+      // The shell built during the pause stays, under the linked screen; this one is gone.
+      const shell = navigation.getState().preloadedRoutes.find((entry) => entry.name === 'Home');
+      const landed: LinkedState = {
+        index: above.length,
+        routes: [{ key: shell?.key, name: 'Home', params: shellParams(target) }, ...above],
+      };
+      navigation.dispatch(CommonActions.reset(landed));
     };
     void _initApp();
     return () => {
@@ -75,6 +105,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       </Animated.View>
     </View>
   );
+}
+
+/** The tab the home shell opens on for a landing state; its first tab when none is named. */
+function shellParams(state: LinkedState): RootStackParamList['Home'] {
+  const tab = state.routes[0]?.state?.routes[0]?.name as keyof HomeTabParamList | undefined;
+  return tab === undefined || tab === 'HomeTab' ? undefined : { screen: tab };
 }
 
 const styles = StyleSheet.create({

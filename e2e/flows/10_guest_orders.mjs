@@ -55,8 +55,10 @@ export default async function guestOrders({ page, baseUrl, screenshot, whenOpaqu
   if (plain.includes(answer.guest_key)) throw new Error('the guest key is in localStorage');
   if (!plain.includes(order.order_number)) throw new Error('the order number was not kept');
 
-  // After a reload the track screen lists it.
+  // After a reload (which keeps the confirmation) the track screen lists it.
   await page.reload();
+  await whenOpaque(page.getByText('Order Placed!', { exact: true }));
+  await button(page, 'Continue Shopping').click();
   await page.getByText('Cart', { exact: true }).last().waitFor({ timeout: 30_000 });
   await button(page, 'Track Order').click();
   await whenOpaque(page.getByText('Enter Order Number', { exact: true }));

@@ -12,6 +12,11 @@ export interface BaseUrls {
 }
 
 export function resolveBaseUrls(settings: BaseUrlSettings): BaseUrls;
+export function resolveWebOrigin(settings: {
+  webOrigin: string | undefined;
+  apiBaseUrl: string;
+  production: boolean;
+}): string;
 export function isLoopbackHost(hostname: string): boolean;
 export function isPrivateNetworkHost(hostname: string): boolean;
 export const DEFAULT_API_BASE_URL: string;

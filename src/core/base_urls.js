@@ -71,4 +71,24 @@ function resolveBaseUrls({ apiBaseUrl, storageBaseUrl, production, hostUri }) {
   };
 }
 
-module.exports = { resolveBaseUrls, isLoopbackHost, isPrivateNetworkHost, DEFAULT_API_BASE_URL };
+/**
+ * The origin that shared links (tracking links) point at: where the web app is served. Defaults
+ * to the API's origin, which serves the web app in the demo. Held to the same rules as the API.
+ */
+function resolveWebOrigin({ webOrigin, apiBaseUrl, production }) {
+  const text = webOrigin && webOrigin.trim() !== '' ? webOrigin.trim() : undefined;
+  if (text === undefined) return new URL(apiBaseUrl).origin;
+  const url = checkedUrl('EXPO_PUBLIC_WEB_ORIGIN', text, production);
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new Error(`EXPO_PUBLIC_WEB_ORIGIN must be an origin only, without a path: ${text}`);
+  }
+  return url.origin;
+}
+
+module.exports = {
+  resolveBaseUrls,
+  resolveWebOrigin,
+  isLoopbackHost,
+  isPrivateNetworkHost,
+  DEFAULT_API_BASE_URL,
+};

@@ -1,4 +1,4 @@
-import { resolveBaseUrls } from './base_urls';
+import { resolveBaseUrls, resolveWebOrigin } from './base_urls';
 
 describe('compiled-in server addresses', () => {
   test.each([
@@ -102,5 +102,28 @@ describe('compiled-in server addresses', () => {
         hostUri: '192.168.1.5:8081',
       }),
     ).toThrow(/must be set for a production build/);
+  });
+});
+
+describe('the origin of shared links', () => {
+  test.each([
+    // [setting, api base URL, expected origin]
+    [undefined, 'http://127.0.0.1:8787/api', 'http://127.0.0.1:8787'],
+    ['  ', 'https://api.morsela.ug/api', 'https://api.morsela.ug'],
+    ['https://morsela.ug/', 'https://api.morsela.ug/api', 'https://morsela.ug'],
+    ['https://morsela.ug', 'https://api.morsela.ug/api', 'https://morsela.ug'],
+  ])('%s with the API at %s', (webOrigin, apiBaseUrl, expected) => {
+    expect(resolveWebOrigin({ webOrigin, apiBaseUrl, production: true })).toBe(expected);
+  });
+
+  test.each([
+    ['http://morsela.ug', /WEB_ORIGIN must use HTTPS/],
+    ['https://morsela.ug/app', /origin only/],
+    ['https://morsela.ug/?x=1', /origin only/],
+    ['morsela.ug', /not a valid URL/],
+  ])('refuses %s', (webOrigin, message) => {
+    expect(() =>
+      resolveWebOrigin({ webOrigin, apiBaseUrl: 'https://api.morsela.ug/api', production: true }),
+    ).toThrow(message);
   });
 });

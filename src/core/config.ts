@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { resolveBaseUrls } from './base_urls';
+import { resolveBaseUrls, resolveWebOrigin } from './base_urls';
 
 // Compiled in: Babel inlines EXPO_PUBLIC_* at build time.
 const urls = resolveBaseUrls({
@@ -13,6 +13,12 @@ const urls = resolveBaseUrls({
 
 export const API_BASE_URL = urls.apiBaseUrl;
 export const STORAGE_BASE_URL = urls.storageBaseUrl;
+/** Where the web app is served: the origin of the links the app shares. */
+export const WEB_ORIGIN = resolveWebOrigin({
+  webOrigin: process.env.EXPO_PUBLIC_WEB_ORIGIN,
+  apiBaseUrl: urls.apiBaseUrl,
+  production: !__DEV__,
+});
 
 /** Every request to the server gives up after this long and completes as a failure. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;

@@ -2,8 +2,6 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 
-import type { Order } from '../models/order';
-
 /** The four tabs of the home shell. */
 export type HomeTabParamList = {
   HomeTab: undefined;
@@ -12,18 +10,23 @@ export type HomeTabParamList = {
   ProfileTab: undefined;
 };
 
-/** Every screen of the root stack and what it is given. */
+/**
+ * Every screen of the root stack and what it is given: plain values only (ids, numbers, slugs),
+ * so that each screen has an address and survives a reload. Screens load records from the stores.
+ */
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `link`: the address the app was opened at, landed on once the start-up screen is done. */
+  Splash: { link?: string } | undefined;
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   Login: undefined;
   Register: undefined;
   Search: undefined;
-  Menu: { initialCategoryId?: number } | undefined;
+  Menu: { categorySlug?: string } | undefined;
   Checkout: undefined;
-  OrderConfirmation: { order: Order };
-  OrderDetails: { order: Order };
-  TrackOrder: undefined;
+  OrderConfirmation: { orderNumber: string };
+  /** `orderNumber` lets a guest's details be found again through tracking after a reload. */
+  OrderDetails: { orderId: number; orderNumber?: string };
+  TrackOrder: { orderNumber?: string } | undefined;
   Orders: undefined;
   EditProfile: undefined;
 };

@@ -104,6 +104,17 @@ export class OrderProvider extends Store {
     return order;
   }
 
+  /**
+   * An order by its number, for a screen opened at its address (a reloaded confirmation, a
+   * guest's details). Changes nothing here: the track screen's result, the busy flag and the
+   * error stay as they are; the failure's message comes back with the answer.
+   */
+  async findOrder(orderNumber: string): Promise<{ order: Order | null; message: string | null }> {
+    const result = await this._service.trackOrder(orderNumber);
+    const order = orderOf(result);
+    return { order, message: order === null ? failureMessage(result, 'Order not found') : null };
+  }
+
   async cancelOrder(orderId: number, reason: string): Promise<boolean> {
     this._start();
     const result = await this._service.cancelOrder(orderId, reason);

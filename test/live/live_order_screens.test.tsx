@@ -5,6 +5,7 @@ import { CartItem } from '../../src/models/cart_item';
 import { Category } from '../../src/models/category';
 import type { Order } from '../../src/models/order';
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { OrderProvider } from '../../src/providers/order_provider';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { MenuService, recordsOf } from '../../src/services/menu_service';
@@ -113,14 +114,38 @@ test('My Orders moves an order from "Active" to "Completed" as the kitchen finis
 });
 
 test('the confirmation badge follows, and a guest’s details keep the address the progress view lacks', async () => {
-  const { order } = await placeOrder();
+  // Placed through the store, as the checkout places it: the confirmation shows that order.
+  await AsyncStorage.clear();
+  ApiService.resetInstance({
+    baseUrl: server.baseUrl,
+    credentials: new MemoryStore(),
+    preferences: storage,
+  });
+  const menu = recordsOf(await new MenuService().getMenuWithCategories(), 'categories', Category);
+  const product = menu?.[0]?.products[0];
+  if (!product) throw new Error('no product');
+  const params = { orderNumber: '' };
+  let placed: Order | null = null;
   await renderApp({
     baseUrl: server.baseUrl,
+    prepare: async (registry) => {
+      placed = await registry.lookup(OrderProvider).placeOrder({
+        contactPhone: '0772 123456',
+        deliveryAddress: 'Plot 12, Bukoto Street',
+        guestName: 'Grace',
+        items: [new CartItem(product, 1, null)],
+        notes: '',
+        paymentMethod: 'cash',
+      });
+      params.orderNumber = placed?.orderNumber ?? '';
+    },
     initialNavigationState: {
       index: 1,
-      routes: [{ name: 'Home' }, { name: 'OrderConfirmation', params: { order } }],
+      routes: [{ name: 'Home' }, { name: 'OrderConfirmation', params }],
     },
   });
+  const order = placed as Order | null;
+  if (!order) throw new Error('order not placed');
   await screen.findByText('Order Placed!');
   expect(screen.getByText('Pending')).toBeOnTheScreen();
   await server.kitchen(order.orderNumber, 'approved');

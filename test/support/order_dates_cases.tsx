@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { orderJson, sampleOrder } from '../fixtures/orders';
+import { orderJson } from '../fixtures/orders';
+import { answerTracking, detailsOf } from './linked_orders';
 import { MemoryStore } from './memory_store';
 import { renderApp } from './render_app';
 import { screenSuiteServer } from './suite_server';
@@ -31,14 +32,8 @@ export function describeOrderDates(zone: string) {
     ],
     ['no zone: a local time', '2024-03-05 09:30:00', 'Mar 5, 2024 9:30 AM'],
   ])('the details screen shows a time with %s as read', async (_case, createdAt, shown) => {
-    const order = sampleOrder(7, { created_at: createdAt });
-    await renderApp({
-      baseUrl: server.baseUrl,
-      initialNavigationState: {
-        index: 1,
-        routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],
-      },
-    });
+    const order = answerTracking(server, orderJson(7, { created_at: createdAt }));
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: detailsOf(order) });
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
@@ -74,14 +69,8 @@ export function describeOrderDates(zone: string) {
       null,
     ],
   ])('the estimated delivery under the stepper, %s', async (_case, extra, shown) => {
-    const order = sampleOrder(7, extra);
-    await renderApp({
-      baseUrl: server.baseUrl,
-      initialNavigationState: {
-        index: 1,
-        routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],
-      },
-    });
+    const order = answerTracking(server, orderJson(7, extra));
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: detailsOf(order) });
     await screen.findByText('Order Status');
     if (shown === null) expect(screen.queryByText(/^Estimated delivery/)).toBeNull();
     else expect(screen.getByText(`Estimated delivery: ${shown}`)).toBeTruthy();

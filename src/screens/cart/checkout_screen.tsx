@@ -128,7 +128,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     }
     keys.confirmed();
     cartStore.clear();
-    navigation.replace('OrderConfirmation', { order });
+    navigation.replace('OrderConfirmation', { orderNumber: order.orderNumber });
   });
   const showUnconfirmed = unconfirmed !== null && unconfirmed === placementFingerprint(placement());
 

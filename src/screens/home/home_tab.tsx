@@ -128,7 +128,9 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
         <SectionHeading title="Categories" />
         <CategoriesRow
           onOpen={(category) =>
-            currentNavigation().push('Menu', { initialCategoryId: category.id })
+            currentNavigation().push('Menu', {
+              categorySlug: category.slug === '' ? undefined : category.slug,
+            })
           }
         />
       </View>

@@ -78,12 +78,12 @@ const MENU_TAB: InitialState = {
   ],
 };
 
-function pushedMenu(initialCategoryId?: number): InitialState {
+function pushedMenu(categorySlug?: string): InitialState {
   return {
     index: 1,
     routes: [
       { name: 'Home' },
-      { name: 'Menu', params: initialCategoryId === undefined ? undefined : { initialCategoryId } },
+      { name: 'Menu', params: categorySlug === undefined ? undefined : { categorySlug } },
     ],
   };
 }
@@ -182,13 +182,13 @@ describe('MenuScreen as a tab', () => {
 
 describe('MenuScreen pushed from the home tab', () => {
   test.each([
-    ['at its third category', 'Wings', 3],
-    ['at a category that no longer exists', 'Fried Chicken', 99],
+    ['at its third category', 'Wings', 'wings'],
+    ['at a category that no longer exists', 'Fried Chicken', 'gone'],
     ['without a category', 'Fried Chicken', undefined],
-  ])('opened %s, the selected tab is %s', async (_, tab, initialCategoryId) => {
+  ])('opened %s, the selected tab is %s', async (_, tab, categorySlug) => {
     await renderApp({
       baseUrl: server.baseUrl,
-      initialNavigationState: pushedMenu(initialCategoryId),
+      initialNavigationState: pushedMenu(categorySlug),
     });
     expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
@@ -197,7 +197,7 @@ describe('MenuScreen pushed from the home tab', () => {
   test('a reload keeps the chosen tab while the number of categories stays; else the initial one', async () => {
     const { registry } = await renderApp({
       baseUrl: server.baseUrl,
-      initialNavigationState: pushedMenu(2),
+      initialNavigationState: pushedMenu('burgers'),
     });
     const menu = registry.lookup(MenuProvider);
     await screen.findByRole('tab', { name: 'Burgers', selected: true });
@@ -215,7 +215,7 @@ describe('MenuScreen pushed from the home tab', () => {
 
   test('while the menu is still loading it has its bar and its way back', async () => {
     server.on('GET /menu', { body: menuBody, delay: 5000 });
-    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu(3) });
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings') });
     expect(screen.getByLabelText('Loading menu')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Menu' })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
@@ -223,7 +223,7 @@ describe('MenuScreen pushed from the home tab', () => {
   });
 
   test('back returns to the home shell', async () => {
-    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu(3) });
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings') });
     await screen.findByRole('tab', { name: 'Wings', selected: true });
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByTestId('home-list')).toBeTruthy();

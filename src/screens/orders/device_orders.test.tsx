@@ -4,11 +4,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { accountJson, savedSession } from '../../../test/fixtures/accounts';
 import { menuBody, sampleProduct } from '../../../test/fixtures/catalogue';
 import { deviceOrderRow, deviceWith } from '../../../test/fixtures/device_orders';
-import { orderItemJson, orderJson, sampleOrder } from '../../../test/fixtures/orders';
+import { orderItemJson, orderJson } from '../../../test/fixtures/orders';
+import { answerTracking, detailsOf } from '../../../test/support/linked_orders';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import { MemoryStore } from '../../../test/support/memory_store';
-import type { Order } from '../../models/order';
+import type { JsonObject } from '../../core/json';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { DeviceOrderBook, DEVICE_ORDERS_KEY } from '../../services/device_order_book';
@@ -40,16 +41,15 @@ async function openTrack(credentials?: MemoryStore) {
   return app;
 }
 
-async function openDetails(order: Order, credentials?: MemoryStore) {
+/** The details of the order of this JSON, found by its number as a guest's details find it. */
+async function openDetails(json: JsonObject, credentials?: MemoryStore) {
+  const order = answerTracking(server, json);
   const app = await renderApp({
     baseUrl: server.baseUrl,
     credentials,
-    initialNavigationState: {
-      index: 1,
-      routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],
-    },
+    initialNavigationState: detailsOf(order),
   });
-  await screen.findByText(`Order #${order.orderNumber}`);
+  await screen.findByText('Order Items');
   return app;
 }
 
@@ -144,7 +144,7 @@ describe('a guest managing an order from its details', () => {
     server.on('POST /orders/7/cancel', {
       body: { success: true, order: orderJson(7, { status: 'cancelled' }) },
     });
-    await openDetails(sampleOrder(7, { user_id: null }), await twoOrders());
+    await openDetails(orderJson(7, { user_id: null }), await twoOrders());
     fireEvent.press(await screen.findByText('Cancel Order'));
     fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByText('Cancel Order'));
     expect(await screen.findByText('Order cancelled successfully')).toBeOnTheScreen();
@@ -154,10 +154,10 @@ describe('a guest managing an order from its details', () => {
   });
 
   test.each([
-    ['an order of another device', sampleOrder(8, { user_id: null })],
+    ['an order of another device', orderJson(8, { user_id: null })],
     // The same id with another number is not the order the key was given for.
-    ['a number the key was not given for', sampleOrder(7, { order_number: 'MSL-OTHER' })],
-    ['an order listed here without a key', sampleOrder(6, { user_id: null })],
+    ['a number the key was not given for', orderJson(7, { order_number: 'MSL-OTHER' })],
+    ['an order listed here without a key', orderJson(6, { user_id: null })],
   ])('without a key "Cancel Order" is not offered: %s', async (_case, order) => {
     await openDetails(order, await twoOrders());
     await waitFor(() => expect(DeviceOrderBook.instance.isLoaded).toBe(true));
@@ -169,7 +169,7 @@ describe('a guest managing an order from its details', () => {
 describe('"Order Again"', () => {
   // Lines of the past order: 2 Piece Meal with instructions, the sold-out Family Feast, a product
   // gone from the menu, and Hot Wings, of which the cart already holds 199.
-  const pastOrder = sampleOrder(5, {
+  const pastOrder = orderJson(5, {
     status: 'completed',
     items: [
       orderItemJson(51, 5, { product_id: 101, quantity: 2, special_instructions: 'No salt' }),
@@ -199,7 +199,7 @@ describe('"Order Again"', () => {
   });
 
   test('when nothing can be added it says so and stays on the order', async () => {
-    const gone = sampleOrder(4, {
+    const gone = orderJson(4, {
       status: 'completed',
       items: [orderItemJson(41, 4, { product_id: 702, quantity: 2 })],
     });

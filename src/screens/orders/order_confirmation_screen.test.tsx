@@ -6,8 +6,9 @@ import { orderJson } from '../../../test/fixtures/orders';
 import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
-import { Order } from '../../models/order';
 import type { JsonObject } from '../../core/json';
+import type { StoreRegistry } from '../../core/store';
+import { OrderProvider } from '../../providers/order_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 
 // A clipboard that never answers: the screen must not wait for it.
@@ -25,14 +26,32 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function placed(extra: JsonObject = {}): Order {
-  return Order.fromJson(orderJson(42, { order_number: 'MSL-2024001234', ...extra }));
+function placed(extra: JsonObject = {}): JsonObject {
+  return orderJson(42, { order_number: 'MSL-2024001234', ...extra });
 }
 
-/** The confirmation right above a home shell left on its Cart tab, as the checkout leaves it. */
-function showConfirmation(order: Order) {
+/** The order of this JSON just placed through the store, as the checkout leaves it. */
+async function placeThroughStore(registry: StoreRegistry, json: JsonObject) {
+  server.on('POST /orders', { status: 201, body: { success: true, order: json } });
+  const order = await registry.lookup(OrderProvider).placeOrder({
+    contactPhone: '0700123456',
+    deliveryAddress: 'Plot 4, Kampala Road',
+    guestName: 'Amina',
+    items: [],
+    notes: '',
+    paymentMethod: 'cash',
+  });
+  expect(order).not.toBeNull();
+}
+
+/**
+ * The confirmation of a just placed order, right above a home shell left on its Cart tab, as
+ * the checkout leaves it.
+ */
+function showConfirmation(json: JsonObject) {
   return renderApp({
     baseUrl: server.baseUrl,
+    prepare: (registry) => placeThroughStore(registry, json),
     initialNavigationState: {
       index: 1,
       routes: [
@@ -48,7 +67,7 @@ function showConfirmation(order: Order) {
             ],
           },
         },
-        { name: 'OrderConfirmation', params: { order } },
+        { name: 'OrderConfirmation', params: { orderNumber: String(json.order_number) } },
       ],
     },
   });

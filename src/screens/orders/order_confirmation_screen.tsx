@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,38 +11,83 @@ import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
+import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
 import { useLiveOrder } from './use_live_order';
+import { OrderLookupView } from './order_lookup_view';
+import { ShareTrackingButton } from './share_tracking';
+import { useOrderByNumber } from './use_order_lookup';
 
 /** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
 function paymentMethodLabel(paymentMethod: string | null): string {
   return paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money';
 }
 
-/** Tells the customer the order went through; the only way out is "Continue Shopping". */
+/**
+ * Tells the customer the order went through; the only way out is "Continue Shopping". The order
+ * is found by its number: the one just placed, or (after a reload, or from a link) by tracking.
+ */
 export function OrderConfirmationScreen({
   navigation,
   route,
 }: RootScreenProps<'OrderConfirmation'>) {
-  const placed = route.params.order;
+  const { lookup, retry } = useOrderByNumber(route.params.orderNumber);
+  const insets = useSafeAreaInsets();
+  const continueShopping = () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+
+  // Refuses every pop: the native gesture, and Android's back button, whose press the navigation
+  // takes and turns into a refused pop. Only the reset to a new home shell passes. A browser has
+  // already left the page when its back button is seen, so there it lands on a new home shell.
+  usePreventRemove(true, ({ data }) => {
+    if (data.action.type === 'RESET') navigation.dispatch(data.action);
+    else if (Platform.OS === 'web') continueShopping();
+  });
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
+      {lookup.kind === 'found' ? (
+        <ConfirmationView
+          order={lookup.order}
+          onTrack={() =>
+            navigation.navigate('OrderDetails', {
+              orderId: lookup.order.id,
+              orderNumber: lookup.order.orderNumber,
+            })
+          }
+          onContinue={continueShopping}
+        />
+      ) : (
+        <OrderLookupView
+          lookup={lookup}
+          onRetry={() => void retry()}
+          onSignIn={() => navigation.navigate('Login')}
+          way={{ label: 'Continue Shopping', onPress: continueShopping }}
+        />
+      )}
+    </View>
+  );
+}
+
+function ConfirmationView({
+  order: placed,
+  onTrack,
+  onContinue,
+}: {
+  order: Order;
+  onTrack: () => void;
+  onContinue: () => void;
+}) {
   const order = useLiveOrder(placed);
   const messages = useMessageBar();
-  const insets = useSafeAreaInsets();
   // With large text the number and total come first on the screen: the picture above them goes
   // and the buttons scroll after them instead of taking the bottom of the screen.
   const largeText = useLargeText();
   const shortWindow = useShortWindow();
   const compact = largeText || shortWindow;
   const focused = useIsFocused();
-
-  // Refuses every pop: the native gesture, and Android's back button, whose press the navigation
-  // takes and turns into a refused pop. Only the reset to a new home shell passes.
-  usePreventRemove(true, ({ data }) => {
-    if (data.action.type === 'RESET') navigation.dispatch(data.action);
-  });
 
   const copyNumber = () => {
     // Not waited for, as designed: the bar shows at once and a failed copy is not reported.
@@ -54,7 +99,7 @@ export function OrderConfirmationScreen({
     <>
       <Button
         mode="contained"
-        onPress={() => navigation.navigate('OrderDetails', { order })}
+        onPress={onTrack}
         buttonColor={palette.burgundy}
         textColor={palette.white}
         style={styles.button}
@@ -65,7 +110,7 @@ export function OrderConfirmationScreen({
       </Button>
       <Button
         mode="outlined"
-        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
+        onPress={onContinue}
         textColor={palette.yellow}
         style={[styles.button, styles.outlined]}
         contentStyle={styles.buttonContent}
@@ -88,7 +133,7 @@ export function OrderConfirmationScreen({
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
+    <>
       <ScrollView contentContainerStyle={styles.content} testID="confirmation-content">
         {compact ? null : (
           <View style={styles.disc}>
@@ -104,9 +149,12 @@ export function OrderConfirmationScreen({
           <Text style={styles.label}>Order Number</Text>
           <View style={styles.numberRow}>
             <Text style={styles.number} selectable>{`#${order.orderNumber}`}</Text>
-            {/* The tooltip lives in a layer above every screen: it goes when this one is covered,
-                or it would stay over the next for its closing delay. */}
-            {focused ? <Tooltip title="Copy order number">{copyButton}</Tooltip> : copyButton}
+            <View style={styles.numberActions}>
+              <ShareTrackingButton orderNumber={order.orderNumber} />
+              {/* The tooltip lives in a layer above every screen: it goes when this one is covered,
+                  or it would stay over the next for its closing delay. */}
+              {focused ? <Tooltip title="Copy order number">{copyButton}</Tooltip> : copyButton}
+            </View>
           </View>
           <Divider style={styles.divider} />
           <LabelValueRow label="Total Amount" value={formatPrice(order.totalAmount)} strong />
@@ -139,7 +187,7 @@ export function OrderConfirmationScreen({
       </ScrollView>
 
       {compact ? null : actions}
-    </View>
+    </>
   );
 }
 
@@ -180,6 +228,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow, maxWidth: '100%' },
+  numberActions: { flexDirection: 'row', alignItems: 'center' },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },

@@ -2,29 +2,31 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import { savedSession } from '../../../test/fixtures/accounts';
-import { orderJson, sampleOrder } from '../../../test/fixtures/orders';
+import { orderJson } from '../../../test/fixtures/orders';
+import { answerTracking, detailsOf } from '../../../test/support/linked_orders';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
-import type { Order } from '../../models/order';
 import { palette } from '../../core/palette';
 import { OrderProvider } from '../../providers/order_provider';
 import type { JsonObject } from '../../core/json';
 
 const server = screenSuiteServer();
 
-/** A signed-in customer's order by default: a guest manages one only with its key. */
-async function openDetails(order: Order, { signedIn = true } = {}) {
+/**
+ * The details of the order of this JSON: a signed-in customer's by default, found among their
+ * orders (a guest manages one only with its key, and finds it by its number).
+ */
+async function openDetails(json: JsonObject, { signedIn = true } = {}) {
   const session = signedIn ? await savedSession() : null;
+  const order = answerTracking(server, json);
+  if (signedIn) server.on('GET /orders', { body: { success: true, orders: [json] } });
   const app = await renderApp({
     baseUrl: server.baseUrl,
     credentials: session?.credentials,
     prepare: session?.restore,
-    initialNavigationState: {
-      index: 1,
-      routes: [{ name: 'Home' }, { name: 'OrderDetails', params: { order } }],
-    },
+    initialNavigationState: detailsOf(order),
   });
-  await screen.findByText(`Order #${order.orderNumber}`);
+  await screen.findByText('Order Status');
   return app;
 }
 
@@ -34,7 +36,7 @@ function colorOf(text: string) {
 
 describe('OrderDetailsScreen', () => {
   test('shows the lines, amounts, delivery details and payment of a pending cash order', async () => {
-    await openDetails(sampleOrder(7));
+    await openDetails(orderJson(7));
     expect(screen.getByText('Order Status')).toBeTruthy();
     expect(screen.getByTestId('stage-0')).toHaveTextContent(/Pending/);
     // Two lines: quantity badge, name, instructions only where given, the server's line total.
@@ -91,13 +93,13 @@ describe('OrderDetailsScreen', () => {
     ],
     ['no discount line for a negative discount', { discount: '-500.00' }, [], ['Discount']],
   ])('%s', async (_case, extra, shown, absent) => {
-    await openDetails(sampleOrder(7, extra));
+    await openDetails(orderJson(7, extra));
     for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
   test('a discount is a green deduction of its absolute value', async () => {
-    await openDetails(sampleOrder(7, { discount: '1500.00' }));
+    await openDetails(orderJson(7, { discount: '1500.00' }));
     const line = screen.getByTestId('price-line-Discount');
     expect(within(line).getByText('-UGX 1,500')).toBeTruthy();
     expect(colorOf('-UGX 1,500')).toBe('#10B981');
@@ -111,7 +113,7 @@ describe('OrderDetailsScreen', () => {
     ['cash', 'on_hold', 'Cash on Delivery', 'on_hold', '#9CA3AF'],
   ])('payment %s / %s shows %s and a %s chip in %s', async (method, status, text, label, color) => {
     await openDetails(
-      sampleOrder(7, { payment_method: method, payment_status: status, status: 'approved' }),
+      orderJson(7, { payment_method: method, payment_status: status, status: 'approved' }),
     );
     expect(screen.getByText(text)).toBeTruthy();
     const chip = screen.getByTestId('payment-status-chip');
@@ -123,13 +125,13 @@ describe('OrderDetailsScreen', () => {
   test.each(['approved', 'dispatched', 'completed', 'cancelled', 'Pending'])(
     'a %s order cannot be cancelled',
     async (status) => {
-      await openDetails(sampleOrder(7, { status }));
+      await openDetails(orderJson(7, { status }));
       expect(screen.queryByText('Cancel Order')).toBeNull();
     },
   );
 
   test("a pending order tracked by another's number (no id, read as 0) offers no cancelling", async () => {
-    await openDetails(sampleOrder(0, { status: 'pending' }));
+    await openDetails(orderJson(0, { status: 'pending' }), { signedIn: false });
     expect(screen.queryByText('Cancel Order')).toBeNull();
   });
 });
@@ -148,7 +150,7 @@ describe('cancelling from the details screen', () => {
         order: orderJson(7, { status: 'cancelled', cancellation_reason: 'Too slow' }),
       },
     });
-    const { registry } = await openDetails(sampleOrder(7));
+    const { registry } = await openDetails(orderJson(7));
     const dialog = openDialog();
     expect(within(dialog).getByText('Cancel Order?')).toBeTruthy();
     fireEvent.changeText(within(dialog).getByLabelText('Reason (optional)'), '  Too slow \n');
@@ -167,7 +169,7 @@ describe('cancelling from the details screen', () => {
     server.on('POST /orders/7/cancel', {
       body: { success: true, order: orderJson(7, { status: 'cancelled' }) },
     });
-    await openDetails(sampleOrder(7));
+    await openDetails(orderJson(7));
     const dialog = openDialog();
     fireEvent.changeText(within(dialog).getByLabelText('Reason (optional)'), '   ');
     fireEvent.press(within(dialog).getByText('Cancel Order'));
@@ -180,7 +182,7 @@ describe('cancelling from the details screen', () => {
       status: 422,
       body: { success: false, message: 'This order can no longer be cancelled' },
     });
-    const { registry } = await openDetails(sampleOrder(7));
+    const { registry } = await openDetails(orderJson(7));
     fireEvent.press(within(openDialog()).getByText('Cancel Order'));
 
     const orders = registry.lookup(OrderProvider);
@@ -199,7 +201,7 @@ describe('cancelling from the details screen', () => {
     ['"Keep Order"', () => within(screen.getByTestId('cancel-dialog')).getByText('Keep Order')],
     ['a tap outside', () => screen.getByLabelText('Close modal')],
   ])('%s sends nothing, and the next opening starts empty', async (_case, closer) => {
-    await openDetails(sampleOrder(7));
+    await openDetails(orderJson(7));
     const dialog = openDialog();
     fireEvent.changeText(within(dialog).getByLabelText('Reason (optional)'), 'Changed my mind');
     fireEvent.press(closer());

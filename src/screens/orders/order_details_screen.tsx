@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -13,6 +14,7 @@ import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
 import { sameNumber } from '../../models/device_order';
 import { useSingleFlight } from '../../core/use_single_flight';
+import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -27,12 +29,39 @@ import { OrderAgainButton } from './order_again_button';
 import { EstimatedDelivery, OrderItemRow, orderCardStyles } from './order_parts';
 import { useDeviceOrders } from './use_device_orders';
 import { useLiveOrder } from './use_live_order';
+import { OrderLookupView } from './order_lookup_view';
+import { ShareTrackingButton } from './share_tracking';
+import { useOrderById } from './use_order_lookup';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** One order in full, kept current while shown; only the cancellation goes through the store. */
+/**
+ * One order in full, found by its id. Opened by a link, it may load the order first, or show its
+ * not-found or sign-in state.
+ */
 export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'OrderDetails'>) {
-  const order = useLiveOrder(route.params.order);
+  const { orderId, orderNumber } = route.params;
+  const { lookup, retry } = useOrderById(orderId, orderNumber);
+  if (lookup.kind === 'found') return <OrderDetailsView order={lookup.order} />;
+  return (
+    <View style={styles.page}>
+      <TopBar
+        title={orderNumber ? `Order #${orderNumber}` : 'Order Details'}
+        onBack={() => navigation.goBack()}
+      />
+      <OrderLookupView
+        lookup={lookup}
+        onRetry={() => void retry()}
+        onSignIn={() => navigation.navigate('Login')}
+      />
+    </View>
+  );
+}
+
+/** The order as it was found, kept current while shown; only the cancellation goes through the store. */
+function OrderDetailsView({ order: found }: { order: Order }) {
+  const navigation = useNavigation();
+  const order = useLiveOrder(found);
   const orders = readStore(OrderProvider);
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
@@ -72,7 +101,12 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
 
   return (
     <View style={styles.page}>
-      <TopBar title={`Order #${order.orderNumber}`} onBack={() => navigation.goBack()} longTitle />
+      <TopBar
+        title={`Order #${order.orderNumber}`}
+        onBack={() => navigation.goBack()}
+        longTitle
+        actions={<ShareTrackingButton orderNumber={order.orderNumber} />}
+      />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
         <View style={orderCardStyles.card}>
           <Text style={orderCardStyles.heading}>Order Status</Text>

@@ -50,7 +50,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   // The lists follow the server while shown; an order moves between the tabs as it changes.
   useLiveOrderList(user !== null);
 
-  const open = (order: Order) => navigation.push('OrderDetails', { order });
+  const open = (order: Order) => navigation.push('OrderDetails', { orderId: order.id });
 
   return (
     <View style={styles.page}>

@@ -47,6 +47,9 @@ describe('TrackOrderScreen', () => {
     expect(await screen.findByText('Please enter an order number')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Order number'), '   ');
     submit();
+    // The sign the screens show before a number is no number either.
+    fireEvent.changeText(screen.getByLabelText('Order number'), ' # ');
+    submit();
     expect(trackRequests()).toHaveLength(0);
   });
 
@@ -57,16 +60,16 @@ describe('TrackOrderScreen', () => {
       () => fireEvent(screen.getByTestId('order-number-field'), 'submitEditing'),
     ],
   ])(
-    'a number sent by %s is trimmed, keeps its case, and its order is shown',
+    'a number sent by %s loses its blanks, "#" and lower case, and its order is shown',
     async (_c, submit) => {
-      server.on('GET /orders/track/msl-2024000007', found('MSL-2024000007', { status: 'packed' }));
+      server.on('GET /orders/track/MSL-2024000007', found('MSL-2024000007', { status: 'packed' }));
       await openTrack();
       expect(screen.getByLabelText('Order number').props.returnKeyType).toBe('search');
-      fireEvent.changeText(screen.getByLabelText('Order number'), '  msl-2024000007 ');
+      fireEvent.changeText(screen.getByLabelText('Order number'), '  #msl-2024000007 ');
       submit();
 
       expect(await screen.findByText('Order Found')).toBeTruthy();
-      expect(trackRequests().map((r) => r.url)).toEqual(['/api/orders/track/msl-2024000007']);
+      expect(trackRequests().map((r) => r.url)).toEqual(['/api/orders/track/MSL-2024000007']);
       expect(screen.getByText('#MSL-2024000007')).toBeTruthy();
       expect(screen.getByText('UGX 63,000')).toBeTruthy();
       expect(screen.getByText('2 items')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useSingleFlight } from '../../core/use_single_flight';
 import type { Order } from '../../models/order';
+import { normalizeOrderNumber } from '../../models/order_number';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
 import { customerMessage } from '../../services/failures';
@@ -24,8 +25,11 @@ import { DeviceOrdersList } from './device_orders_list';
 import { EstimatedDelivery, orderCardStyles } from './order_parts';
 import { useLiveTrackedOrder } from './use_live_order';
 
-/** Looks any order up by its number; the result and the error live in the store. */
-export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) {
+/**
+ * Looks any order up by its number; the result and the error live in the store. Opened with a
+ * number (a tracking link), it fills the field in and looks that number up at once.
+ */
+export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOrder'>) {
   // The whole screen follows the store, so a reopened screen shows the last look-up.
   const store = useStore(OrderProvider);
   const orders = readStore(OrderProvider);
@@ -34,13 +38,24 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
   // Beside the button the field holds a whole order number, its widest symbols included, only
   // from this width on; narrower, the button goes under the field.
   const stacked = useWindowDimensions().width < STACKED_BELOW;
-  const [orderNumber, setOrderNumber] = useState('');
+  const linked = route.params?.orderNumber;
+  const [orderNumber, setOrderNumber] = useState(() => normalizeOrderNumber(linked ?? ''));
+  // The number this screen looked up last, so that its own address change doesn't look again.
+  const lastTracked = useRef<string | undefined>(undefined);
   const tracked = store.trackedOrder;
   // A live change replaces the tracked order in the store, with no overlay.
   useLiveTrackedOrder(tracked);
 
+  const lookUp = (number: string) => {
+    lastTracked.current = number;
+    // The address follows the number, so a reload or a shared address looks it up again.
+    if (route.params?.orderNumber !== number) navigation.setParams({ orderNumber: number });
+    // The store's notifications bring the overlay, then the result or the error box.
+    return orders.trackOrder(number);
+  };
+
   const _trackOrder = useSingleFlight(async () => {
-    const number = orderNumber.trim();
+    const number = normalizeOrderNumber(orderNumber);
     if (number === '') {
       messageBar.show('Please enter an order number', {
         background: MESSAGE_COLORS.error,
@@ -49,14 +64,22 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
       return;
     }
     Keyboard.dismiss();
-    // The store's notifications bring the overlay, then the result or the error box.
-    await orders.trackOrder(number);
+    await lookUp(number);
   });
 
   const trackDeviceOrder = (number: string) => {
     setOrderNumber(number);
-    void orders.trackOrder(number);
+    void lookUp(number);
   };
+
+  useEffect(() => {
+    // A link's number, when the screen opens or when a link reaches the open screen.
+    const number = normalizeOrderNumber(linked ?? '');
+    if (number === '' || number === lastTracked.current) return;
+    setOrderNumber(number);
+    void lookUp(number);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new number looks up
+  }, [linked]);
 
   const page = (
     <View style={styles.page}>
@@ -114,7 +137,12 @@ export function TrackOrderScreen({ navigation }: RootScreenProps<'TrackOrder'>) 
         {tracked !== null ? (
           <_Result
             order={tracked}
-            onDetails={() => navigation.push('OrderDetails', { order: tracked })}
+            onDetails={() =>
+              navigation.push('OrderDetails', {
+                orderId: tracked.id,
+                orderNumber: tracked.orderNumber,
+              })
+            }
           />
         ) : null}
       </ScrollView>

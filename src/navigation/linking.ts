@@ -1,0 +1,143 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { WEB_ORIGIN } from '../core/config';
+import type { HomeTabParamList, RootStackParamList } from './routes';
+
+/** The phone's URL scheme, as in app.json: morsela://track/MSL-… opens the app there. */
+export const APP_SCHEME = 'morsela';
+
+/** A navigation state read from an address: routes without keys, filled in by the navigators. */
+export type LinkedState = PartialState<NavigationState>;
+export type LinkedRoute = LinkedState['routes'][number];
+
+/** An order id as the address writes it; anything else is an id that no order has. */
+function parseOrderId(text: string): number {
+  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+}
+
+const SCREENS: PathConfigMap<RootStackParamList> = {
+  Home: {
+    screens: { HomeTab: '', MenuTab: 'menu', CartTab: 'cart', ProfileTab: 'profile' },
+  },
+  Menu: 'menu/:categorySlug',
+  Search: 'search',
+  Checkout: 'checkout',
+  Login: 'login',
+  Register: 'register',
+  EditProfile: 'profile/edit',
+  Orders: 'orders',
+  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseOrderId } },
+  TrackOrder: 'track/:orderNumber?',
+  OrderConfirmation: 'order-placed/:orderNumber',
+};
+
+/** Paths of the screens; every pushed screen stands above the home shell. */
+export const LINKING_CONFIG = { initialRouteName: 'Home' as const, screens: SCREENS };
+
+/** The home tab a linked screen is opened above, where the app itself opens it from there. */
+const TAB_BELOW: Partial<Record<keyof RootStackParamList, keyof HomeTabParamList>> = {
+  Checkout: 'CartTab',
+  Orders: 'ProfileTab',
+  EditProfile: 'ProfileTab',
+};
+
+/** Puts under a linked screen what the app has under it: its tab, and sign-in under sign-up. */
+function withScreensBelow(state: LinkedState): LinkedState {
+  const [home, top, ...rest] = state.routes;
+  if (home?.name !== 'Home' || home.state !== undefined || top === undefined || rest.length > 0) {
+    return state;
+  }
+  const tab = TAB_BELOW[top.name as keyof RootStackParamList];
+  const shell: LinkedRoute = tab ? { ...home, state: { routes: [{ name: tab }] } } : home;
+  const routes: LinkedRoute[] =
+    top.name === 'Register' ? [shell, { name: 'Login' }, top] : [shell, top];
+  return { ...state, routes, index: routes.length - 1 };
+}
+
+/**
+ * The navigation state for an address. An address the app does not know opens the home shell.
+ * Always a home shell at the bottom, with the linked screen above it.
+ */
+export function stateFromPath(path: string): LinkedState {
+  let state: LinkedState | undefined;
+  try {
+    state = defaultStateFromPath<RootStackParamList>(path, LINKING_CONFIG) as LinkedState;
+  } catch {
+    // A malformed address (a broken percent escape) is one the app does not know.
+    state = undefined;
+  }
+  return withScreensBelow(state ?? { routes: [{ name: 'Home' }] });
+}
+
+/** The address of a navigation state; while the start-up screen shows, the one it will open. */
+export function pathFromState(state: LinkedState | NavigationState): string {
+  const focused = state.routes[state.index ?? state.routes.length - 1];
+  if (focused?.name === 'Splash') {
+    const link = (focused.params as RootStackParamList['Splash'])?.link;
+    return link !== undefined && link.startsWith('/') ? link : '/';
+  }
+  // The pushed menu without a category is the Menu tab's view, and takes its address.
+  if (focused?.name === 'Menu' && !(focused.params as RootStackParamList['Menu'])?.categorySlug) {
+    return '/menu';
+  }
+  return defaultPathFromState(state, LINKING_CONFIG);
+}
+
+/** The start-up screen's state for a link that arrives before it is done. */
+function startUpState(path: string): LinkedState {
+  return { routes: [{ name: 'Splash', params: { link: path } }] };
+}
+
+/**
+ * The path inside the app of a link that opened it: morsela://track/X, Expo Go's
+ * exp://host/--/track/X or https://<web origin>/track/X. None when the link is not the app's.
+ */
+export function pathOfLink(url: string | null | undefined): string | undefined {
+  if (!url) return undefined;
+  const expoGo = url.indexOf('/--/');
+  if (expoGo >= 0) return url.slice(expoGo + 3);
+  const scheme = `${APP_SCHEME}:`;
+  if (url.toLowerCase().startsWith(scheme)) {
+    const rest = url.slice(scheme.length).replace(/^\/+/, '');
+    return `/${rest}`;
+  }
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return undefined;
+    return `${parsed.pathname}${parsed.search}`;
+  } catch {
+    return undefined;
+  }
+}
+
+type RootRef = Pick<NavigationContainerRef<RootStackParamList>, 'isReady' | 'getRootState'>;
+
+/**
+ * The app's linking: the addresses above, on the web and through the scheme. The start-up
+ * screen runs first on a cold open: until it is done, a link becomes its `link` to land on.
+ */
+export function createLinking(ref: RootRef): LinkingOptions<RootStackParamList> {
+  const startingUp = () =>
+    !ref.isReady() || ref.getRootState()?.routes.some((route) => route.name === 'Splash');
+  return {
+    prefixes: [`${APP_SCHEME}://`, WEB_ORIGIN],
+    config: LINKING_CONFIG,
+    // The start-up screen asks for the link that opened the app itself, beside its restorations.
+    getInitialURL: () => null,
+    getStateFromPath: (path) => (startingUp() ? startUpState(path) : stateFromPath(path)),
+    getPathFromState: (state) => pathFromState(state),
+  };
+}
+
+/** The link to an order's tracking screen, for sharing. */
+export function trackingLink(orderNumber: string): string {
+  return `${WEB_ORIGIN}/track/${encodeURIComponent(orderNumber)}`;
+}
