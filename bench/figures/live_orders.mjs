@@ -229,7 +229,12 @@ async function scale({ rounds, menuSeconds, menuTurns }) {
     db.transaction(() => {
       for (let i = 1; i < WATCHERS; i += 1) {
         const number = `MSL-BENCH${String(i).padStart(11, '0')}`;
-        const { lastInsertRowid } = insert.run({ ...row, order_number: number });
+        // Copies carry no guest key: each key opens one order only.
+        const { lastInsertRowid } = insert.run({
+          ...row,
+          order_number: number,
+          guest_key_hash: null,
+        });
         for (const item of items) insertItem.run({ ...item, order_id: lastInsertRowid });
         orders.push({ id: Number(lastInsertRowid), number });
       }

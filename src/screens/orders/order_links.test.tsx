@@ -80,6 +80,16 @@ describe('order details opened by id', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('Order Items')).toBeNull();
   });
+  test("a guest's number tracked without the owner's rights (no id) shows its order", async () => {
+    const { id: _id, ...redacted } = orderJson(5, { order_number: 'MSL-2024000005' });
+    server.on('GET /orders/track/MSL-2024000005', {
+      body: { success: true, order: redacted },
+    });
+    await open('OrderDetails', { orderId: 5, orderNumber: 'MSL-2024000005' });
+    expect(await screen.findByText('Order Items')).toBeTruthy();
+    expect(screen.getByText('Order #MSL-2024000005')).toBeTruthy();
+    expect(screen.queryByText('Cancel Order')).toBeNull();
+  });
 });
 
 describe('the confirmation opened by number', () => {

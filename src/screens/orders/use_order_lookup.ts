@@ -73,7 +73,11 @@ export function useOrderById(orderId: number, orderNumber: string | undefined) {
         return auth.user === null ? { kind: 'signIn' } : { kind: 'missing', message: null };
       }
       const { order, message } = await orders.findOrder(orderNumber);
-      if (order?.id === orderId) return { kind: 'found', order };
+      // An order tracked without its owner's rights comes without its id (read as 0): then its
+      // number is what has to match.
+      const matches =
+        order?.id === orderId || (order?.id === 0 && order.orderNumber === orderNumber);
+      if (order && matches) return { kind: 'found', order };
       return { kind: 'missing', message };
     },
     signedIn ? 1 : 0,
