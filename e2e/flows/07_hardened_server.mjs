@@ -116,6 +116,19 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   if (onConfirmation.lines !== 1 || onConfirmation.cut) {
     throw new Error(`the confirmation shows the number as ${JSON.stringify(onConfirmation)}`);
   }
+  // The widest number there can be still fits the card's row once the buttons go under it.
+  const widest = await shown.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const context = document.createElement('canvas').getContext('2d');
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    return {
+      text: context.measureText('#MSL-WWWWWWWWWW').width,
+      row: element.parentElement.clientWidth,
+    };
+  });
+  if (widest.text > widest.row) {
+    throw new Error(`the widest number needs ${widest.text} px of the row's ${widest.row}`);
+  }
   log(`  the confirmation fits ${await shareThatFits(shown, '##', true)} of random numbers`);
   await shoot(page, screenshot, 'confirmation-360x640');
 

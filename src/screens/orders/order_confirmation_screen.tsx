@@ -227,7 +227,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  number: { ...font.bold, flexShrink: 1, fontSize: 20, color: palette.yellow, maxWidth: '100%' },
+  // 18 pt holds the widest new number ("#MSL-" and ten W) on one line at 360 pt wide.
+  number: { ...font.bold, flexShrink: 1, fontSize: 18, color: palette.yellow, maxWidth: '100%' },
   numberActions: { flexDirection: 'row', alignItems: 'center' },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
