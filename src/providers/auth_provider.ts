@@ -2,6 +2,7 @@ import { Store } from '../core/store';
 import type { User } from '../models/user';
 import type { ApiResult } from '../services/api_result';
 import { AuthService } from '../services/auth_service';
+import { dropCheckoutDraft } from '../services/checkout_draft';
 import { DeviceOrderBook } from '../services/device_order_book';
 import { OrderService } from '../services/order_service';
 
@@ -66,6 +67,8 @@ export class AuthProvider extends Store {
   }
 
   async logout(): Promise<void> {
+    // The customer's typed checkout stays with nobody after them in this tab.
+    dropCheckoutDraft();
     this._isLoading = true;
     // A refused token while signing out is no news to the customer.
     this._signingOut = true;

@@ -34,6 +34,7 @@ import {
   type PaymentMethod,
 } from './checkout_parts';
 import { OrderAttempt, placementFingerprint } from './order_attempt';
+import { useDraftStart, useKeptDraft } from './use_checkout_draft';
 
 type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
 
@@ -71,8 +72,10 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   const orderStore = readStore(OrderProvider);
   const isLoading = useStore(OrderProvider, (orders) => orders.isLoading);
   const messages = useMessageBar();
-  const form = useForm(() => _prefillUserData(session.user), CHECKOUT_RULES);
-  const [_paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+  const start = useDraftStart(() => _prefillUserData(session.user), session.user?.id ?? null);
+  const form = useForm(() => start.values, CHECKOUT_RULES);
+  const [_paymentMethod, setPaymentMethod] = useState<PaymentMethod>(start.paymentMethod);
+  const dropDraft = useKeptDraft(start, form.values, _paymentMethod);
   // Started signed in, it is the customer's order until the customer chooses otherwise.
   const [startedSignedIn] = useState(() => session.user !== null);
   const [asGuest, setAsGuest] = useState(false);
@@ -127,6 +130,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
       return;
     }
     keys.confirmed();
+    dropDraft();
     cartStore.clear();
     navigation.replace('OrderConfirmation', { orderNumber: order.orderNumber });
   });
