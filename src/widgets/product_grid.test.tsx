@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS } from '../../test/support/render_app';
 import { AppProviders, STORE_TYPES } from '../app_providers';
 import { StoreRegistry } from '../core/store';
 import { CartProvider } from '../providers/cart_provider';
+import { columnWidth } from './centred_column';
 import {
   DRAW_DISTANCE,
   MENU_CELL_RATIO,
@@ -69,8 +70,9 @@ describe('ProductGrid', () => {
   const products = Array.from({ length: 1001 }, (_, i) =>
     makeProduct({ id: i + 1, name: `Wings ${i + 1}`, price: 1000 + i }),
   );
+  // The test window is 750 wide, so the grid spans the 600-point column.
   const window = Dimensions.get('window');
-  const rowHeight = gridRowHeight(window.width, MENU_CELL_RATIO);
+  const rowHeight = gridRowHeight(columnWidth(window.width), MENU_CELL_RATIO);
 
   function renderGrid() {
     const registry = new StoreRegistry(STORE_TYPES);
@@ -82,14 +84,27 @@ describe('ProductGrid', () => {
     return registry;
   }
 
-  function scrollTo(offset: number) {
+  function scrollTo(offset: number, size = window) {
     fireEvent.scroll(screen.getByTestId('grid'), {
       nativeEvent: {
         contentOffset: { x: 0, y: offset },
-        contentSize: { width: window.width, height: 501 * rowHeight },
-        layoutMeasurement: { width: window.width, height: window.height },
+        contentSize: { width: size.width, height: 501 * rowHeight },
+        layoutMeasurement: { width: size.width, height: size.height },
       },
     });
+  }
+
+  /** The style of the placed row holding the card of product `id`. */
+  function placedRowOf(id: number) {
+    let node = screen.getByTestId(`product-card-${id}`).parent;
+    while (node) {
+      if (typeof node.type === 'string') {
+        const style = StyleSheet.flatten(node.props.style);
+        if (style?.position === 'absolute') return style;
+      }
+      node = node.parent;
+    }
+    throw new Error(`no placed row around product ${id}`);
   }
 
   function builtNames() {
@@ -142,5 +157,32 @@ describe('ProductGrid', () => {
     scrollTo(0);
     expect(screen.queryByRole('button', { name: 'Add Wings 1 to cart' })).toBeNull();
     expect(screen.getAllByLabelText('Quantity 1')).toHaveLength(1);
+  });
+
+  describe('rows follow the column, not the window', () => {
+    const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    afterEach(() => act(() => Dimensions.set(original)));
+
+    // Phones keep their rows; wider windows get the rows of the 600-point column (at the
+    // window's width they would be 636 and 1215 high).
+    test.each([
+      ['a phone', 390, 844, 310.3],
+      ['a tablet', 768, 1024, 491.3],
+      ['a desktop browser', 1440, 900, 491.3],
+    ])('%s, %i by %i', (_, width, height, rowHigh) => {
+      const size = { width, height, scale: 2, fontScale: 1 };
+      Dimensions.set({ window: size, screen: size });
+      renderGrid();
+
+      // The first row stands at the edge margin, as high as its column makes it.
+      const first = placedRowOf(1);
+      expect(first.top).toBe(16);
+      expect(first.height).toBeCloseTo(rowHigh, 1);
+      // Far down, the rows in view are the ones that row height puts there.
+      scrollTo(16 + 200 * Number(first.height), size);
+      const built = builtNames();
+      expect(built).toEqual(expect.arrayContaining([401, 402, 403, 404]));
+      expect(built.every((id) => id > 390 && id < 440)).toBe(true);
+    });
   });
 });

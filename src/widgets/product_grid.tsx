@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
+import { useColumnWidth } from './centred_column';
 import { ProductCard } from './product_card';
 
 /** Width to height of a cell in the menu and featured grids. */
@@ -24,7 +25,7 @@ const EDGE = 16;
 /** How far past each end of the visible part rows are kept built, in points. */
 export const DRAW_DISTANCE = 250;
 
-/** Height of one row of the grid, gutter included, on a screen `width` wide. */
+/** Height of one row of the grid, gutter included, in a column `width` wide. */
 export function gridRowHeight(width: number, cellRatio: number): number {
   return (width - 2 * EDGE - GUTTER) / 2 / cellRatio + GUTTER;
 }
@@ -91,8 +92,8 @@ export type ProductGridProps = Pick<
 
 /**
  * Product cards in two columns, built only near the visible part: a category of a thousand
- * products opens and scrolls as quickly as one of ten. The grid spans the window, and the window
- * bounds what can be seen, so its size alone places every row. A row scrolled far out of view
+ * products opens and scrolls as quickly as one of ten. The grid spans the column, and the window
+ * bounds what can be seen, so their sizes alone place every row. A row scrolled far out of view
  * hands its views to the one coming in, which only changes what they show.
  */
 export function ProductGrid({
@@ -102,7 +103,7 @@ export function ProductGrid({
   ...scrollProps
 }: ProductGridProps) {
   const window = useWindowDimensions();
-  const rowHeight = gridRowHeight(window.width, cellRatio);
+  const rowHeight = gridRowHeight(useColumnWidth(), cellRatio);
   const rows = Math.ceil(products.length / 2);
   const [offset, setOffset] = useState(0);
   // The offset asked for last, which a render may not have caught up with yet.

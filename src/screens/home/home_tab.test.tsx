@@ -63,7 +63,8 @@ describe('featured items and categories', () => {
 });
 
 describe('a long featured list and many categories', () => {
-  // Cards of the test window (750 wide) are about 620 high: the first screen reaches 12 cards.
+  // The test window is 750 wide, but the cards follow the 600-point column: rows about 491 high,
+  // so the first screen (1334 high, built 1.5 screens ahead) reaches 7 rows, 14 cards.
   const products = Array.from({ length: 30 }, (_, i) =>
     makeProduct({ id: 500 + i, name: `Special ${i + 1}`, isFeatured: true }).toJson(),
   );
@@ -83,8 +84,8 @@ describe('a long featured list and many categories', () => {
     const home = within(screen.getByTestId('home-list'));
     // Rows come a row at a time, each in its own render, up to what the first screen reaches.
     expect(await home.findByText('Special 1')).toBeTruthy();
-    expect(await home.findByText('Special 12')).toBeTruthy();
-    expect(home.queryByText('Special 13')).toBeNull();
+    expect(await home.findByText('Special 14')).toBeTruthy();
+    expect(home.queryByText('Special 15')).toBeNull();
     expect(await home.findByRole('button', { name: 'Shelf 1' })).toBeTruthy();
     expect(home.queryByRole('button', { name: 'Shelf 20' })).toBeNull();
 
@@ -97,13 +98,13 @@ describe('a long featured list and many categories', () => {
         },
       });
     scrollDown(3000);
-    expect(await home.findByText('Special 22')).toBeTruthy();
-    expect(home.queryByText('Special 23')).toBeNull();
+    expect(await home.findByText('Special 26')).toBeTruthy();
+    expect(home.queryByText('Special 27')).toBeNull();
     scrollDown(9000);
     expect(await home.findByText('Special 30')).toBeTruthy();
     // Scrolling back up takes nothing away.
     scrollDown(0);
-    expect(home.getByText('Special 13')).toBeTruthy();
+    expect(home.getByText('Special 15')).toBeTruthy();
 
     fireEvent.scroll(home.getByTestId('home-categories'), {
       nativeEvent: {

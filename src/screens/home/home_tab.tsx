@@ -18,6 +18,7 @@ import { useStore } from '../../core/store';
 import { useStableCallback } from '../../core/use_stable_callback';
 import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
+import { useColumnWidth } from '../../widgets/centred_column';
 import { useInert } from '../../widgets/offstage';
 import { MENU_CELL_RATIO, ProductRows, gridRowHeight } from '../../widgets/product_grid';
 import {
@@ -48,7 +49,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   const featured = useDeferredValue(useStore(MenuProvider, (menu) => menu.featuredProducts));
   useTabBarClearance();
   const window = useWindowDimensions();
-  const rowHeight = gridRowHeight(window.width, MENU_CELL_RATIO);
+  const rowHeight = gridRowHeight(useColumnWidth(), MENU_CELL_RATIO);
   // A row at a time: six cards and their pictures in one frame would hold the first touches up.
   const featuredRows = useBuiltOnDemand(
     Math.ceil(featured.length / 2),

@@ -1,15 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useDeferredValue, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { useBuiltOnDemand } from '../../core/built_on_demand';
@@ -21,6 +13,7 @@ import type { Category } from '../../models/category';
 import { AuthProvider } from '../../providers/auth_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
+import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -178,7 +171,7 @@ const CHIPS_EDGE = 12;
 /** One chip per category, built as they scroll into view; nothing at all without categories. */
 export function CategoriesRow({ onOpen }: { onOpen: (category: Category) => void }) {
   const categories = useDeferredValue(useStore(MenuProvider, (menu) => menu.categories));
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const chips = useBuiltOnDemand(categories.length, CHIP_WIDTH + CHIP_GAP, width);
   if (categories.length === 0) return null;
   const waiting = categories.length - chips.count;

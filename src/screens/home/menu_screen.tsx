@@ -1,5 +1,5 @@
 import { useDeferredValue, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -16,6 +16,7 @@ import { useOnce } from '../../core/use_once';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
+import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
 import { TopBar } from '../../widgets/top_bar';
@@ -71,7 +72,8 @@ export function MenuScreen({
   const menuError = useStore(MenuProvider, (store) => store.menuError);
   const [initialId] = useState(initialCategoryId);
   const [controller, setController] = useState<TabController | null>(null);
-  const { width } = useWindowDimensions();
+  // The pages start at the column's width, so the first frame is laid out as the next one.
+  const width = useColumnWidth();
   useTabBarClearance();
 
   useOnce(() => {
