@@ -1,7 +1,7 @@
 // An order whose answer is lost is not placed twice. The server stores the order, then the
 // connection is cut before the answer arrives (and, the second time, the answer arrives spoiled);
-// the customer is told the order may exist, presses "Place Order" again, and gets the
-// confirmation of the one order the database holds.
+// the customer is told the order may exist, presses "Place Order" again (also after reloading the
+// page), and gets the confirmation of the one order the database holds.
 
 import { button } from '../support/locators.mjs';
 import {
@@ -72,4 +72,23 @@ export default async function lostReplies(helpers) {
   await checkoutWith(page, whenOpaque, product);
   await fillGuest(page);
   await placeTwice(page, helpers, UNCONFIRMED, 'unreadable-answer');
+  await button(page, 'Continue Shopping').click();
+  await whenOpaque(button(page, `Add ${product.name} to cart`).first());
+
+  // The answer is lost and the customer reloads the page: the kept form goes out again with the
+  // key of the first attempt, so the order the server stored is the one confirmed.
+  await spoilFirstAnswer(page, (route) => route.abort('connectionreset'));
+  await checkoutWith(page, whenOpaque, product);
+  await fillGuest(page);
+  const before = storedOrders(helpers.dbPath);
+  await button(page, 'Place Order').click();
+  await expectBar(page, "Can't reach Morsela. Check your connection and try again.");
+  await page.unroute('**/api/orders');
+  await page.reload();
+  await whenOpaque(button(page, 'Place Order'));
+  await button(page, 'Place Order').click();
+  await whenOpaque(page.getByText('Order Placed!', { exact: true }));
+  const after = storedOrders(helpers.dbPath);
+  if (after !== before + 1)
+    throw new Error(`${after - before} orders stored for one, over a reload`);
 }

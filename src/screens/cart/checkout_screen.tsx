@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,6 +13,7 @@ import { useSingleFlight } from '../../core/use_single_flight';
 import { rules, useForm, type FormRules } from '../../core/use_form';
 import type { User } from '../../models/user';
 import type { RootScreenProps } from '../../navigation/routes';
+import { tabStorage } from '../../platform/tab_storage';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -82,7 +84,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
   const sessionEnded = startedSignedIn && !signedIn && !asGuest;
   const attempt = useRef<OrderAttempt | null>(null);
-  attempt.current ??= new OrderAttempt();
+  attempt.current ??= new OrderAttempt(randomUUID, tabStorage);
   // The placement whose outcome is unknown (no answer, or one that could not be read).
   const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
 
