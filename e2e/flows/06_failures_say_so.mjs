@@ -101,7 +101,11 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
   const card = page.getByText(`#${order.order_number}`, { exact: true }).first();
   await card.waitFor();
 
-  // The kitchen takes the order on while its details are open: the cancellation is refused.
+  // The kitchen takes the order on while its details are open and before the screen hears of it
+  // (its live feed held back, or the change would take the button away first): the cancellation
+  // is refused.
+  const feeds = /\/events$/;
+  await page.route(feeds, (route) => route.abort('connectionreset'));
   await card.click();
   await whenOpaque(page.getByText(`Order #${order.order_number}`, { exact: true }));
   await kitchen(order.order_number, 'approved');
@@ -119,4 +123,5 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
     return null;
   });
   if (colour !== 'rgb(239, 68, 68)') throw new Error(`the refusal is shown on ${colour}`);
+  await page.unroute(feeds);
 }
