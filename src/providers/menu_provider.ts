@@ -1,8 +1,8 @@
 import { Store } from '../core/store';
-import { Category } from '../models/category';
-import { Product } from '../models/product';
-import type { ApiResult } from '../services/api_result';
-import { MenuService, recordsOf } from '../services/menu_service';
+import type { Category } from '../models/category';
+import type { Product } from '../models/product';
+import type { Failure } from '../services/api_result';
+import { MenuService } from '../services/menu_service';
 
 /** What the customer browses: the menu, the featured products and the current search. */
 export class MenuProvider extends Store {
@@ -70,17 +70,19 @@ export class MenuProvider extends Store {
     this.notifyListeners();
     const result = await this._service.getMenuWithCategories();
     // A failure keeps the menu already shown.
-    const categories = recordsOf(result, 'categories', Category);
-    if (categories !== null) this._categories = categories;
-    this._menuError = categories === null ? loadFailure(result) : null;
+    if (result.success === true && result.categories) {
+      this._categories = result.categories;
+      this._menuError = null;
+    } else {
+      this._menuError = loadFailure(result);
+    }
     this._menuLoads -= 1;
     this.notifyListeners();
   }
 
   async loadFeaturedProducts(): Promise<void> {
     const result = await this._service.getFeaturedProducts();
-    const products = recordsOf(result, 'products', Product);
-    if (products === null) {
+    if (result.success !== true || !result.products) {
       const error = loadFailure(result);
       // A failure with featured products already shown changes nothing on screen.
       if (error === this._featuredError) return;
@@ -88,7 +90,7 @@ export class MenuProvider extends Store {
       this.notifyListeners();
       return;
     }
-    this._featuredProducts = products;
+    this._featuredProducts = result.products;
     this._featuredError = null;
     this.notifyListeners();
   }
@@ -108,9 +110,13 @@ export class MenuProvider extends Store {
     const result = await this._service.searchProducts(query);
     // Drop answers to older searches: the results always belong to searchQuery.
     if (ticket !== this._searchTicket) return;
-    const products = recordsOf(result, 'products', Product);
-    this._searchResults = products ?? [];
-    this._searchError = products === null ? loadFailure(result) : null;
+    if (result.success === true && result.products) {
+      this._searchResults = result.products;
+      this._searchError = null;
+    } else {
+      this._searchResults = [];
+      this._searchError = loadFailure(result);
+    }
     this._isSearching = false;
     this.notifyListeners();
   }
@@ -136,7 +142,7 @@ export class MenuProvider extends Store {
 }
 
 /** The message of a failed load: the result's own, else a general one, never none. */
-function loadFailure(result: ApiResult): string {
+function loadFailure(result: Failure | { success: true }): string {
   if (result.success === true) return 'Failed to parse response';
   const { message } = result;
   return typeof message === 'string' && message.trim() !== '' ? message : 'An error occurred';

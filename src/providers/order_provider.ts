@@ -1,8 +1,8 @@
 import { Store } from '../core/store';
 import { updatedOrder } from '../models/live_order';
 import type { Order } from '../models/order';
-import type { ApiResult } from '../services/api_result';
-import { orderOf, ordersOf, OrderService, type PlaceOrderRequest } from '../services/order_service';
+import type { Failure } from '../services/api_result';
+import { OrderService, type PlaceOrderRequest } from '../services/order_service';
 
 /**
  * The customer's orders: placed, listed, tracked and cancelled here. The four operations share
@@ -64,12 +64,12 @@ export class OrderProvider extends Store {
     this._start();
     const result = await this._service.placeOrder(request);
     this._isLoading = false;
-    const order = orderOf(result);
-    if (order === null) {
+    if (result.success !== true || !result.order) {
       this._error = failureMessage(result, 'Failed to place order');
       this.notifyListeners();
       return null;
     }
+    const { order } = result;
     this._currentOrder = order;
     this._orders = [order, ...this._orders];
     this.notifyListeners();
@@ -79,9 +79,8 @@ export class OrderProvider extends Store {
   async loadOrders(): Promise<void> {
     this._start();
     const result = await this._service.getOrders();
-    const orders = ordersOf(result);
-    if (orders !== null) {
-      this._orders = [...orders];
+    if (result.success === true && result.orders) {
+      this._orders = [...result.orders];
       this._loadError = null;
     } else {
       // The list already shown stays; there is no fallback text for a failed load.
@@ -96,12 +95,15 @@ export class OrderProvider extends Store {
     this._start();
     const result = await this._service.trackOrder(orderNumber);
     this._isLoading = false;
-    const order = orderOf(result);
     // The list is left alone, even when the found order is in it.
-    this._trackedOrder = order;
-    if (order === null) this._error = failureMessage(result, 'Order not found');
+    if (result.success === true && result.order) {
+      this._trackedOrder = result.order;
+    } else {
+      this._trackedOrder = null;
+      this._error = failureMessage(result, 'Order not found');
+    }
     this.notifyListeners();
-    return order;
+    return this._trackedOrder;
   }
 
   /**
@@ -111,20 +113,20 @@ export class OrderProvider extends Store {
    */
   async findOrder(orderNumber: string): Promise<{ order: Order | null; message: string | null }> {
     const result = await this._service.trackOrder(orderNumber);
-    const order = orderOf(result);
-    return { order, message: order === null ? failureMessage(result, 'Order not found') : null };
+    if (result.success === true && result.order) return { order: result.order, message: null };
+    return { order: null, message: failureMessage(result, 'Order not found') };
   }
 
   async cancelOrder(orderId: number, reason: string): Promise<boolean> {
     this._start();
     const result = await this._service.cancelOrder(orderId, reason);
     this._isLoading = false;
-    const order = orderOf(result);
-    if (order === null) {
+    if (result.success !== true || !result.order) {
       this._error = failureMessage(result, 'Failed to cancel order');
       this.notifyListeners();
       return false;
     }
+    const { order } = result;
     // Replaced where it stands, by the given id: the list is not reloaded.
     const index = this._orders.findIndex((entry) => entry.id === orderId);
     if (index >= 0) this._orders = this._orders.map((entry, i) => (i === index ? order : entry));
@@ -178,7 +180,10 @@ export class OrderProvider extends Store {
  * The text to keep for a failed result. A result that says success yet carries no readable order
  * is an answer we could not use; a message that is not text, or is blank, counts as none.
  */
-function failureMessage<F extends string | null>(result: ApiResult, fallback: F): string | F {
+function failureMessage<F extends string | null>(
+  result: Failure | { success: true },
+  fallback: F,
+): string | F {
   if (result.success === true) return 'Failed to parse response';
   const { message } = result;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;

@@ -1,11 +1,12 @@
 import { categoriesJson, featuredBody, menuBody, productJson } from '../../test/fixtures/catalogue';
 import { MemoryStore } from '../../test/support/memory_store';
+import { carrying } from '../../test/support/results';
 import { suiteServer } from '../../test/support/suite_server';
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import type { ApiResult } from './api_result';
 import { ApiService } from './api_service';
-import { MenuService, recordsOf } from './menu_service';
+import { MenuService } from './menu_service';
 
 const server = suiteServer();
 
@@ -26,9 +27,10 @@ describe('getMenuWithCategories', () => {
     const result = await service.getMenuWithCategories();
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/menu']);
     expect(Object.keys(result)).toEqual(['success', 'categories']);
-    const categories = recordsOf(result, 'categories', Category);
-    expect(categories?.map((c) => c.slug)).toEqual(categoriesJson.map((c) => c.slug));
-    expect(categories?.[6].products.map((p) => p.name)).toEqual(['Lunch Combo', 'Family Feast']);
+    const { categories } = carrying(result, 'categories');
+    expect(categories[0]).toBeInstanceOf(Category);
+    expect(categories.map((c) => c.slug)).toEqual(categoriesJson.map((c) => c.slug));
+    expect(categories[6].products.map((p) => p.name)).toEqual(['Lunch Combo', 'Family Feast']);
   });
 });
 
@@ -41,7 +43,9 @@ describe.each([
     const result = await call();
     expect(server.requestsTo(`GET /api${path}`)).toHaveLength(1);
     expect(Object.keys(result)).toEqual(['success', 'products']);
-    expect(recordsOf(result, 'products', Product)?.map((p) => p.id)).toEqual([101, 102, 202]);
+    const { products } = carrying(result, 'products');
+    expect(products[0]).toBeInstanceOf(Product);
+    expect(products.map((p) => p.id)).toEqual([101, 102, 202]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { Category } from '../models/category';
 import { Product } from '../models/product';
 import { isJsonObject, type JsonObject } from '../core/json';
-import { isSuccess, type ApiResult } from './api_result';
+import { isPassedOn, type ApiResult, type PassedOn } from './api_result';
 import { ApiService } from './api_service';
 
-export type CategoriesResult = { success: true; categories: Category[] };
-export type ProductsResult = { success: true; products: Product[] };
+// What each call yields: its records on success, otherwise the client's result as it came.
+export type CategoriesResult = { success: true; categories: Category[] } | PassedOn<'categories'>;
+export type ProductsResult = { success: true; products: Product[] } | PassedOn<'products'>;
 
 /** Talks to the server for the catalogue; keeps no state. */
 export class MenuService {
@@ -15,47 +16,30 @@ export class MenuService {
     this._api = api;
   }
 
-  async getMenuWithCategories(): Promise<CategoriesResult | ApiResult> {
+  async getMenuWithCategories(): Promise<CategoriesResult> {
     const result = await this._api.get('/menu');
     return withRecords(result, 'categories', Category.fromJson);
   }
 
-  async getFeaturedProducts(): Promise<ProductsResult | ApiResult> {
+  async getFeaturedProducts(): Promise<ProductsResult> {
     const result = await this._api.get('/products/featured');
     return withRecords(result, 'products', Product.fromJson);
   }
 
-  async searchProducts(query: string): Promise<ProductsResult | ApiResult> {
+  async searchProducts(query: string): Promise<ProductsResult> {
     // The whole text is the value of "q": spaces, &, =, + and # included.
     const result = await this._api.get(`/products/search?q=${encodeQueryValue(query)}`);
     return withRecords(result, 'products', Product.fromJson);
   }
 }
 
-/**
- * The records a result of this service carries under key, or null when it carries none (a failure,
- * or a success without the list).
- */
-export function recordsOf<T>(
+function withRecords<K extends string, T>(
   result: ApiResult,
-  key: string,
-  type: abstract new (...args: never[]) => T,
-): readonly T[] | null {
-  if (!isSuccess(result)) return null;
-  const value: unknown = result[key];
-  if (!Array.isArray(value)) return null;
-  const records: unknown[] = value;
-  return records.every((record) => record instanceof type) ? (records as T[]) : null;
-}
-
-function withRecords<T>(
-  result: ApiResult,
-  key: string,
+  key: K,
   read: (json: JsonObject) => T,
-): { success: true; [key: string]: unknown } | ApiResult {
-  if (!isSuccess(result)) return result;
+): ({ success: true } & Record<K, T[]>) | PassedOn<K> {
+  if (isPassedOn(result, key)) return result;
   const value = result[key];
-  if (value === undefined || value === null) return result;
   let records: T[];
   try {
     if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
@@ -68,7 +52,8 @@ function withRecords<T>(
     // Records that can't be read fail the call like an unreadable body.
     return { success: false, message: 'Failed to parse response' };
   }
-  return { success: true, [key]: records };
+  // A computed key reads as any text to the compiler; it is exactly `key` here.
+  return { success: true, ...({ [key]: records } as Record<K, T[]>) };
 }
 
 /**

@@ -5,7 +5,8 @@ import { TestServer } from '../../test/support/test_server';
 import { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { ApiService } from './api_service';
-import { encodePathSegment, orderOf, ordersOf, OrderService } from './order_service';
+import { carrying } from '../../test/support/results';
+import { encodePathSegment, OrderService } from './order_service';
 
 const orderJson = {
   id: 42,
@@ -70,12 +71,11 @@ describe('placeOrder', () => {
     expect(request.headers.authorization).toBeUndefined();
 
     expect(Object.keys(result)).toEqual(['success', 'order', 'message']);
-    expect(result.success).toBe(true);
-    expect(result.message).toBe('Order placed');
-    const order = orderOf(result);
+    const { order, message } = carrying(result, 'order');
+    expect(message).toBe('Order placed');
     expect(order).toBeInstanceOf(Order);
-    expect(order?.totalAmount).toBe(10800);
-    expect(order?.items[0].unitPrice).toBe(2500);
+    expect(order.totalAmount).toBe(10800);
+    expect(order.items[0].unitPrice).toBe(2500);
   });
 
   test('a name and notes are sent in their places; a signed-in customer sends the token', async () => {
@@ -97,7 +97,7 @@ describe('placeOrder', () => {
         '"notes":"Ring twice","payment_method":"mobile_money"}',
     );
     expect(request.headers.authorization).toBe('Bearer tok-1');
-    expect(result.message).toBeNull();
+    expect(carrying(result, 'order').message).toBeNull();
   });
 });
 
@@ -116,6 +116,17 @@ describe('answers that carry no readable order', () => {
     expect(await service.placeOrder(placeArgs)).toEqual(expected);
     expect(await service.cancelOrder(42, '')).toEqual(expected);
     expect(await service.trackOrder('X')).toEqual(expected);
+  });
+
+  test('a body whose own "success" is truthy but not true is a failure, order and all', async () => {
+    const body = { success: 'yes', order: orderJson };
+    server.on('GET /orders/track/X', { body });
+    const result = await service.trackOrder('X');
+    expect(result).toEqual(body);
+    if (result.success) {
+      // @ts-expect-error a truthy "success" is no success: what stands under "order" is raw JSON
+      expect(result.order).not.toBeInstanceOf(Order);
+    }
   });
 
   test.each([
@@ -157,7 +168,9 @@ describe('getOrders', () => {
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/orders']);
     expect(server.requests[0].body).toBe('');
     expect(Object.keys(result)).toEqual(['success', 'orders']);
-    expect(ordersOf(result)?.map((order) => order.id)).toEqual([42, 43]);
+    const { orders } = carrying(result, 'orders');
+    expect(orders.map((order) => order.id)).toEqual([42, 43]);
+    expect(orders[0]).toBeInstanceOf(Order);
   });
 
   test.each([
@@ -176,7 +189,6 @@ describe('getOrders', () => {
     server.on('GET /orders', { body: { data: [] } });
     const result = await service.getOrders();
     expect(result).toEqual({ success: true, data: [] });
-    expect(ordersOf(result)).toBeNull();
   });
 });
 
@@ -195,7 +207,7 @@ describe('trackOrder', () => {
     const result = await service.trackOrder(number);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${path}`]);
     expect(Object.keys(result)).toEqual(['success', 'order']);
-    expect(orderOf(result)?.orderNumber).toBe('MSL-2024001234');
+    expect(carrying(result, 'order').order.orderNumber).toBe('MSL-2024001234');
   });
 
   test("someone else's order, sent without record ids, reads with id 0 and numbered lines", async () => {
@@ -206,11 +218,11 @@ describe('trackOrder', () => {
     server.on('GET /orders/track/MSL-2024001234', {
       body: { order: { ...rest, status: 'cancelled', cancellation_reason: null, items: lines } },
     });
-    const order = orderOf(await service.trackOrder('MSL-2024001234'));
-    expect(order?.id).toBe(0);
-    expect(order?.isCancelled).toBe(true);
-    expect(order?.cancellationReason).toBeNull();
-    expect(order?.items.map((item) => [item.id, item.orderId, item.productId])).toEqual([
+    const { order } = carrying(await service.trackOrder('MSL-2024001234'), 'order');
+    expect(order.id).toBe(0);
+    expect(order.isCancelled).toBe(true);
+    expect(order.cancellationReason).toBeNull();
+    expect(order.items.map((item) => [item.id, item.orderId, item.productId])).toEqual([
       [1, 0, 7],
       [2, 0, 8],
     ]);
@@ -251,8 +263,9 @@ describe('cancelOrder', () => {
     expect(request.body).toBe('{"reason":"Changed my mind"}');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(Object.keys(result)).toEqual(['success', 'order', 'message']);
-    expect(result.message).toBe('Order cancelled');
-    expect(orderOf(result)?.isCancelled).toBe(true);
+    const { order, message } = carrying(result, 'order');
+    expect(message).toBe('Order cancelled');
+    expect(order.isCancelled).toBe(true);
   });
 
   test('an empty reason is sent as the empty text', async () => {

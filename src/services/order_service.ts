@@ -1,7 +1,7 @@
 import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { isJsonObject, type JsonObject } from '../core/json';
-import { isSuccess, type ApiResult } from './api_result';
+import { isFailure, isPassedOn, type ApiResult, type Failure, type PassedOn } from './api_result';
 import { ApiService } from './api_service';
 import { DeviceOrderBook } from './device_order_book';
 
@@ -21,10 +21,12 @@ export interface PlaceOrderRequest {
   asCustomer?: boolean;
 }
 
-export type OrderResult = { success: true; order: Order; message: string | null };
-export type TrackResult = { success: true; order: Order };
-export type OrdersResult = { success: true; orders: Order[] };
-export type ClaimResult = { success: true; claimed: number };
+// What each call yields: its records on success, otherwise the client's result as it came.
+export type OrderResult =
+  { success: true; order: Order; message: string | null } | PassedOn<'order'>;
+export type TrackResult = { success: true; order: Order } | PassedOn<'order'>;
+export type OrdersResult = { success: true; orders: Order[] } | PassedOn<'orders'>;
+export type ClaimResult = { success: true; claimed: number } | Failure;
 
 /** The header an order key travels in: never the URL, which ends up in logs and histories. */
 export const ORDER_KEY_HEADER = 'X-Order-Key';
@@ -46,30 +48,28 @@ export class OrderService {
     this._book = book;
   }
 
-  async placeOrder(request: PlaceOrderRequest): Promise<OrderResult | ApiResult> {
+  async placeOrder(request: PlaceOrderRequest): Promise<OrderResult> {
     const result = await this._api.post(
       '/orders',
       orderBody(request),
       request.orderKey === undefined ? {} : { 'Idempotency-Key': request.orderKey },
       { requireToken: request.asCustomer === true },
     );
-    const placed = withOrder(result, true);
-    const order = orderOf(placed);
-    if (order !== null) {
+    const placed = withOrderAndMessage(result);
+    if (placed.success === true && placed.order) {
       // A key we can't use is no key: the order is still remembered, without one.
       const key = result.guest_key;
       const guestKey = typeof key === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(key) ? key : null;
       // In the background: the confirmation does not wait for storage.
-      void this._book.remember(order, guestKey);
+      void this._book.remember(placed.order, guestKey);
     }
     return placed;
   }
 
-  async getOrders(): Promise<OrdersResult | ApiResult> {
+  async getOrders(): Promise<OrdersResult> {
     const result = await this._api.get('/orders');
-    if (!isSuccess(result)) return result;
+    if (isPassedOn(result, 'orders')) return result;
     const value = result.orders;
-    if (value === undefined || value === null) return result;
     try {
       if (!Array.isArray(value)) throw new TypeError('"orders" is not a list');
       const elements: unknown[] = value;
@@ -83,25 +83,25 @@ export class OrderService {
     }
   }
 
-  async trackOrder(orderNumber: string): Promise<TrackResult | ApiResult> {
+  async trackOrder(orderNumber: string): Promise<TrackResult> {
     const segment = encodePathSegment(orderNumber);
     // The URL reader would resolve "." and ".." (even encoded) to another endpoint.
     if (segment === '.' || segment === '..') return { success: false, message: 'Order not found' };
     const key = await this._book.keyForNumber(orderNumber);
     const result = await this._api.get(`/orders/track/${segment}`, keyHeaders(key));
-    return this._noted(withOrder(result, false, withoutIds));
+    return this._noted(withOrder(result, withoutIds));
   }
 
-  async cancelOrder(orderId: number, reason: string): Promise<OrderResult | ApiResult> {
+  async cancelOrder(orderId: number, reason: string): Promise<OrderResult> {
     const key = await this._book.keyForId(orderId);
     const result = await this._api.post(`/orders/${orderId}/cancel`, { reason }, keyHeaders(key));
-    return this._noted(withOrder(result, true));
+    return this._noted(withOrderAndMessage(result));
   }
 
   /** Moves the guest orders these keys open into the signed-in account. */
-  async claimOrders(keys: readonly string[]): Promise<ClaimResult | ApiResult> {
+  async claimOrders(keys: readonly string[]): Promise<ClaimResult> {
     const result = await this._api.post('/orders/claim', { keys: [...keys] });
-    if (!isSuccess(result)) return result;
+    if (isFailure(result)) return result;
     const claimed = result.claimed;
     return typeof claimed === 'number' && Number.isSafeInteger(claimed)
       ? { success: true, claimed }
@@ -109,23 +109,10 @@ export class OrderService {
   }
 
   /** The device's list keeps the status last seen. */
-  private _noted<R extends ApiResult>(result: R): R {
-    const order = orderOf(result);
-    if (order !== null) this._book.noteOrders([order]);
+  private _noted<R extends TrackResult>(result: R): R {
+    if (result.success === true && result.order) this._book.noteOrders([result.order]);
     return result;
   }
-}
-
-/** The order a result of this service carries, or null for a failure or an unreadable answer. */
-export function orderOf(result: ApiResult): Order | null {
-  return isSuccess(result) && result.order instanceof Order ? result.order : null;
-}
-
-/** The orders a result of this service carries, or null. */
-export function ordersOf(result: ApiResult): readonly Order[] | null {
-  if (!isSuccess(result) || !Array.isArray(result.orders)) return null;
-  const orders: unknown[] = result.orders;
-  return orders.every((order) => order instanceof Order) ? (orders as Order[]) : null;
 }
 
 function orderBody(request: PlaceOrderRequest): JsonObject {
@@ -161,25 +148,31 @@ export function withoutIds(order: JsonObject): JsonObject {
 
 function withOrder(
   result: ApiResult,
-  withMessage: boolean,
   prepare: (order: JsonObject) => JsonObject = (order) => order,
-): OrderResult | TrackResult | ApiResult {
-  if (!isSuccess(result)) return result;
+): TrackResult {
+  if (isPassedOn(result, 'order')) return result;
   const value = result.order;
-  if (value === undefined || value === null) return result;
-  let order: Order;
   try {
     if (!isJsonObject(value)) throw new TypeError('"order" is not an object');
-    order = Order.fromJson(prepare(value));
+    return { success: true, order: Order.fromJson(prepare(value)) };
   } catch {
     return parseFailure();
   }
-  if (!withMessage) return { success: true, order };
-  const message = result.message;
-  return { success: true, order, message: typeof message === 'string' ? message : null };
 }
 
-function parseFailure(): ApiResult {
+/** The order with the answer's message: placed and cancelled orders come with one. */
+function withOrderAndMessage(result: ApiResult): OrderResult {
+  const read = withOrder(result);
+  if (read.success !== true || !read.order) return read;
+  const message = result.message;
+  return {
+    success: true,
+    order: read.order,
+    message: typeof message === 'string' ? message : null,
+  };
+}
+
+function parseFailure(): Failure {
   // An order that can't be read fails the call like an unreadable body.
   return { success: false, message: 'Failed to parse response' };
 }

@@ -1,9 +1,8 @@
-import { Category } from '../../src/models/category';
-import { Product } from '../../src/models/product';
 import { ApiService } from '../../src/services/api_service';
-import { MenuService, recordsOf } from '../../src/services/menu_service';
+import { MenuService } from '../../src/services/menu_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
+import { carrying } from '../support/results';
 
 jest.setTimeout(60_000);
 
@@ -25,15 +24,12 @@ afterAll(async () => {
 });
 
 async function searchNames(query: string): Promise<string[]> {
-  const result = await menu.searchProducts(query);
-  expect(result.success).toBe(true);
-  return (recordsOf(result, 'products', Product) ?? []).map((product) => product.name);
+  const { products } = carrying(await menu.searchProducts(query), 'products');
+  return products.map((product) => product.name);
 }
 
 test('the menu reads as seven categories of products', async () => {
-  const result = await menu.getMenuWithCategories();
-  expect(result.success).toBe(true);
-  const categories = recordsOf(result, 'categories', Category) ?? [];
+  const { categories } = carrying(await menu.getMenuWithCategories(), 'categories');
   expect(categories.map((category) => category.slug)).toEqual([
     'fried-chicken',
     'burgers',
@@ -63,8 +59,8 @@ test('the menu reads as seven categories of products', async () => {
 });
 
 test('pictures load from the storage path the products name', async () => {
-  const result = await menu.getMenuWithCategories();
-  const products = (recordsOf(result, 'categories', Category) ?? []).flatMap((c) => c.products);
+  const { categories } = carrying(await menu.getMenuWithCategories(), 'categories');
+  const products = categories.flatMap((c) => c.products);
   const zinger = products.find((product) => product.name === 'Zinger Burger');
   expect(zinger?.image).toBe('products/zinger-burger.png');
   const picture = await fetch(`${server.origin}/storage/${zinger?.image}`);
@@ -76,8 +72,7 @@ test('pictures load from the storage path the products name', async () => {
 });
 
 test('featured products are featured and available', async () => {
-  const result = await menu.getFeaturedProducts();
-  const featured = recordsOf(result, 'products', Product) ?? [];
+  const { products: featured } = carrying(await menu.getFeaturedProducts(), 'products');
   expect(featured.length).toBeGreaterThanOrEqual(4);
   expect(featured.every((product) => product.isFeatured && product.isAvailable)).toBe(true);
 });

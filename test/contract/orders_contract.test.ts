@@ -1,17 +1,12 @@
 import { CartItem } from '../../src/models/cart_item';
-import { Category } from '../../src/models/category';
 import type { Product } from '../../src/models/product';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
-import { MenuService, recordsOf } from '../../src/services/menu_service';
-import {
-  OrderService,
-  orderOf,
-  ordersOf,
-  type PlaceOrderRequest,
-} from '../../src/services/order_service';
+import { MenuService } from '../../src/services/menu_service';
+import { OrderService, type PlaceOrderRequest } from '../../src/services/order_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
+import { carrying } from '../support/results';
 
 jest.setTimeout(60_000);
 
@@ -22,7 +17,7 @@ beforeAll(async () => {
   server = await new ReferenceServer().start();
   useClient();
   const result = await new MenuService().getMenuWithCategories();
-  const categories = recordsOf(result, 'categories', Category) ?? [];
+  const { categories } = carrying(result, 'categories');
   products = new Map(
     categories.flatMap((category) => category.products).map((product) => [product.name, product]),
   );
@@ -69,91 +64,93 @@ test('a guest places an order, priced by the server, and tracks it', async () =>
       paymentMethod: 'mobile_money',
     }),
   );
-  expect(result.success).toBe(true);
-  expect(result.message).toBe('Order placed successfully');
-  const order = orderOf(result);
-  expect(order).not.toBeNull();
-  expect(order?.orderNumber).toMatch(/^MSL-[0-9A-HJKMNP-TV-Z]{10}$/);
-  expect(order?.statusLabel).toBe('Pending');
-  expect(order?.canCancel).toBe(true);
-  expect(order?.paymentMethod).toBe('mobile_money');
-  expect(order?.notes).toBe('Call when outside');
-  expect([order?.subtotal, order?.tax, order?.deliveryFee, order?.totalAmount]).toEqual([
+  const { order, message } = carrying(result, 'order');
+  expect(message).toBe('Order placed successfully');
+  expect(order.orderNumber).toMatch(/^MSL-[0-9A-HJKMNP-TV-Z]{10}$/);
+  expect(order.statusLabel).toBe('Pending');
+  expect(order.canCancel).toBe(true);
+  expect(order.paymentMethod).toBe('mobile_money');
+  expect(order.notes).toBe('Call when outside');
+  expect([order.subtotal, order.tax, order.deliveryFee, order.totalAmount]).toEqual([
     27500, 4400, 5000, 36900,
   ]);
   expect(
-    order?.items.map((item) => [item.productName, item.quantity, item.unitPrice, item.totalPrice]),
+    order.items.map((item) => [item.productName, item.quantity, item.unitPrice, item.totalPrice]),
   ).toEqual([
     ['Zinger Burger', 2, 12500, 25000],
     ['Coca-Cola 500ml', 1, 2500, 2500],
   ]);
-  expect(order?.items[0].specialInstructions).toBe('Extra spicy');
+  expect(order.items[0].specialInstructions).toBe('Extra spicy');
 
   // Anyone who has the number sees the progress, not the address.
-  const tracked = orderOf(await orders.trackOrder(order?.orderNumber ?? ''));
+  const { order: tracked } = carrying(await orders.trackOrder(order.orderNumber), 'order');
   // Nor the record id: it reads as 0, which names no order to cancel.
-  expect(tracked?.orderNumber).toBe(order?.orderNumber);
-  expect(tracked?.id).toBe(0);
-  expect(tracked?.status).toBe('pending');
-  expect(tracked?.deliveryAddress).toBeNull();
-  expect(tracked?.contactPhone).toBeNull();
+  expect(tracked.orderNumber).toBe(order.orderNumber);
+  expect(tracked.id).toBe(0);
+  expect(tracked.status).toBe('pending');
+  expect(tracked.deliveryAddress).toBeNull();
+  expect(tracked.contactPhone).toBeNull();
 });
 
 test('a customer lists, tracks and cancels their own orders', async () => {
   const { auth, orders } = useClient();
   await auth.register('Amina', 'amina.orders@example.com', 'password123', 'password123', '');
-  const first = orderOf(await orders.placeOrder(request([line('Spicy Thigh', 3)])));
-  const second = orderOf(await orders.placeOrder(request([line('Apple Pie')], { guestName: '' })));
-  expect(first?.userId).toBe(auth.currentUser?.id);
+  const placed = async (items: CartItem[], extra?: Partial<PlaceOrderRequest>) =>
+    carrying(await orders.placeOrder(request(items, extra)), 'order').order;
+  const first = await placed([line('Spicy Thigh', 3)]);
+  const second = await placed([line('Apple Pie')], { guestName: '' });
+  expect(first.userId).toBe(auth.currentUser?.id);
   // 3 x 7500.5 = 22501.5; tax 3600.24; fee 5000.
-  expect(first?.totalAmount).toBe(31101.74);
+  expect(first.totalAmount).toBe(31101.74);
 
-  const listed = ordersOf(await orders.getOrders());
-  expect(listed?.map((order) => order.id)).toEqual([second?.id, first?.id]);
-  expect(listed?.[1].items).toHaveLength(1);
+  const { orders: listed } = carrying(await orders.getOrders(), 'orders');
+  expect(listed.map((order) => order.id)).toEqual([second.id, first.id]);
+  expect(listed[1].items).toHaveLength(1);
 
-  const tracked = orderOf(await orders.trackOrder(first?.orderNumber ?? ''));
-  expect(tracked?.deliveryAddress).toBe('Plot 12, Bukoto Street');
+  const { order: tracked } = carrying(await orders.trackOrder(first.orderNumber), 'order');
+  expect(tracked.deliveryAddress).toBe('Plot 12, Bukoto Street');
 
-  const cancelled = await orders.cancelOrder(first?.id ?? 0, 'Changed my mind');
-  expect(cancelled.success).toBe(true);
+  const cancelled = carrying(await orders.cancelOrder(first.id, 'Changed my mind'), 'order');
   expect(cancelled.message).toBe('Order cancelled successfully');
-  expect(orderOf(cancelled)?.isCancelled).toBe(true);
-  expect(orderOf(cancelled)?.cancellationReason).toBe('Changed my mind');
+  expect(cancelled.order.isCancelled).toBe(true);
+  expect(cancelled.order.cancellationReason).toBe('Changed my mind');
 
-  const again = await orders.cancelOrder(first?.id ?? 0, '');
+  const again = await orders.cancelOrder(first.id, '');
   expect(again).toEqual({ success: false, message: 'Only pending orders can be cancelled.' });
 
-  await server.kitchen(second?.orderNumber ?? '', 'dispatched');
-  const onTheWay = orderOf(await orders.trackOrder(second?.orderNumber ?? ''));
-  expect(onTheWay?.statusLabel).toBe('On the way');
-  expect(onTheWay?.canCancel).toBe(false);
+  await server.kitchen(second.orderNumber, 'dispatched');
+  const { order: onTheWay } = carrying(await orders.trackOrder(second.orderNumber), 'order');
+  expect(onTheWay.statusLabel).toBe('On the way');
+  expect(onTheWay.canCancel).toBe(false);
 });
 
 test("another customer's order cannot be cancelled, and a signed-out one gets a 401", async () => {
   const owner = useClient();
   await owner.auth.register('Owner', 'owner@example.com', 'password123', 'password123', '');
-  const order = orderOf(await owner.orders.placeOrder(request([line('Onion Rings')])));
+  const placed = await owner.orders.placeOrder(request([line('Onion Rings')]));
+  const { order } = carrying(placed, 'order');
 
   const other = useClient();
   await other.auth.register('Other', 'other@example.com', 'password123', 'password123', '');
-  const refused = await other.orders.cancelOrder(order?.id ?? 0, '');
+  const refused = await other.orders.cancelOrder(order.id, '');
   expect(refused).toEqual({ success: false, message: 'You are not allowed to cancel this order.' });
-  expect(ordersOf(await other.orders.getOrders())).toEqual([]);
+  expect(carrying(await other.orders.getOrders(), 'orders').orders).toEqual([]);
 
   const guest = useClient();
-  const unauthorised = await guest.orders.cancelOrder(order?.id ?? 0, '');
+  const unauthorised = await guest.orders.cancelOrder(order.id, '');
   expect(unauthorised).toEqual({ success: false, message: 'Unauthorized. Please login again.' });
 });
 
 test('what the server refuses reaches the customer as a message', async () => {
   const { orders } = useClient();
   const soldOut = await orders.placeOrder(request([line('Veggie Burger')]));
-  expect(soldOut.success).toBe(false);
-  expect(soldOut.message).toBe('Veggie Burger is not available right now.');
+  expect(soldOut).toMatchObject({
+    success: false,
+    message: 'Veggie Burger is not available right now.',
+  });
 
   const noAddress = await orders.placeOrder(request([line('Coleslaw')], { deliveryAddress: '' }));
-  expect(noAddress.message).toBe('The delivery address field is required.');
+  expect(noAddress).toMatchObject({ message: 'The delivery address field is required.' });
 
   for (const number of ['MSL-0000000000000000', 'A/1 2']) {
     const unknown = await orders.trackOrder(number);

@@ -2,17 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CartItem } from '../../src/models/cart_item';
-import { Category } from '../../src/models/category';
 import type { Order } from '../../src/models/order';
+import type { Product } from '../../src/models/product';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
-import { MenuService, recordsOf } from '../../src/services/menu_service';
-import { orderOf, OrderService } from '../../src/services/order_service';
+import { MenuService } from '../../src/services/menu_service';
+import { OrderService } from '../../src/services/order_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
 import { renderApp } from '../support/render_app';
+import { carrying } from '../support/results';
 
 // The order screens over the real server, the kitchen command moving the order meanwhile: what
 // is shown follows without a touch.
@@ -35,6 +36,14 @@ const storage = {
   removeItem: (key: string) => AsyncStorage.removeItem(key),
 };
 
+/** The menu's first product, asked of the server with the client set up as it is. */
+async function firstProduct(): Promise<Product> {
+  const { categories } = carrying(await new MenuService().getMenuWithCategories(), 'categories');
+  const product = categories[0]?.products[0];
+  if (!product) throw new Error('no product');
+  return product;
+}
+
 /** Places an order of one burger; signed in as a new customer first when `email` is given. */
 async function placeOrder(email?: string): Promise<{ order: Order; credentials: MemoryStore }> {
   await AsyncStorage.clear();
@@ -42,9 +51,7 @@ async function placeOrder(email?: string): Promise<{ order: Order; credentials: 
   ApiService.resetInstance({ baseUrl: server.baseUrl, credentials, preferences: storage });
   if (email)
     await new AuthService(storage).register('Amina', email, 'password123', 'password123', '');
-  const menu = recordsOf(await new MenuService().getMenuWithCategories(), 'categories', Category);
-  const product = menu?.[0]?.products[0];
-  if (!product) throw new Error('no product');
+  const product = await firstProduct();
   const result = await new OrderService().placeOrder({
     contactPhone: '0772 123456',
     deliveryAddress: 'Plot 12, Bukoto Street',
@@ -53,9 +60,7 @@ async function placeOrder(email?: string): Promise<{ order: Order; credentials: 
     notes: '',
     paymentMethod: 'cash',
   });
-  const order = orderOf(result);
-  if (!order) throw new Error('order not placed');
-  return { order, credentials };
+  return { order: carrying(result, 'order').order, credentials };
 }
 
 const stage = (label: string) =>
@@ -121,9 +126,7 @@ test('the confirmation badge follows, and a guest’s details keep the address t
     credentials: new MemoryStore(),
     preferences: storage,
   });
-  const menu = recordsOf(await new MenuService().getMenuWithCategories(), 'categories', Category);
-  const product = menu?.[0]?.products[0];
-  if (!product) throw new Error('no product');
+  const product = await firstProduct();
   const params = { orderNumber: '' };
   let placed: Order | null = null;
   await renderApp({

@@ -5,15 +5,15 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { CartItem } from '../../src/models/cart_item';
-import { Category } from '../../src/models/category';
 import type { Product } from '../../src/models/product';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { OrderAttempt } from '../../src/screens/cart/order_attempt';
 import { ApiService } from '../../src/services/api_service';
-import { MenuService, recordsOf } from '../../src/services/menu_service';
+import { MenuService } from '../../src/services/menu_service';
 import { OrderService } from '../../src/services/order_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
+import { carrying } from '../support/results';
 import { FUZZ_SEED, fuzzRuns, report, timeoutFor } from './support/fuzz';
 
 // Orders whose answers are lost on the way back, against the real server. A proxy passes every
@@ -103,12 +103,8 @@ beforeAll(async () => {
   server = await new ReferenceServer().start();
   proxy = await new SpoilingProxy(new URL(server.origin)).start();
   ApiService.resetInstance({ baseUrl: server.baseUrl, credentials: new MemoryStore() });
-  const categories = recordsOf(
-    await new MenuService().getMenuWithCategories(),
-    'categories',
-    Category,
-  );
-  products = (categories ?? [])
+  const { categories } = carrying(await new MenuService().getMenuWithCategories(), 'categories');
+  products = categories
     .flatMap((category) => category.products)
     .filter((product) => product.isAvailable);
 }, 60_000);
