@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
@@ -14,6 +13,7 @@ import { OrderService } from '../../src/services/order_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
 import { carrying } from '../support/results';
+import { LoopbackServer } from './support/fault_server';
 import { FUZZ_SEED, fuzzRuns, report, timeoutFor } from './support/fuzz';
 
 // Orders whose answers are lost on the way back, against the real server. A proxy passes every
@@ -31,36 +31,14 @@ const SPARE_TRIES = 3;
 const RUNS = fuzzRuns(40);
 
 /** A proxy in front of the server that spoils the answers to POST /orders it is told to. */
-class SpoilingProxy {
+class SpoilingProxy extends LoopbackServer {
   spoils: Spoil[] = [];
-  private readonly server: http.Server;
-  private readonly sockets = new Set<Socket>();
-  private port = 0;
 
   constructor(private readonly target: URL) {
-    this.server = http.createServer((req, res) => this.pass(req, res));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
+    super();
   }
 
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}/api`;
-  }
-
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private pass(req: http.IncomingMessage, res: http.ServerResponse): void {
+  protected handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const spoil =
       req.method === 'POST' && req.url === '/api/orders' ? this.spoils.shift() : undefined;
     const upstream = http.request(

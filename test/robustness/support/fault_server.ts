@@ -17,29 +17,16 @@ const HTML_PAGE =
   '<body><h1>Please sign in to use this network</h1></body></html>';
 
 /**
- * A real HTTP server on 127.0.0.1 that answers each endpoint well until it is told to fail, then
- * fails every request the same way. Counts the requests per route ("POST /orders/:id/cancel").
+ * A real HTTP server on a free port of 127.0.0.1 under /api. Stopping it ends every connection
+ * it holds, the answers it never gave included.
  */
-export class FaultServer {
-  fault: Fault | null = null;
-  /** How long a failing answer takes, so that a second tap can land while the first waits. */
-  faultDelayMs = 0;
-  private readonly hits = new Map<string, number>();
+export abstract class LoopbackServer {
   private readonly server: http.Server;
   private readonly sockets = new Set<Socket>();
   private port = 0;
 
-  constructor(private readonly goodAnswer: (route: string) => object) {
-    this.server = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        if (this.fault !== null && this.faultDelayMs > 0) {
-          setTimeout(() => this.answer(req, res), this.faultDelayMs);
-        } else {
-          this.answer(req, res);
-        }
-      });
-    });
+  constructor() {
+    this.server = http.createServer((req, res) => this.handle(req, res));
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -56,17 +43,34 @@ export class FaultServer {
     return this;
   }
 
-  /** From now on nothing listens on the port: every connection is refused. */
-  async refuse(): Promise<void> {
-    this.fault = 'connection refused';
-    await this.stop();
-  }
-
   async stop(): Promise<void> {
     // Pooled keep-alive connections would otherwise still reach the closed server.
     for (const socket of this.sockets) socket.destroy();
     if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  protected abstract handle(req: http.IncomingMessage, res: http.ServerResponse): void;
+}
+
+/**
+ * Answers each endpoint well until it is told to fail, then fails every request the same way.
+ * Counts the requests per route ("POST /orders/:id/cancel").
+ */
+export class FaultServer extends LoopbackServer {
+  fault: Fault | null = null;
+  /** How long a failing answer takes, so that a second tap can land while the first waits. */
+  faultDelayMs = 0;
+  private readonly hits = new Map<string, number>();
+
+  constructor(private readonly goodAnswer: (route: string) => object) {
+    super();
+  }
+
+  /** From now on nothing listens on the port: every connection is refused. */
+  async refuse(): Promise<void> {
+    this.fault = 'connection refused';
+    await this.stop();
   }
 
   hitsTo(route: string): number {
@@ -75,6 +79,17 @@ export class FaultServer {
 
   resetHits(): void {
     this.hits.clear();
+  }
+
+  protected handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    req.resume();
+    req.on('end', () => {
+      if (this.fault !== null && this.faultDelayMs > 0) {
+        setTimeout(() => this.answer(req, res), this.faultDelayMs);
+      } else {
+        this.answer(req, res);
+      }
+    });
   }
 
   private answer(req: http.IncomingMessage, res: http.ServerResponse): void {
