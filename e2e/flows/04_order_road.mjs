@@ -3,7 +3,7 @@
 // empty cart; then a signed-in customer checks out with the form prefilled from the account,
 // follows the order to its details and back, and continues shopping.
 
-import { api } from '../support/api.mjs';
+import { api, registeredCustomer } from '../support/api.mjs';
 import { button } from '../support/locators.mjs';
 
 const PASSWORD = 'crispy-wings-7';
@@ -24,20 +24,6 @@ async function twoFeatured(baseUrl) {
   const available = products.filter((product) => product.is_available !== false);
   if (available.length < 2) throw new Error('fewer than two available featured products');
   return available.slice(0, 2).map((product) => ({ ...product, price: Number(product.price) }));
-}
-
-/** A customer with phone and address on the account, made through the server's own API. */
-async function customer(baseUrl) {
-  const email = `road-${Date.now()}@example.com`;
-  const { token } = await api(baseUrl, 'POST', '/register', {
-    name: CUSTOMER.name,
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    phone: CUSTOMER.phone,
-  });
-  await api(baseUrl, 'PUT', '/profile', { ...CUSTOMER }, token);
-  return { email, token };
 }
 
 /** A tab of the home shell; its name holds the icon's glyph and, for the cart, the badge. */
@@ -192,7 +178,11 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
   await screenshot('cart-empty');
 
   // A signed-in customer: the form is prefilled from the account and cash stays chosen.
-  const { email, token } = await customer(baseUrl);
+  // Phone and address on the account: the checkout comes prefilled.
+  const { email, token } = await registeredCustomer(baseUrl, 'road', {
+    ...CUSTOMER,
+    password: PASSWORD,
+  });
   await openTab(page, whenOpaque, 'Profile', 'Welcome to Morsela!');
   await button(page, 'Sign In').click();
   await whenOpaque(page.getByText('Welcome Back!', { exact: true }));

@@ -1,20 +1,13 @@
 // Following orders: a customer tracks an order by its number while the kitchen moves it through
 // its stages, then cancels a pending order from "My Orders" and finds it on the "Completed" tab.
 
-import { api } from '../support/api.mjs';
+import { api, registeredCustomer } from '../support/api.mjs';
 
 const PASSWORD = 'wings-and-hearts-42';
 
 /** A new customer with three placed orders, set up through the server's own API. */
 async function customerWithOrders(baseUrl) {
-  const email = `follower-${Date.now()}@example.com`;
-  const { token } = await api(baseUrl, 'POST', '/register', {
-    name: 'Amina Nakato',
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    phone: '0700123456',
-  });
+  const { email, token } = await registeredCustomer(baseUrl, 'follower', { password: PASSWORD });
   const { categories } = await api(baseUrl, 'GET', '/menu');
   const products = categories.flatMap((category) => category.products ?? []);
   const [first, second] = products.filter((product) => product.is_available !== false);

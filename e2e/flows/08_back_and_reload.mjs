@@ -2,23 +2,11 @@
 // are walked back and forth, and a reload keeps the screen (the cart, the prefilled checkout,
 // an order's details, the confirmation with its order); back from the confirmation goes home.
 
-import { api } from '../support/api.mjs';
+import { api, registeredCustomer } from '../support/api.mjs';
 import { addressIs, openCold, shown } from '../support/addresses.mjs';
 import { button, field } from '../support/locators.mjs';
 
 const PASSWORD = 'wings-and-hearts-42';
-
-async function customer(baseUrl) {
-  const email = `walker-${Date.now()}@example.com`;
-  const { token } = await api(baseUrl, 'POST', '/register', {
-    name: 'Amina Nakato',
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    phone: '0700123456',
-  });
-  return { email, token };
-}
 
 /** Reloads the page and waits for `marker` after the start-up screen, at the same address. */
 async function reload(page, marker) {
@@ -70,7 +58,7 @@ export default async function backAndReload({ page, baseUrl, whenOpaque, screens
   await reload(page, checkoutButton);
 
   // Signed in from the sign-in address, the customer is back home.
-  const { email, token } = await customer(baseUrl);
+  const { email, token } = await registeredCustomer(baseUrl, 'walker', { password: PASSWORD });
   await openCold(page, baseUrl, '/login', text('Welcome Back!'), whenOpaque);
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(PASSWORD);

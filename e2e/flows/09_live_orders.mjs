@@ -1,7 +1,7 @@
 // Live orders: the track result, the details screen and My Orders follow the kitchen command by
 // themselves; a hidden page holds no feed open and shows the current state when it is back.
 
-import { api } from '../support/api.mjs';
+import { api, registeredCustomer } from '../support/api.mjs';
 import { button, field } from '../support/locators.mjs';
 
 const PASSWORD = 'live-wings-and-hearts';
@@ -125,13 +125,7 @@ export default async function liveOrders({ page, baseUrl, screenshot, kitchen, w
   await page.getByLabel('Delivered, done').last().waitFor();
 
   // My Orders: a signed-in customer's order moves from "Active" to "Completed" by itself.
-  const email = `live-${Date.now()}@example.com`;
-  const { token } = await api(baseUrl, 'POST', '/register', {
-    name: 'Amina Nakato',
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-  });
+  const { email, token } = await registeredCustomer(baseUrl, 'live', { password: PASSWORD });
   const ownOrder = await placeOrder(baseUrl, token);
   await button(page, 'Back').click();
   await page.getByText('Profile', { exact: true }).last().click();

@@ -1,7 +1,7 @@
 // axe-core on every screen of the road, as a guest and as a customer: no serious or critical
 // violation anywhere, and no control that a screen reader would announce without a name.
 
-import { api } from '../support/api.mjs';
+import { api, registeredCustomer } from '../support/api.mjs';
 
 import { loadAxe } from '../support/axe.mjs';
 import { button } from '../support/locators.mjs';
@@ -65,13 +65,10 @@ function tab(page, name) {
 
 /** A customer with one pending order, so "My Orders" has a card to show. */
 async function customerWithOrder(baseUrl, product) {
-  const email = `axe-${Date.now()}@example.com`;
-  const { token } = await api(baseUrl, 'POST', '/register', {
+  const { email, token } = await registeredCustomer(baseUrl, 'axe', {
     name: 'Joseph Ssali',
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
     phone: '0701234567',
+    password: PASSWORD,
   });
   await api(
     baseUrl,

@@ -17,3 +17,26 @@ export async function api(baseUrl, method, path, body, token) {
   }
   return json;
 }
+
+/**
+ * A new customer registered through the server's own API, under an email no other run uses.
+ * With an `address`, the account holds it too (and the name and phone with it).
+ */
+export async function registeredCustomer(
+  baseUrl,
+  prefix,
+  { name = 'Amina Nakato', phone = '0700123456', password = 'wings-and-hearts-42', address } = {},
+) {
+  const email = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const { token, user } = await api(baseUrl, 'POST', '/register', {
+    name,
+    email,
+    password,
+    password_confirmation: password,
+    phone,
+  });
+  if (address !== undefined) {
+    await api(baseUrl, 'PUT', '/profile', { name, phone, address }, token);
+  }
+  return { email, password, token, user };
+}

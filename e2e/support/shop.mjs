@@ -3,7 +3,7 @@
 
 import { createRequire } from 'node:module';
 
-import { api } from './api.mjs';
+import { api, registeredCustomer } from './api.mjs';
 import { button, field } from './locators.mjs';
 
 const require = createRequire(import.meta.url);
@@ -20,28 +20,13 @@ export function storedOrders(dbPath) {
 }
 
 /** A new customer made through the server's own API, with phone and address on the account. */
-export async function newCustomer(baseUrl, prefix) {
-  const email = `${prefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'crispy-wings-7';
-  const { token, user } = await api(baseUrl, 'POST', '/register', {
+export function newCustomer(baseUrl, prefix) {
+  return registeredCustomer(baseUrl, prefix, {
     name: 'Grace Atim',
-    email,
-    password,
-    password_confirmation: password,
     phone: '0772 555123',
+    password: 'crispy-wings-7',
+    address: 'Plot 9, Acacia Avenue',
   });
-  await api(
-    baseUrl,
-    'PUT',
-    '/profile',
-    {
-      name: 'Grace Atim',
-      phone: '0772 555123',
-      address: 'Plot 9, Acacia Avenue',
-    },
-    token,
-  );
-  return { email, password, token, user };
 }
 
 /** The first available featured product, which the home tab shows as a card. */
