@@ -12,6 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
+import { api } from '../../e2e/support/api.mjs';
 import { newContext } from '../lib/browser.mjs';
 import {
   freePort,
@@ -31,26 +32,11 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function api(base, method, endpoint, body, token) {
-  const answer = await fetch(`${base}${endpoint}`, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await answer.json();
-  if (!answer.ok)
-    throw new Error(`${method} ${endpoint}: ${answer.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function placeOrder(base) {
-  const { categories } = await api(base, 'GET', '/menu');
+/** One guest order through the API of the server at `origin`. */
+async function placeOrder(origin) {
+  const { categories } = await api(origin, 'GET', '/menu');
   const product = categories.flatMap((c) => c.products).find((p) => p.is_available);
-  const { order } = await api(base, 'POST', '/orders', {
+  const { order } = await api(origin, 'POST', '/orders', {
     items: [{ product_id: product.id, quantity: 1, special_instructions: null }],
     delivery_address: 'Plot 4, Kampala Road',
     contact_phone: '0700123456',
@@ -77,7 +63,7 @@ function statusWriter(dbPath) {
 
 /** Kitchen change → shown by the track screen that watches the order, `changes` times. */
 async function screenLatency({ browser, app, dbPath, changes, idleSeconds }) {
-  const order = await placeOrder(app.api);
+  const order = await placeOrder(app.origin);
   const writer = statusWriter(dbPath);
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -211,7 +197,7 @@ async function scale({ rounds, menuSeconds, menuTurns }) {
   const server = await startReferenceServer({ port: await freePort(), dbPath });
   const sockets = [];
   try {
-    const seed = await placeOrder(server.api);
+    const seed = await placeOrder(server.origin);
     // The other orders are copies of the first under new numbers, written straight to the file.
     const db = new Database(dbPath);
     const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(seed.id);
