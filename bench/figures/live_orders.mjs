@@ -12,7 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { api } from '../../e2e/support/api.mjs';
+import { placedOrder } from '../../e2e/support/api.mjs';
 import { newContext } from '../lib/browser.mjs';
 import {
   freePort,
@@ -33,17 +33,8 @@ function percentile(values, p) {
 }
 
 /** One guest order through the API of the server at `origin`. */
-async function placeOrder(origin) {
-  const { categories } = await api(origin, 'GET', '/menu');
-  const product = categories.flatMap((c) => c.products).find((p) => p.is_available);
-  const { order } = await api(origin, 'POST', '/orders', {
-    items: [{ product_id: product.id, quantity: 1, special_instructions: null }],
-    delivery_address: 'Plot 4, Kampala Road',
-    contact_phone: '0700123456',
-    guest_name: 'Bench',
-    payment_method: 'cash',
-  });
-  return order;
+function placeOrder(origin) {
+  return placedOrder(origin, { guestName: 'Bench' });
 }
 
 /** Writes a status as the kitchen command does, from a connection of this process. */

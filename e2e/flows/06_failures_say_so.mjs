@@ -3,7 +3,7 @@
 // shows while the device has no network, and what failed loads by itself when it comes back. A
 // cancellation the server refuses is told in the red bar.
 
-import { api } from '../support/api.mjs';
+import { placedOrder } from '../support/api.mjs';
 import { button } from '../support/locators.mjs';
 import { expectBar, featuredProduct, newCustomer, signIn, tab } from '../support/shop.mjs';
 
@@ -73,18 +73,7 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
 
   // "My Orders" that can't be loaded, then loaded by "Try again".
   const customer = await newCustomer(baseUrl, 'failures');
-  const { order } = await api(
-    baseUrl,
-    'POST',
-    '/orders',
-    {
-      items: [{ product_id: product.id, quantity: 1, special_instructions: null }],
-      delivery_address: 'Plot 4, Kampala Road',
-      contact_phone: '0700123456',
-      payment_method: 'cash',
-    },
-    customer.token,
-  );
+  const order = await placedOrder(baseUrl, { product, token: customer.token });
   await signIn(page, whenOpaque, customer);
   // The list and its live feed both out of reach.
   const ordersUnreachable = /\/api\/orders(\/events)?$/;

@@ -1,25 +1,11 @@
 // The order addresses opened cold by a guest: a tracking link of a real order shows it found, a
 // confirmation address shows its order, and wrong numbers and ids show their own states.
 
-import { api } from '../support/api.mjs';
+import { placedOrder } from '../support/api.mjs';
 import { openCold, shown } from '../support/addresses.mjs';
 
-/** A guest order placed through the server's own API; its number. */
-async function guestOrder(baseUrl) {
-  const { categories } = await api(baseUrl, 'GET', '/menu');
-  const product = categories.flatMap((c) => c.products ?? []).find((p) => p.is_available !== false);
-  const { order } = await api(baseUrl, 'POST', '/orders', {
-    items: [{ product_id: product.id, quantity: 2, special_instructions: null }],
-    delivery_address: 'Plot 4, Kampala Road',
-    contact_phone: '0700123456',
-    guest_name: 'Amina',
-    payment_method: 'cash',
-  });
-  return order;
-}
-
 export default async function addressesOfOrders({ page, baseUrl, whenOpaque, screenshot }) {
-  const order = await guestOrder(baseUrl);
+  const order = await placedOrder(baseUrl, { quantity: 2, guestName: 'Amina' });
   const number = order.order_number;
   const text = (words) => page.getByText(words, { exact: true });
 

@@ -2,22 +2,9 @@
 // link where it has one; without one the link is copied with a bar that says so. The link
 // opens the track screen with the order found.
 
-import { api } from '../support/api.mjs';
+import { placedOrder } from '../support/api.mjs';
 import { openCold, shown } from '../support/addresses.mjs';
 import { button } from '../support/locators.mjs';
-
-async function guestOrderNumber(baseUrl) {
-  const { categories } = await api(baseUrl, 'GET', '/menu');
-  const product = categories.flatMap((c) => c.products ?? []).find((p) => p.is_available !== false);
-  const { order } = await api(baseUrl, 'POST', '/orders', {
-    items: [{ product_id: product.id, quantity: 1, special_instructions: null }],
-    delivery_address: 'Plot 4, Kampala Road',
-    contact_phone: '0700123456',
-    guest_name: 'Amina',
-    payment_method: 'mobile_money',
-  });
-  return order.order_number;
-}
 
 export default async function shareTrackingLink({ page, baseUrl, whenOpaque, screenshot }) {
   const origin = new URL(baseUrl).origin;
@@ -31,7 +18,8 @@ export default async function shareTrackingLink({ page, baseUrl, whenOpaque, scr
       value: withSheet ? async (data) => void window.__shared.push(data) : undefined,
     });
   });
-  const number = await guestOrderNumber(baseUrl);
+  const placed = await placedOrder(baseUrl, { guestName: 'Amina', paymentMethod: 'mobile_money' });
+  const number = placed.order_number;
   const link = `${origin}/track/${number}`;
   const text = (words) => page.getByText(words, { exact: true });
 

@@ -1,7 +1,7 @@
 // Live orders: the track result, the details screen and My Orders follow the kitchen command by
 // themselves; a hidden page holds no feed open and shows the current state when it is back.
 
-import { api, registeredCustomer } from '../support/api.mjs';
+import { placedOrder, registeredCustomer } from '../support/api.mjs';
 import { button, field } from '../support/locators.mjs';
 
 const PASSWORD = 'live-wings-and-hearts';
@@ -9,24 +9,7 @@ const PASSWORD = 'live-wings-and-hearts';
 const SHOWN_WITHIN_MS = 5000;
 
 async function placeOrder(baseUrl, token) {
-  const { categories } = await api(baseUrl, 'GET', '/menu');
-  const product = categories
-    .flatMap((category) => category.products ?? [])
-    .find((entry) => entry.is_available !== false);
-  const { order } = await api(
-    baseUrl,
-    'POST',
-    '/orders',
-    {
-      items: [{ product_id: product.id, quantity: 2, special_instructions: null }],
-      delivery_address: 'Plot 4, Kampala Road',
-      contact_phone: '0700123456',
-      guest_name: 'Grace',
-      payment_method: 'cash',
-    },
-    token,
-  );
-  return order.order_number;
+  return (await placedOrder(baseUrl, { quantity: 2, guestName: 'Grace', token })).order_number;
 }
 
 /** Counts the live feeds the page holds open, as the browser sees its requests. */

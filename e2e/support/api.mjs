@@ -40,3 +40,38 @@ export async function registeredCustomer(
   }
   return { email, password, token, user };
 }
+
+/** The menu's first product that can be ordered. */
+export async function availableProduct(baseUrl) {
+  const { categories } = await api(baseUrl, 'GET', '/menu');
+  const product = categories
+    .flatMap((category) => category.products ?? [])
+    .find((entry) => entry.is_available !== false);
+  if (!product) throw new Error('the menu has no available product');
+  return product;
+}
+
+/**
+ * An order of one line placed through the server's own API (the customer's with a `token`, a
+ * guest's without); the order as the server answered it.
+ */
+export async function placedOrder(
+  baseUrl,
+  { product, quantity = 1, guestName, paymentMethod = 'cash', token } = {},
+) {
+  const line = product ?? (await availableProduct(baseUrl));
+  const { order } = await api(
+    baseUrl,
+    'POST',
+    '/orders',
+    {
+      items: [{ product_id: line.id, quantity, special_instructions: null }],
+      delivery_address: 'Plot 4, Kampala Road',
+      contact_phone: '0700123456',
+      ...(guestName === undefined ? {} : { guest_name: guestName }),
+      payment_method: paymentMethod,
+    },
+    token,
+  );
+  return order;
+}
