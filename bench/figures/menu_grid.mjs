@@ -82,14 +82,14 @@ async function appOnce(context, app, bigId, lastId, extras) {
 }
 
 /** One press on the bare list's button in a fresh page; the first also counts and scrolls. */
-async function bareOnce(context, list, api, bigId, lastId, extras) {
+async function bareOnce(context, list, bigId, lastId, extras) {
   const page = await context.newPage();
   try {
     await installStartupProbe(page, (doc) => doc.querySelector('[data-testid="show-list"]'));
     await installPaintProbe(page);
-    const query = new URLSearchParams({ api, category: String(bigId) });
+    const query = new URLSearchParams({ category: String(bigId) });
     await page.goto(`${list.origin}/?${query}`);
-    await page.getByText(`Show ${BIG_CATEGORY.size}`).waitFor();
+    await waitForLabel(page, `Show ${BIG_CATEGORY.size}`);
     await waitQuiet(page);
     await page.evaluate(({ selector, items }) => window.__benchPaint.arm(selector, items), {
       selector: BARE_PAGE,
@@ -112,15 +112,16 @@ async function bareOnce(context, list, api, bigId, lastId, extras) {
  * `rounds` rounds, each one press in the app and one on the bare list, in turns; the first round
  * also counts the page's DOM nodes and scrolls each to its end. Then the small category's nodes.
  */
-export async function measureMenuGrid({ browser, app, list, bigId, smallId, rounds }) {
+export async function measureMenuGrid({ browser, app, list, bigId, bareBigId, smallId, rounds }) {
   const context = await newContext(browser);
   try {
     const lastId = await lastProductId(app.api, bigId);
+    const bareLastId = await lastProductId(list.api, bareBigId);
     const readings = [];
     let first = null;
     for (let round = 1; round <= rounds; round += 1) {
       const a = await appOnce(context, app, bigId, lastId, round === 1);
-      const b = await bareOnce(context, list, app.api, bigId, lastId, round === 1);
+      const b = await bareOnce(context, list, bareBigId, bareLastId, round === 1);
       if (round === 1) first = { app: a, bare: b };
       readings.push({
         app: a.painted.ms,
@@ -167,6 +168,22 @@ export async function measureMenuGrid({ browser, app, list, bigId, smallId, roun
   }
 }
 
+/**
+ * Waits for the bare list's button to read `label`; when it reads anything else once loaded (a
+ * failed fetch shows its error there), says what it read.
+ */
+async function waitForLabel(page, label) {
+  const button = page.getByTestId('show-list');
+  try {
+    await button.getByText(label, { exact: true }).waitFor({ timeout: 15_000 });
+  } catch (error) {
+    const shown = await button.textContent().catch(() => null);
+    throw new Error(`the bare list's button reads ${JSON.stringify(shown)}, not "${label}"`, {
+      cause: error,
+    });
+  }
+}
+
 /** The category's last product, once the server's cached menu has the category added for the run. */
 async function lastProductId(api, categoryId) {
   const deadline = Date.now() + 5000;
@@ -191,11 +208,14 @@ export default {
   async run(bench) {
     const rounds = bench.quick ? 2 : 7;
     const ids = insertBenchCategories(path.join(bench.dataDir, 'app.sqlite'));
+    // The bare list reads the menu from the server that serves it: the same rows there.
+    const listIds = insertBenchCategories(path.join(bench.dataDir, 'list.sqlite'));
     const menu = await measureMenuGrid({
       browser: bench.browser,
       app: bench.servers.app,
       list: bench.servers.list,
       ...ids,
+      bareBigId: listIds.bigId,
       rounds,
     });
     bench.details.menu = menu;

@@ -11,11 +11,14 @@ interface MenuAnswer {
   categories?: { id?: unknown; products?: { id?: unknown; name?: unknown; price?: unknown }[] }[];
 }
 
-/** `?api=<API base URL>&category=<id>`: where the menu comes from and which category to list. */
+/**
+ * `?category=<id>`: which category to list. The menu comes from the server that serves this page
+ * (its pages may fetch only from their own origin).
+ */
 function settings(): { api: string; categoryId: number } {
   const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
   const params = new URLSearchParams(search);
-  return { api: params.get('api') ?? '', categoryId: Number(params.get('category')) };
+  return { api: '/api', categoryId: Number(params.get('category')) };
 }
 
 function cellsOf(answer: MenuAnswer, categoryId: number): Cell[] {
