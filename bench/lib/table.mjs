@@ -62,11 +62,14 @@ export function verdict(row) {
   return passed ? 'pass' : 'FAIL';
 }
 
-export function goalText(goal) {
+/** A goal on the app's value is in the row's unit unless it names its own. */
+export function goalText(goal, rowUnit) {
   if (!goal || goal.kind === 'report') return 'reported';
   const sign = { atMost: '≤', atLeast: '≥', equal: '=' }[goal.kind];
   const value =
-    goal.on === 'ratio' ? `${goal.value}×` : formatValue(goal.value, goal.unit ?? 'count');
+    goal.on === 'ratio'
+      ? `${goal.value}×`
+      : formatValue(goal.value, goal.unit ?? rowUnit ?? 'count');
   return `${sign} ${value}`;
 }
 
@@ -106,7 +109,7 @@ export function renderTable(rows) {
     formatValue(row.baseline, row.unit),
     row.ratio === null || row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`,
     spreadText(row),
-    goalText(row.goal),
+    goalText(row.goal, row.unit),
     verdict(row),
   ]);
   const widths = header.map((title, column) =>
@@ -130,7 +133,7 @@ export function renderMarkdown(rows) {
     formatValue(row.baseline, row.unit),
     row.ratio === null || row.ratio === undefined ? '—' : `${row.ratio.toFixed(2)}×`,
     spreadText(row),
-    goalText(row.goal),
+    goalText(row.goal, row.unit),
     verdict(row),
   ]);
   return [
