@@ -45,6 +45,10 @@ describe('rowsToBuild', () => {
     ['no rows', { rows: 0 }, { first: 0, end: 0 }],
     ['rows of no height', { rowHeight: 0 }, { first: 0, end: 0 }],
     ['an unknown offset', { offset: Number.NaN }, { first: 0, end: 0 }],
+    // Nothing ahead: (600 - 16) / 300 = 1.95, two rows reach into view.
+    ['nothing ahead, at the top', { ahead: 0 }, { first: 0, end: 2 }],
+    // From 3000 - 16 to 3000 + 600 - 16: rows 9 to 11, each partly in view.
+    ['nothing ahead, in the middle', { offset: 3000, ahead: 0 }, { first: 9, end: 12 }],
   ])('%s', (_, change, expected) => {
     expect(rowsToBuild({ ...geometry, ...change })).toEqual(expected);
   });

@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -39,6 +39,8 @@ export type GridGeometry = {
   topInset: number;
   rowHeight: number;
   rows: number;
+  /** How far past each end of the visible part rows are built; DRAW_DISTANCE unless told. */
+  ahead?: number;
 };
 
 /** The rows built, `first` up to but not including `end`. */
@@ -54,6 +56,7 @@ export function rowsToBuild({
   topInset,
   rowHeight,
   rows,
+  ahead = DRAW_DISTANCE,
 }: GridGeometry): RowRange {
   if (!(rowHeight > 0) || !Number.isFinite(offset + viewport + topInset) || !(rows > 0)) {
     return { first: 0, end: 0 };
@@ -63,8 +66,8 @@ export function rowsToBuild({
     Math.max(offset, 0),
     Math.max(0, topInset + rows * rowHeight - viewport),
   );
-  const from = scrolled - DRAW_DISTANCE - topInset;
-  const to = scrolled + viewport + DRAW_DISTANCE - topInset;
+  const from = scrolled - ahead - topInset;
+  const to = scrolled + viewport + ahead - topInset;
   const first = Math.min(rows, Math.max(0, Math.floor(from / rowHeight)));
   const end = Math.min(rows, Math.max(first, Math.ceil(to / rowHeight)));
   return { first, end };
@@ -109,7 +112,9 @@ export function ProductGrid({
   // The offset asked for last, which a render may not have caught up with yet.
   const asked = useRef(0);
   const geometry = { viewport: window.height, topInset, rowHeight, rows };
-  const range = rowsToBuild({ offset, ...geometry });
+  // The first frame holds the rows in view only; those beyond come in a render of their own.
+  const ahead = useDeferredValue(DRAW_DISTANCE, 0);
+  const range = rowsToBuild({ offset, ...geometry, ahead });
   const slots = rowSlots(window.height, rowHeight);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -140,6 +140,16 @@ describe('MenuScreen as a tab', () => {
     expect(page.UNSAFE_queryByProps({ testID: 'menu-refresh' })).toBeNull();
   });
 
+  test('a tap on a far tab shows the cards of its page', async () => {
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: MENU_TAB });
+    fireEvent.press(await screen.findByRole('tab', { name: 'Desserts' }));
+
+    expect(selectedTab()).toHaveAccessibleName('Desserts');
+    const shown = within(screen.getByTestId('category-page-6'));
+    expect(shown.getByText('Chocolate Sundae')).toBeTruthy();
+    expect(shown.getByText('Mandazi (3)')).toBeTruthy();
+  });
+
   test('pull-to-refresh reloads the menu and keeps its spinner until the answer is in', async () => {
     const { registry } = await renderApp({
       baseUrl: server.baseUrl,

@@ -1,4 +1,4 @@
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   TabBar,
@@ -81,6 +81,11 @@ export function MenuScreen({
     if (menu.categories.length === 0) void menu.loadMenu();
   });
 
+  // The same routes while the categories stay: a tap then re-renders only the two tabs it changes.
+  const { routes, byKey, tabNames } = useMemo(() => _tabsOf(categories), [categories]);
+  // Nor does the bar above them change with the tab.
+  const topBar = useMemo(() => <TopBar title="Menu" onBack={onBack} />, [onBack]);
+
   // Fitted while rendering, so the first frame with categories already shows the right tab.
   const fitted = _initTabController(controller, categories, initialId);
   if (fitted !== controller) setController(fitted);
@@ -123,32 +128,26 @@ export function MenuScreen({
     );
   }
 
-  const routes: CategoryRoute[] = categories.map((category) => ({
-    key: String(category.id),
-    title: `${category.emoji} ${category.name}`,
-  }));
-  const byKey = new Map(categories.map((category) => [String(category.id), category]));
-  // A tab is read by its category's name; the emoji before it is a picture of the same.
-  const tabNames = Object.fromEntries(
-    categories.map((category) => [String(category.id), { accessibilityLabel: category.name }]),
-  );
   const shown = Math.min(fitted.index, routes.length - 1);
 
   return (
     <View style={styles.page}>
-      <TopBar title="Menu" onBack={onBack} />
+      {topBar}
       <TabView
         navigationState={{ index: shown, routes }}
         onIndexChange={(index) => setController({ index, length: routes.length })}
         initialLayout={{ width }}
         renderTabBar={(props) => <CategoryTabs {...props} />}
-        commonOptions={{ labelStyle: styles.tabLabel }}
+        commonOptions={COMMON_TAB_OPTIONS}
         options={tabNames}
         renderScene={({ route }) => {
           const category = byKey.get(route.key);
+          const hidden = route.key !== routes[shown]?.key;
           return category ? (
-            <Offstage hidden={route.key !== routes[shown]?.key}>
-              <CategoryPage category={category} />
+            <Offstage hidden={hidden}>
+              <BuiltAfterShown later={hidden}>
+                <CategoryPage category={category} />
+              </BuiltAfterShown>
             </Offstage>
           ) : null;
         }}
@@ -163,6 +162,32 @@ export function MenuScreen({
       />
     </View>
   );
+}
+
+function _tabsOf(categories: readonly Category[]) {
+  const routes: CategoryRoute[] = categories.map((category) => ({
+    key: String(category.id),
+    title: `${category.emoji} ${category.name}`,
+  }));
+  const byKey = new Map(categories.map((category) => [String(category.id), category]));
+  // A tab is read by its category's name; the emoji before it is a picture of the same.
+  const tabNames = Object.fromEntries(
+    categories.map((category) => [String(category.id), { accessibilityLabel: category.name }]),
+  );
+  return { routes, byKey, tabNames };
+}
+
+/**
+ * A neighbour of the shown page, preloaded for a swipe, is first built in a render of its own
+ * after the shown page's: a tap on a far tab paints its page without waiting for the one beside
+ * it. Once built, a page stays built.
+ */
+function BuiltAfterShown({ later, children }: { later: boolean; children: ReactNode }) {
+  const deferred = useDeferredValue(true, !later);
+  // Shown before its own render came (a tap right away): built now, and kept.
+  const [shown, setShown] = useState(!later);
+  if (!later && !shown) setShown(true);
+  return deferred || shown ? children : null;
 }
 
 function CategoryTabs(
@@ -201,3 +226,5 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: palette.burgundy, height: 3 },
   tabLabel: { ...font.semibold, fontSize: 14, textTransform: 'none' },
 });
+
+const COMMON_TAB_OPTIONS = { labelStyle: styles.tabLabel };
