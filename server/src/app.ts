@@ -59,6 +59,8 @@ function threadPoolSize(): number {
 
 /** Order numbers are what lets anyone track an order, so they are kept out of the log. */
 export function loggedUrl(url: string): string {
+  // Most answers have nothing to mask: no pattern run for them.
+  if (!url.includes('/orders/track/')) return url;
   return url.replace(/(\/orders\/track\/)[^?]*/, '$1…');
 }
 

@@ -180,11 +180,14 @@ export class Catalogue {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
-  app.get('/api/menu', async (_request, reply) => reply.type(JSON_TYPE).send(catalogue.menuJson()));
+  // Answered from memory without a promise: these two are what every visit asks for.
+  app.get('/api/menu', (_request, reply) => {
+    reply.type(JSON_TYPE).send(catalogue.menuJson());
+  });
 
-  app.get('/api/products/featured', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(catalogue.featuredJson()),
-  );
+  app.get('/api/products/featured', (_request, reply) => {
+    reply.type(JSON_TYPE).send(catalogue.featuredJson());
+  });
 
   app.get('/api/products/search', async (request) => {
     const { q } = request.query as { q?: unknown };

@@ -4,6 +4,9 @@ import { buildServer } from './app.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 
+const LOG_BATCH_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
   const value = Number(text);
@@ -18,10 +21,12 @@ async function main(): Promise<void> {
   const dbPath = databasePath();
   const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;
   // One line per answer, written in the background: a synchronous write per request would hold
-  // every answer up behind the terminal or the file the log goes to.
+  // every answer up behind the terminal or the file the log goes to. Lines are gathered into
+  // writes of a few KB, at least once a second and at exit (also after a crash), so that a busy
+  // server makes one write for many answers rather than one each.
   const logger = pino(
     { level: process.env.LOG_LEVEL || 'info' },
-    pino.destination({ sync: false }),
+    pino.destination({ sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
   );
   const app = await buildServer({
     dbPath,
