@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const { resolveBaseUrls, resolveWebOrigin } = require('./src/core/base_urls');
-const { FONT_SUBSETS } = require('./scripts/font_subsets.cjs');
+const { FONT_SUBSETS, GLYPH_MAP_SUBSET } = require('./scripts/font_subsets.cjs');
 
 // Fail the build, not the customer: a production bundle needs a safe, explicit server address.
 const { apiBaseUrl } = resolveBaseUrls({
@@ -27,13 +27,12 @@ config.cacheVersion = JSON.stringify(
 );
 config.resolver.blockList = [/\/server\/(data|dist)\/.*/, /\/bench\/twin\/.*/];
 
-// The fonts ship cut down to what the app draws (scripts/subset_fonts.mjs): each request for a
-// package's full file gets the repository's subset.
+// The fonts ship cut down to what the app draws, the icon set's glyph map with them
+// (scripts/subset_fonts.mjs): each request for a package's full file gets the repository's subset.
 const subsets = new Map(
-  Object.entries(FONT_SUBSETS).map(([original, subset]) => [
-    require.resolve(original),
-    path.join(__dirname, subset),
-  ]),
+  [...Object.entries(FONT_SUBSETS), [GLYPH_MAP_SUBSET.original, GLYPH_MAP_SUBSET.subset]].map(
+    ([original, subset]) => [require.resolve(original), path.join(__dirname, subset)],
+  ),
 );
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);

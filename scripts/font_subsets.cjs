@@ -23,6 +23,16 @@ const FONT_SUBSETS = {
   ),
 };
 
+/**
+ * The icon set's glyph map, cut down the same way: the font's glyphs alone, so that the web bundle
+ * does not carry the names of the thousands of icons the font no longer holds.
+ */
+const GLYPH_MAP_SUBSET = {
+  original:
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+  subset: 'assets/fonts/material-community.glyphmap.json',
+};
+
 /** Every string literal in the files that names an icon of the glyph map. */
 function iconNamesIn(files, glyphs) {
   const names = new Set();
@@ -35,4 +45,4 @@ function iconNamesIn(files, glyphs) {
   return names;
 }
 
-module.exports = { FONT_SUBSETS, iconNamesIn };
+module.exports = { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn };

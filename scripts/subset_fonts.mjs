@@ -1,7 +1,8 @@
 // Cuts the shipped fonts down to what the app draws, into assets/fonts/ (Metro hands these out in
 // place of the packages' full files; see metro.config.js):
 //   - the icon font: only the glyphs named in the app's code or in the Paper components' code,
-//     listed beside it in material-community.glyphs.json (a test checks the app's names are there);
+//     listed beside it in material-community.glyphs.json (a test checks the app's names are there),
+//     and the glyph map of those icons alone;
 //   - the Poppins faces the theme uses: Latin letters, digits and punctuation (other scripts fall
 //     back to the system's fonts).
 // Run after using a new icon:  node scripts/subset_fonts.mjs
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 
 import { ROOT } from '../e2e/support/processes.mjs';
-import { FONT_SUBSETS, iconNamesIn } from './font_subsets.cjs';
+import { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn } from './font_subsets.cjs';
 
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -67,5 +68,9 @@ for (const [original, subset] of Object.entries(FONT_SUBSETS)) {
 fs.writeFileSync(
   path.join(ROOT, 'assets', 'fonts', 'material-community.glyphs.json'),
   `${JSON.stringify(sorted, null, 2)}\n`,
+);
+fs.writeFileSync(
+  path.join(ROOT, GLYPH_MAP_SUBSET.subset),
+  `${JSON.stringify(Object.fromEntries(sorted.map((name) => [name, GLYPHS[name]])), null, 2)}\n`,
 );
 console.log(`${sorted.length} icons`);

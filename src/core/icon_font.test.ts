@@ -13,6 +13,10 @@ const GLYPHS: Record<
   number
 > = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 const SHIPPED: string[] = require('../../assets/fonts/material-community.glyphs.json');
+const SHIPPED_MAP: Record<
+  string,
+  number
+> = require('../../assets/fonts/material-community.glyphmap.json');
 
 function appSources(): string[] {
   const src = path.join(__dirname, '..');
@@ -29,6 +33,11 @@ describe('the cut-down icon font', () => {
       (name) => !SHIPPED.includes(name),
     );
     expect(missing).toEqual([]);
+  });
+
+  it("ships the glyph map of the font's icons, at the package's code points", () => {
+    const expected = Object.fromEntries(SHIPPED.map((name) => [name, GLYPHS[name]]));
+    expect(SHIPPED_MAP).toEqual(expected);
   });
 
   it('finds icon names in quotes of every kind, and nothing that is not an icon', () => {
