@@ -7,6 +7,7 @@ import { UTCDate } from '@date-fns/utc';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,6 +15,7 @@ import { format } from 'date-fns';
 import { registerRootComponent } from 'expo';
 import { setStringAsync } from 'expo-clipboard';
 import Constants from 'expo-constants';
+import { randomUUID } from 'expo-crypto';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -35,6 +37,7 @@ const DEPENDENCIES: Record<string, unknown> = {
   '@expo-google-fonts/poppins': Poppins_400Regular,
   '@expo/vector-icons': MaterialCommunityIcons,
   '@react-native-async-storage/async-storage': AsyncStorage,
+  '@react-native-community/netinfo': NetInfo,
   '@react-navigation/bottom-tabs': createBottomTabNavigator,
   '@react-navigation/native': NavigationContainer,
   '@react-navigation/native-stack': createNativeStackNavigator,
@@ -42,6 +45,7 @@ const DEPENDENCIES: Record<string, unknown> = {
   expo: registerRootComponent,
   'expo-clipboard': setStringAsync,
   'expo-constants': Constants,
+  'expo-crypto': randomUUID,
   'expo-font': useFonts,
   'expo-image': Image,
   'expo-linear-gradient': LinearGradient,
