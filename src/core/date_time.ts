@@ -1,5 +1,6 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
+// The function's own entry: the package's entry runs all of date-fns at load.
+import { format } from 'date-fns/format';
 
 // A date-time read with "Z" or an offset is a UTCDate (its clock reading is UTC); one read
 // without a zone is a plain local Date. Screens format either as read, with no conversion.

@@ -11,7 +11,6 @@ import {
   type ReactNode,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles } from './theme';
@@ -97,7 +96,6 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, [current]);
 
   const value = useMemo<MessageBar>(() => ({ show }), [show]);
-  const background = current?.background ?? MESSAGE_COLORS.neutral;
   // The latest registration wins: only the screen on top keeps one.
   const bottom = (lifts.length > 0 ? lifts[lifts.length - 1].height : insets.bottom) + 8;
 
@@ -105,26 +103,38 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={value}>
       <LiftContext.Provider value={lift}>
         {children}
-        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-          <Snackbar
-            key={current?.id ?? 0}
-            visible={current !== undefined}
-            // The host's own timer decides; Paper's would race it.
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => undefined}
-            wrapperStyle={{ paddingBottom: bottom }}
-            style={[styles.bar, { backgroundColor: background }]}
-            testID="message-bar"
-          >
-            <Text accessibilityLiveRegion="polite" style={{ color: textColorOn(background) }}>
-              {current?.text ?? ''}
-            </Text>
-          </Snackbar>
-        </View>
+        {/* Paper's bar hidden draws nothing: it is there only while a message shows, so
+            nothing of it loads before the first one. */}
+        {current ? (
+          <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+            <MessageBarView key={current.id} message={current} bottom={bottom} />
+          </View>
+        ) : null}
       </LiftContext.Provider>
     </MessageBarContext.Provider>
   );
 }
+
+/* eslint-disable @typescript-eslint/no-require-imports -- Paper's components load with the first bar */
+function MessageBarView({ message, bottom }: { message: QueuedMessage; bottom: number }) {
+  const { Snackbar, Text } = require('react-native-paper') as typeof import('react-native-paper');
+  return (
+    <Snackbar
+      visible
+      // The host's own timer decides; Paper's would race it.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={() => undefined}
+      wrapperStyle={{ paddingBottom: bottom }}
+      style={[styles.bar, { backgroundColor: message.background }]}
+      testID="message-bar"
+    >
+      <Text accessibilityLiveRegion="polite" style={{ color: textColorOn(message.background) }}>
+        {message.text}
+      </Text>
+    </Snackbar>
+  );
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function useMessageBar(): MessageBar {
   const bar = useContext(MessageBarContext);

@@ -2,9 +2,10 @@ import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
+import { MD3DarkTheme, configureFonts } from './paper_core';
 import { fontForWeight } from './fonts';
 import { palette } from './palette';
 

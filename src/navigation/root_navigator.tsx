@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { palette } from '../core/palette';
-import { HomeScreen } from '../screens/home/home_screen';
 import { SplashScreen } from '../splash_screen';
 import { CentredColumn } from '../widgets/centred_column';
 import type { RootStackParamList } from './routes';
@@ -29,7 +28,12 @@ export function RootNavigator({
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       {/* The shell fades itself in (500 ms, linear); a stack animation would come on top of it. */}
-      <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'none' }} />
+      {/* Loaded when first built (behind the start-up screen), not before its first frame. */}
+      <Stack.Screen
+        name="Home"
+        getComponent={() => require('../screens/home/home_screen').HomeScreen}
+        options={{ animation: 'none' }}
+      />
       <Stack.Screen
         name="Login"
         getComponent={() => require('../screens/auth/login_screen').LoginScreen}
