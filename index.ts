@@ -1,3 +1,7 @@
+// The saved session is the app's first read: on the web its database opens (slowly, the first
+// time) while the app's file loads.
+import './src/platform/credential_store';
+
 // On the web the page has drawn the start-up screen itself: the app's code is a file of its own,
 // fetched once that drawing is on screen, so the page's first paint never waits for it. A failed
 // fetch (a cut connection) is tried again, the page's start-up screen turning meanwhile.

@@ -1,10 +1,11 @@
 import { useFonts } from '@expo-google-fonts/poppins';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { appFaces } from './core/fonts';
+import { firstFaces } from './core/fonts';
 import { palette } from './core/palette';
 import { RootNavigator } from './navigation/root_navigator';
 import { startMetrics } from './platform/start_metrics';
@@ -14,14 +15,17 @@ const START_METRICS = startMetrics();
 /** The application root: stores, theme and the first screen. */
 export function MorselaApp() {
   // The faces ship with the app; nothing is downloaded at run time. A browser holds text back
-  // until its face has arrived, so there the start-up screen starts at once, while they load.
-  const [fontsLoaded, fontError] = useFonts(appFaces);
-  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return <View style={styles.page} />;
-  return (
+  // until its face has arrived, so there the start-up screen starts at once, while its two faces
+  // load; the others follow once the session and the cart are restored.
+  const [fontsLoaded, fontError] = useFonts(firstFaces);
+  // The same element whenever the faces arrive: nothing below renders again for them.
+  const [app] = useState(() => (
     <AppProviders initialMetrics={START_METRICS}>
       <RootNavigator />
     </AppProviders>
-  );
+  ));
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return <View style={styles.page} />;
+  return app;
 }
 
 function Root() {

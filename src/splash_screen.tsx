@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Linking, StyleSheet, Text, View } from 'react-native';
 
-import { font } from './core/fonts';
+import { font, loadLaterFaces } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
 import { SPLASH_TEXTS } from './core/splash_page';
 import { useStoreRegistry } from './core/store';
@@ -50,11 +50,14 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       // One after the other; each lookup makes its store.
       await registry.lookup(AuthProvider).init();
       await registry.lookup(CartProvider).init();
+      // The pause counts from the end of the restorations.
+      const pause = new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
+      loadLaterFaces();
       const url = await opened;
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
       navigation.preload('Home', shellParams(landing(url)));
-      await new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
+      await pause;
       if (!shown) return;
       const target = landing(url);
       const above = target.routes.slice(1);

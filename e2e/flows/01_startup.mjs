@@ -1,6 +1,15 @@
 // The start-up screen, then the home shell with its four tabs and the featured products.
 
 const TABS = ['Home', 'Menu', 'Cart', 'Profile'];
+const APP_FACES = [
+  'Poppins_300Light',
+  'Poppins_400Regular',
+  'Poppins_400Regular_Italic',
+  'Poppins_500Medium',
+  'Poppins_600SemiBold',
+  'Poppins_700Bold',
+  'material-community',
+];
 
 export default async function startup({ page, baseUrl, screenshot, whenOpaque, log }) {
   await page.goto(baseUrl);
@@ -19,6 +28,24 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
       .waitFor({ timeout: 20_000 });
   }
   await whenOpaque(page.getByText('Profile', { exact: true }).filter({ visible: true }).first());
+
+  // The start-up screen's two faces load first, the others behind it: by now the app has asked for
+  // every one (a face no text has used yet may still be unloaded) and none has failed.
+  await page
+    .waitForFunction(
+      (families) =>
+        families.every((family) =>
+          [...document.fonts].some((face) => face.family === family && face.status !== 'error'),
+        ),
+      APP_FACES,
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      const faces = await page.evaluate(() =>
+        [...document.fonts].map((face) => `${face.family} ${face.status}`),
+      );
+      throw new Error(`not every face of the app was asked for: ${faces.join(', ')}`);
+    });
 
   const answer = await fetch(new URL('api/products/featured', baseUrl));
   const featured = (await answer.json()).products.map((product) => product.name);

@@ -7,21 +7,42 @@ import {
   Poppins_700Bold,
 } from '@expo-google-fonts/poppins';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { TextStyle } from 'react-native';
+import { loadAsync } from 'expo-font';
+import { Platform, type TextStyle } from 'react-native';
 
-/**
- * The faces shipped with the app: Poppins, and the icon font, which every icon would otherwise
- * ask for on its own when it first appears.
- */
-export const appFaces = {
+/** The faces of the start-up screen's two texts. */
+export const splashFaces = { Poppins_400Regular_Italic, Poppins_700Bold };
+
+/** The faces of every other screen, and the icon font, which each icon would otherwise ask for. */
+export const laterFaces = {
   Poppins_300Light,
   Poppins_400Regular,
-  Poppins_400Regular_Italic,
   Poppins_500Medium,
   Poppins_600SemiBold,
-  Poppins_700Bold,
   ...MaterialCommunityIcons.font,
 };
+
+/** The faces shipped with the app: Poppins and the icon font. */
+export const appFaces = { ...splashFaces, ...laterFaces };
+
+/**
+ * The faces a browser loads first: those of the start-up screen. A phone has all of them before
+ * the first screen.
+ */
+export const firstFaces = Platform.OS === 'web' ? splashFaces : appFaces;
+
+let _laterFacesAsked = false;
+
+/**
+ * In a browser, asks for the faces not loaded first (once): called when the start-up screen has
+ * restored the session and the cart, while the home shell is built behind it.
+ */
+export function loadLaterFaces(): void {
+  if (Platform.OS !== 'web' || _laterFacesAsked) return;
+  _laterFacesAsked = true;
+  // A face that fails to load leaves its text in the fallback face, as at the first load.
+  loadAsync(laterFaces).catch(() => undefined);
+}
 
 // Each weight is its own face: give the family, not only a fontWeight, or platforms fake it.
 export const font = {

@@ -103,13 +103,11 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessageBarContext.Provider value={value}>
       <LiftContext.Provider value={lift}>
         {children}
-        {/* Paper's bar hidden draws nothing: it is there only while a message shows, so
-            nothing of it loads before the first one. */}
-        {current ? (
-          <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-            <MessageBarView key={current.id} message={current} bottom={bottom} />
-          </View>
-        ) : null}
+        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+          {/* Paper's bar hidden draws nothing: it is there only while a message shows, so
+              nothing of it loads before the first one. */}
+          {current ? <MessageBarView key={current.id} message={current} bottom={bottom} /> : null}
+        </View>
       </LiftContext.Provider>
     </MessageBarContext.Provider>
   );

@@ -51,7 +51,12 @@ const indexedDbValues: ValueStore = {
   },
 };
 
-export const credentialStore: KeyValueStore = createEncryptedStore(
+const encrypted = createEncryptedStore(
   typeof crypto === 'undefined' ? undefined : crypto,
   indexedDbValues,
 );
+// The session's restoration starts with the key: the database's first answer is the slow one,
+// so it is asked for while the rest of the app's code loads.
+encrypted.readKeyAhead();
+
+export const credentialStore: KeyValueStore = encrypted;

@@ -163,6 +163,30 @@ describe('the encrypted store', () => {
     expect(await createEncryptedStore(crypto, values).getItem('auth_token')).toBeNull();
   });
 
+  test('a key looked up ahead, before there is one, does not hide the one a write makes', async () => {
+    const store = createEncryptedStore(crypto, values);
+    store.readKeyAhead();
+    expect(await store.getItem('auth_token')).toBeNull();
+
+    // Another tab signs in meanwhile: its write makes the key.
+    await createEncryptedStore(crypto, values).setItem('auth_token', TOKEN);
+    expect(await store.getItem('auth_token')).toBe(TOKEN);
+
+    await store.setItem('auth_token', 'renewed');
+    expect(await store.getItem('auth_token')).toBe('renewed');
+  });
+
+  test('a key looked up ahead while the value store fails is looked up again', async () => {
+    await createEncryptedStore(crypto, values).setItem('auth_token', TOKEN);
+    const store = createEncryptedStore(crypto, values);
+    values.failing = true;
+    store.readKeyAhead();
+    await expect(store.getItem('auth_token')).resolves.toBeNull();
+
+    values.failing = false;
+    expect(await store.getItem('auth_token')).toBe(TOKEN);
+  });
+
   test('racing first writes share one key', async () => {
     const store = createEncryptedStore(crypto, values);
 

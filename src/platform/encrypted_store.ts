@@ -10,6 +10,12 @@ export interface ValueStore {
 /** The parts of WebCrypto used here: `globalThis.crypto` in a browser. */
 export type WebCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
 
+/** A key-value store whose key can be looked up ahead of the first read. */
+export interface EncryptedStore extends KeyValueStore {
+  /** Starts looking the key up, for a read that is sure to come; never fails. */
+  readKeyAhead(): void;
+}
+
 /** Where the AES key lives, beside the sealed items. */
 export const KEY_ENTRY = 'aes-gcm-key';
 const ITEM_PREFIX = 'item:';
@@ -28,13 +34,31 @@ interface SealedItem {
 export function createEncryptedStore(
   crypto: WebCrypto | undefined,
   values: ValueStore,
-): KeyValueStore {
+): EncryptedStore {
   const encoder = new TextEncoder();
   let keyPromise: Promise<CryptoKey> | null = null;
+  let foundKey: Promise<CryptoKey | null> | null = null;
 
   async function existingKey(): Promise<CryptoKey | null> {
     const stored = await values.get(KEY_ENTRY);
     return isCryptoKey(stored) ? stored : null;
+  }
+
+  /** The key for reading: looked up once it exists (the start-up reads share one lookup). */
+  function keyForReading(): Promise<CryptoKey | null> {
+    if (keyPromise) return keyPromise;
+    foundKey ??= existingKey().then(
+      (found) => {
+        // None yet: the next read looks again (a write may make one meanwhile).
+        if (found === null) foundKey = null;
+        return found;
+      },
+      (error: unknown) => {
+        foundKey = null;
+        throw error;
+      },
+    );
+    return foundKey;
   }
 
   function keyForWriting(): Promise<CryptoKey> {
@@ -57,12 +81,19 @@ export function createEncryptedStore(
   }
 
   return {
+    readKeyAhead() {
+      void keyForReading().catch(() => undefined);
+    },
+
     async getItem(key) {
       try {
-        const sealed = toSealedItem(await values.get(ITEM_PREFIX + key));
-        if (sealed === null) return null;
-        const cryptoKey = keyPromise ? await keyPromise : await existingKey();
-        if (cryptoKey === null) return null;
+        // The item and the key side by side: each is a round trip to the value store.
+        const [stored, cryptoKey] = await Promise.all([
+          values.get(ITEM_PREFIX + key),
+          keyForReading().catch(() => null),
+        ]);
+        const sealed = toSealedItem(stored);
+        if (sealed === null || cryptoKey === null) return null;
         const plain = await requireSubtle(crypto).decrypt(
           // The item's own key name is authenticated, so a value moved to another key fails.
           { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
