@@ -6,7 +6,8 @@ import {
   Poppins_600SemiBold,
   Poppins_700Bold,
 } from '@expo-google-fonts/poppins';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon set, not the package entry's every set with its glyph map.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { MemoryStore } from '../../test/support/memory_store';
+import type { KeyValueStore } from './key_value_store';
 import { ApiService } from '../services/api_service';
 import {
   createEncryptedStore,
@@ -185,6 +186,22 @@ describe('the encrypted store', () => {
 
     values.failing = false;
     expect(await store.getItem('auth_token')).toBe(TOKEN);
+  });
+
+  test.each([
+    ['nothing in between', async () => undefined, TOKEN],
+    ['a write in between', (store: KeyValueStore) => store.setItem('auth_token', 'newer'), 'newer'],
+    ['a removal in between', (store: KeyValueStore) => store.removeItem('auth_token'), null],
+  ])('a read started ahead, then %s, reads what is stored', async (_, between, expected) => {
+    await createEncryptedStore(crypto, values).setItem('auth_token', TOKEN);
+    const store = createEncryptedStore(crypto, values);
+    store.readAhead('auth_token');
+    await between(store);
+
+    expect(await store.getItem('auth_token')).toBe(expected);
+    // Taken once: the next read asks the value store again.
+    values.map.delete('item:auth_token');
+    expect(await store.getItem('auth_token')).toBeNull();
   });
 
   test('racing first writes share one key', async () => {

@@ -14,6 +14,7 @@ export type WebCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
 export interface EncryptedStore extends KeyValueStore {
   /** Starts looking the key up, for a read that is sure to come; never fails. */
   readKeyAhead(): void;
+  readAhead(key: string): void;
 }
 
 /** Where the AES key lives, beside the sealed items. */
@@ -80,34 +81,48 @@ export function createEncryptedStore(
     return keyPromise;
   }
 
+  // Reads started ahead, each taken by the next read of its key unless a change comes first.
+  const ahead = new Map<string, Promise<string | null>>();
+
+  async function read(key: string): Promise<string | null> {
+    try {
+      // The item and the key side by side: each is a round trip to the value store.
+      const [stored, cryptoKey] = await Promise.all([
+        values.get(ITEM_PREFIX + key),
+        keyForReading().catch(() => null),
+      ]);
+      const sealed = toSealedItem(stored);
+      if (sealed === null || cryptoKey === null) return null;
+      const plain = await requireSubtle(crypto).decrypt(
+        // The item's own key name is authenticated, so a value moved to another key fails.
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      // Tampered, made under another key, or the store is unavailable: nothing to restore.
+      return null;
+    }
+  }
+
   return {
     readKeyAhead() {
       void keyForReading().catch(() => undefined);
     },
 
-    async getItem(key) {
-      try {
-        // The item and the key side by side: each is a round trip to the value store.
-        const [stored, cryptoKey] = await Promise.all([
-          values.get(ITEM_PREFIX + key),
-          keyForReading().catch(() => null),
-        ]);
-        const sealed = toSealedItem(stored);
-        if (sealed === null || cryptoKey === null) return null;
-        const plain = await requireSubtle(crypto).decrypt(
-          // The item's own key name is authenticated, so a value moved to another key fails.
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
-          cryptoKey,
-          sealed.data,
-        );
-        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-      } catch {
-        // Tampered, made under another key, or the store is unavailable: nothing to restore.
-        return null;
-      }
+    readAhead(key) {
+      if (!ahead.has(key)) ahead.set(key, read(key));
+    },
+
+    getItem(key) {
+      const early = ahead.get(key);
+      ahead.delete(key);
+      return early ?? read(key);
     },
 
     async setItem(key, value) {
+      ahead.delete(key);
       try {
         const cryptoKey = await keyForWriting();
         const iv = requireRandom(crypto, new Uint8Array(IV_BYTES));
@@ -125,6 +140,7 @@ export function createEncryptedStore(
     },
 
     async removeItem(key) {
+      ahead.delete(key);
       try {
         await values.delete(ITEM_PREFIX + key);
       } catch {

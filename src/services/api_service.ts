@@ -15,6 +15,8 @@ import {
 } from './failures';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
+// The session's first read, started while the rest of the app's code loads (where reads are slow).
+credentialStore.readAhead?.(AUTH_TOKEN_KEY);
 
 export interface ApiServiceOptions {
   baseUrl?: string;
