@@ -14,9 +14,11 @@ const APP_FACES = [
 export default async function startup({ page, baseUrl, screenshot, whenOpaque, log }) {
   await page.goto(baseUrl);
 
-  // The start-up screen stays at least two seconds, so it is checked first.
-  await page.getByText('Morsela', { exact: true }).first().waitFor();
-  await whenOpaque(page.getByText('Hot Wings And Happy Hearts', { exact: true }).first());
+  // The start-up screen stays at least two seconds, so it is checked first: the app's, not the
+  // page's drawing of it, which goes once the app's screen is on top.
+  const splash = page.getByTestId('splash-screen');
+  await splash.getByText('Morsela', { exact: true }).waitFor();
+  await whenOpaque(splash.getByText('Hot Wings And Happy Hearts', { exact: true }));
   await screenshot('splash');
 
   // Hidden tabs hold titles of the same words (the profile's "Profile"): only what is shown counts.
