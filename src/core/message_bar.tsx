@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles } from './theme';
@@ -104,8 +105,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       <LiftContext.Provider value={lift}>
         {children}
         <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-          {/* Paper's bar hidden draws nothing: it is there only while a message shows, so
-              nothing of it loads before the first one. */}
+          {/* Paper's bar hidden draws nothing: it is there only while a message shows. */}
           {current ? <MessageBarView key={current.id} message={current} bottom={bottom} /> : null}
         </View>
       </LiftContext.Provider>
@@ -113,9 +113,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   );
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- Paper's components load with the first bar */
 function MessageBarView({ message, bottom }: { message: QueuedMessage; bottom: number }) {
-  const { Snackbar, Text } = require('react-native-paper') as typeof import('react-native-paper');
   return (
     <Snackbar
       visible
@@ -132,7 +130,6 @@ function MessageBarView({ message, bottom }: { message: QueuedMessage; bottom: n
     </Snackbar>
   );
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function useMessageBar(): MessageBar {
   const bar = useContext(MessageBarContext);
