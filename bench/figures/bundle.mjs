@@ -46,16 +46,19 @@ export function webScriptsGzipBytes(webDir, files = entryScripts(webDir)) {
   }, 0);
 }
 
-/** The screens the root stack loads on first use, read from its getComponent requires. */
+/** The home shell: the stack builds it on first use too, but it is the screen measured to, not one pushed. */
+const HOME_SHELL = '/src/screens/home/home_screen.tsx';
+
+/** The screens the root stack pushes and loads on first use, read from its getComponent requires. */
 function pushedScreenSources() {
   const navigator = fs.readFileSync(
     path.join(ROOT, 'src', 'navigation', 'root_navigator.tsx'),
     'utf8',
   );
   return new Set(
-    [...navigator.matchAll(/require\('\.\.\/(screens\/[^']+)'\)/g)].map(
-      (match) => `/src/${match[1]}.tsx`,
-    ),
+    [...navigator.matchAll(/require\('\.\.\/(screens\/[^']+)'\)/g)]
+      .map((match) => `/src/${match[1]}.tsx`)
+      .filter((source) => source !== HOME_SHELL),
   );
 }
 
