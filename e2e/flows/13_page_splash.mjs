@@ -120,6 +120,15 @@ export default async function pageSplash({ page, baseUrl, screenshot, log }) {
   await watchHandOver(page);
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await page.locator('#page-splash h1', { hasText: 'Morsela' }).waitFor();
+  // An animation has no start time until its first frame is ready: wait for that frame, not
+  // only for the heading to be in the page.
+  await page
+    .waitForFunction(
+      () => document.querySelector('#page-splash .group')?.getAnimations()[0]?.startTime != null,
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
   const early = await page.evaluate(() => {
     const group = document.querySelector('#page-splash .group');
     const [entrance] = group.getAnimations();
