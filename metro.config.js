@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const { resolveBaseUrls, resolveWebOrigin } = require('./src/core/base_urls');
-const { FONT_SUBSETS, GLYPH_MAP_SUBSET } = require('./scripts/font_subsets.cjs');
+const { FONT_SUBSETS, GLYPH_MAP_SUBSET, webSubsetOf } = require('./scripts/font_subsets.cjs');
 
 // Fail the build, not the customer: a production bundle needs a safe, explicit server address.
 const { apiBaseUrl } = resolveBaseUrls({
@@ -28,20 +28,26 @@ config.cacheVersion = JSON.stringify(
 config.resolver.blockList = [/\/server\/(data|dist)\/.*/, /\/bench\/twin\/.*/];
 
 // The fonts ship cut down to what the app draws, the icon set's glyph map with them
-// (scripts/subset_fonts.mjs): each request for a package's full file gets the repository's subset.
+// (scripts/subset_fonts.mjs): each request for a package's full file gets the repository's subset,
+// a browser its WOFF2 copy.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const subsets = new Map(
   [...Object.entries(FONT_SUBSETS), [GLYPH_MAP_SUBSET.original, GLYPH_MAP_SUBSET.subset]].map(
     ([original, subset]) => [require.resolve(original), path.join(__dirname, subset)],
   ),
 );
+const subsetFor = (file, platform) => {
+  const subset = subsets.get(file);
+  return subset && platform === 'web' ? webSubsetOf(subset) : subset;
+};
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'assetFiles') {
-    const swapped = resolution.filePaths.map((file) => subsets.get(file) ?? file);
+    const swapped = resolution.filePaths.map((file) => subsetFor(file, platform) ?? file);
     return { ...resolution, filePaths: swapped };
   }
   if (resolution.type === 'sourceFile' && subsets.has(resolution.filePath)) {
-    return { ...resolution, filePath: subsets.get(resolution.filePath) };
+    return { ...resolution, filePath: subsetFor(resolution.filePath, platform) };
   }
   return resolution;
 };

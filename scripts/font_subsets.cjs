@@ -24,6 +24,14 @@ const FONT_SUBSETS = {
 };
 
 /**
+ * The same subset as WOFF2, written beside the TTF: what browsers get (smaller than the TTF even
+ * brotli-compressed); phones keep the TTF.
+ */
+function webSubsetOf(subset) {
+  return subset.replace(/\.ttf$/, '.woff2');
+}
+
+/**
  * The icon set's glyph map, cut down the same way: the font's glyphs alone, so that the web bundle
  * does not carry the names of the thousands of icons the font no longer holds.
  */
@@ -45,4 +53,4 @@ function iconNamesIn(files, glyphs) {
   return names;
 }
 
-module.exports = { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn };
+module.exports = { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn, webSubsetOf };

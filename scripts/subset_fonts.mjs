@@ -4,7 +4,8 @@
 //     listed beside it in material-community.glyphs.json (a test checks the app's names are there),
 //     and the glyph map of those icons alone;
 //   - the Poppins faces the theme uses: Latin letters, digits and punctuation (other scripts fall
-//     back to the system's fonts).
+//     back to the system's fonts);
+// each as TTF (phones) and WOFF2 (browsers), cut from the same characters.
 // Run after using a new icon:  node scripts/subset_fonts.mjs
 
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 
 import { ROOT } from '../e2e/support/processes.mjs';
-import { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn } from './font_subsets.cjs';
+import { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn, webSubsetOf } from './font_subsets.cjs';
 
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -63,7 +64,9 @@ for (const [original, subset] of Object.entries(FONT_SUBSETS)) {
     : characters(LATIN);
   const out = await subsetFont(source, text, { targetFormat: 'truetype' });
   fs.writeFileSync(path.join(ROOT, subset), out);
-  console.log(`${subset}: ${source.length} → ${out.length} bytes`);
+  const web = await subsetFont(source, text, { targetFormat: 'woff2' });
+  fs.writeFileSync(path.join(ROOT, webSubsetOf(subset)), web);
+  console.log(`${subset}: ${source.length} → ${out.length} bytes (woff2 ${web.length})`);
 }
 fs.writeFileSync(
   path.join(ROOT, 'assets', 'fonts', 'material-community.glyphs.json'),

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Linking, StyleSheet, Text, View } from 'react-native';
 
-import { font, loadLaterFaces } from './core/fonts';
+import { loadLaterFaces, splashFont } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
 import { SPLASH_TEXTS } from './core/splash_page';
 import { useStoreRegistry } from './core/store';
@@ -28,7 +28,8 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   // On the web the page has drawn this screen already: it goes on from there, before its first
   // paint (faces the texts use are those of the screen's two texts).
   useLayoutEffect(
-    () => continuePageSplash(page.current, [font.bold.fontFamily, font.italic.fontFamily]),
+    () =>
+      continuePageSplash(page.current, [splashFont.name.fontFamily, splashFont.slogan.fontFamily]),
     [],
   );
 
@@ -52,7 +53,7 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       await registry.lookup(CartProvider).init();
       // The pause counts from the end of the restorations.
       const pause = new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
-      loadLaterFaces();
+      loadLaterFaces(pause);
       const url = await opened;
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
@@ -140,7 +141,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emoji: { fontSize: 64 },
-  name: { ...font.bold, marginTop: 28, fontSize: 40, letterSpacing: 4, color: palette.white },
-  slogan: { ...font.italic, marginTop: 6, fontSize: 14, color: withOpacity(palette.yellow, 0.8) },
+  name: { ...splashFont.name, marginTop: 28, fontSize: 40, letterSpacing: 4, color: palette.white },
+  slogan: {
+    ...splashFont.slogan,
+    marginTop: 6,
+    fontSize: 14,
+    color: withOpacity(palette.yellow, 0.8),
+  },
   spinner: { marginTop: 48 },
 });

@@ -11,7 +11,28 @@ const APP_FACES = [
   'material-community',
 ];
 
+// Faces the home shell does not draw: asked for only once it shows.
+const LATER_FACES = ['Poppins_300Light', 'Poppins_400Regular_Italic'];
+
+/** When the home shell's tab bar first entered the page, and every font fetched so far. */
+function fontsAndShell(page) {
+  return page.evaluate(() => ({
+    shellAt: window.__shellAt ?? null,
+    fonts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.(woff2?|ttf|otf)$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({ file: new URL(entry.name).pathname, at: entry.startTime })),
+  }));
+}
+
 export default async function startup({ page, baseUrl, screenshot, whenOpaque, log }) {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[role="tab"]')) return;
+      window.__shellAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(baseUrl);
 
   // The start-up screen stays at least two seconds, so it is checked first: the app's, not the
@@ -31,8 +52,9 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
   }
   await whenOpaque(page.getByText('Profile', { exact: true }).filter({ visible: true }).first());
 
-  // The start-up screen's two faces load first, the others behind it: by now the app has asked for
-  // every one (a face no text has used yet may still be unloaded) and none has failed.
+  // The faces the shell draws load behind the start-up screen, the others once the shell shows
+  // and the page is idle: soon the app has asked for every one (a face no text has used yet may
+  // still be unloaded) and none has failed.
   await page
     .waitForFunction(
       (families) =>
@@ -48,6 +70,18 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
       );
       throw new Error(`not every face of the app was asked for: ${faces.join(', ')}`);
     });
+  // A browser gets every face as WOFF2; those the shell does not draw only after it showed.
+  const { shellAt, fonts } = await fontsAndShell(page);
+  const notWoff2 = fonts.filter((font) => !font.file.endsWith('.woff2'));
+  if (notWoff2.length > 0) throw new Error(`fonts not as WOFF2: ${JSON.stringify(notWoff2)}`);
+  const early = fonts.filter(
+    (font) => LATER_FACES.some((face) => font.file.includes(`/${face}.`)) && font.at < shellAt,
+  );
+  if (shellAt === null || early.length > 0) {
+    throw new Error(
+      `faces the shell does not draw fetched before it showed (at ${shellAt}): ${JSON.stringify(early)}`,
+    );
+  }
 
   const answer = await fetch(new URL('api/products/featured', baseUrl));
   const featured = (await answer.json()).products.map((product) => product.name);

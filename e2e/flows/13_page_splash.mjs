@@ -28,6 +28,16 @@ function watchHandOver(page) {
         starts: group.getAnimations().map((each) => each.startTime),
       };
     };
+    // The page's drawing may go in the very task the app's screen comes in (when the faces of
+    // its texts are there already), before any observer runs: its stand is read as it goes.
+    let pageAtRemoval = null;
+    const remove = Element.prototype.remove;
+    Element.prototype.remove = function () {
+      if (this.id === 'page-splash' && document.querySelector('[data-testid="splash-screen"]')) {
+        pageAtRemoval = read(this.querySelector('.group'));
+      }
+      return remove.call(this);
+    };
     const observer = new MutationObserver(() => {
       const screen = document.querySelector('[data-testid="splash-screen"]');
       if (!screen) return;
@@ -36,7 +46,7 @@ function watchHandOver(page) {
       window.__handOver = {
         at: performance.now(),
         app: read(screen.firstElementChild),
-        page: pageGroup ? read(pageGroup) : null,
+        page: pageGroup ? read(pageGroup) : pageAtRemoval,
       };
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -176,6 +186,7 @@ export default async function pageSplash({ page, baseUrl, screenshot, log }) {
   });
   await screenshot('app-after-hand-over');
   const differing = await differingPixels(page.context(), pageShot, appShot);
+  log(`  the app's start-up screen differs from the page's drawing in ${differing} pixels`);
   if (differing > SAME_PICTURE_MAX_PIXELS) {
     throw new Error(
       `the app's start-up screen differs from the page's drawing of it in ${differing} pixels`,

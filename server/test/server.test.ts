@@ -156,6 +156,7 @@ describe('web app', () => {
     fs.writeFileSync(`${bundle}.gz`, zlib.gzipSync(BIG_SCRIPT));
     fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
     fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Face.${HASH}.ttf`), 'font');
+    fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Face.${HASH}.woff2`), 'wOF2 font');
     fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Morsela"}');
     fs.symlinkSync(path.join(root, 'outside.txt'), path.join(webDir, 'linked.txt'));
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
@@ -200,6 +201,18 @@ describe('web app', () => {
     assert.equal(await script.text(), 'run()');
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
     assert.match(script.headers.get('cache-control') ?? '', /immutable/);
+    // Browsers take a face only with a font type (nosniff); WOFF2 is compressed already.
+    for (const [file, type] of [
+      [`Face.${HASH}.ttf`, 'font/ttf'],
+      [`Face.${HASH}.woff2`, 'font/woff2'],
+    ]) {
+      const face = await fetch(`${server.origin}/assets/fonts/${file}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      assert.equal(face.headers.get('content-type'), type, file);
+      assert.equal(face.headers.get('content-encoding'), null, file);
+      await face.arrayBuffer();
+    }
   });
 
   test('answers index.html for the app routes, JSON for unknown API paths', async () => {
@@ -232,6 +245,7 @@ describe('web app', () => {
     const cases = [
       ['/_expo/static/js/entry-abc.js', 'public, max-age=31536000, immutable'],
       [`/assets/fonts/Face.${HASH}.ttf`, 'public, max-age=31536000, immutable'],
+      [`/assets/fonts/Face.${HASH}.woff2`, 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/orders/details', 'no-cache'],

@@ -11,38 +11,59 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
-/** The faces of the start-up screen's two texts. */
-export const splashFaces = { Poppins_400Regular_Italic, Poppins_700Bold };
+import { PAGE_SPLASH_FACES } from './splash_page';
 
-/** The faces of every other screen, and the icon font, which each icon would otherwise ask for. */
-export const laterFaces = {
-  Poppins_300Light,
+/** The faces of the start-up screen's two texts. */
+const splashFaces = { Poppins_400Regular_Italic, Poppins_700Bold };
+
+/** The faces the home shell draws with (its tabs, the home tab, the bar), and the icon font. */
+const shellFaces = {
   Poppins_400Regular,
   Poppins_500Medium,
   Poppins_600SemiBold,
+  Poppins_700Bold,
   ...MaterialCommunityIcons.font,
 };
 
+/** Faces the home shell does not draw: the italic of notes and hints, and the light weight. */
+const idleFaces = { Poppins_300Light, Poppins_400Regular_Italic };
+
 /** The faces shipped with the app: Poppins and the icon font. */
-export const appFaces = { ...splashFaces, ...laterFaces };
+export const appFaces = { ...splashFaces, ...shellFaces, ...idleFaces };
 
 /**
- * The faces a browser loads first: those of the start-up screen. A phone has all of them before
- * the first screen.
+ * The faces loaded before the first screen. A browser has none to wait for: its start-up screen
+ * is set in the page's own two faces (`splashFont`). A phone has all of them.
  */
-export const firstFaces = Platform.OS === 'web' ? splashFaces : appFaces;
+export const firstFaces = Platform.OS === 'web' ? {} : appFaces;
+
+// The shell's first pictures come before the faces it does not draw.
+const IDLE_FACES_DELAY_MS = 1000;
 
 let _laterFacesAsked = false;
 
 /**
  * In a browser, asks for the faces not loaded first (once): called when the start-up screen has
- * restored the session and the cart, while the home shell is built behind it.
+ * restored the session and the cart, while the home shell is built behind it. Those the shell
+ * draws come now; the others once the start-up screen has given way (`splashGone`) and the page
+ * is idle (a text in one of them before then is drawn in the fallback face until it arrives).
  */
-export function loadLaterFaces(): void {
+export function loadLaterFaces(splashGone: Promise<unknown>): void {
   if (Platform.OS !== 'web' || _laterFacesAsked) return;
   _laterFacesAsked = true;
   // A face that fails to load leaves its text in the fallback face, as at the first load.
-  loadAsync(laterFaces).catch(() => undefined);
+  loadAsync(shellFaces).catch(() => undefined);
+  void splashGone.then(() =>
+    setTimeout(
+      () => whenIdle(() => loadAsync(idleFaces).catch(() => undefined)),
+      IDLE_FACES_DELAY_MS,
+    ),
+  );
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
 }
 
 // Each weight is its own face: give the family, not only a fontWeight, or platforms fake it.
@@ -54,6 +75,16 @@ export const font = {
   semibold: { fontFamily: 'Poppins_600SemiBold', fontWeight: '600' },
   bold: { fontFamily: 'Poppins_700Bold', fontWeight: '700' },
 } satisfies Record<string, TextStyle>;
+
+/**
+ * The start-up screen's two texts. In a browser, the page has drawn them already in its own two
+ * faces (the same Poppins glyphs, cut down to those texts, loaded before the app runs): the app's
+ * screen takes those over, so that nothing changes at the hand-over and no face is awaited.
+ */
+export const splashFont =
+  Platform.OS === 'web'
+    ? { name: PAGE_SPLASH_FACES.name, slogan: PAGE_SPLASH_FACES.slogan }
+    : { name: font.bold, slogan: font.italic };
 
 export function fontForWeight(weight: TextStyle['fontWeight']): TextStyle {
   switch (weight) {
