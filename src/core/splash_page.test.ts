@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { splashKeyframes } from './splash_curves';
-import { PAGE_ENTRANCE_NAME, SPLASH_TEXTS, pageSplashKeyframesCss } from './splash_page';
+import {
+  PAGE_ENTRANCE_NAME,
+  PAGE_SPLASH_FACES,
+  SPLASH_TEXTS,
+  pageSplashKeyframesCss,
+} from './splash_page';
 
 // The page's own drawing of the start-up screen (public/index.html) must run the app's curves and
 // show its texts, or the app's screen would jump when it takes over.
@@ -40,6 +45,24 @@ describe("the page's drawing of the start-up screen", () => {
     const faces = [...html.matchAll(/url\('\/(page-splash\/[^']+)'\)/g)].map((match) => match[1]);
     expect(faces).toHaveLength(2);
     for (const face of faces) expect(fs.existsSync(path.join(ROOT, 'public', face))).toBe(true);
+  });
+
+  // The app's start-up screen takes those faces over in a browser: a family, weight or style it
+  // asks for that the page does not declare would draw in another face.
+  test.each([
+    ['name', PAGE_SPLASH_FACES.name],
+    ['slogan', PAGE_SPLASH_FACES.slogan],
+  ])('declares the face the app sets its %s in', (text, face) => {
+    const rule = [...html.matchAll(/@font-face\s*\{([^}]*)\}/g)]
+      .map((match) => match[1])
+      .find((body) => body.includes(`font-family: '${face.fontFamily}'`));
+    expect(rule).toBeDefined();
+    expect(rule).toMatch(new RegExp(`font-weight:\\s*${face.fontWeight};`));
+    expect(rule ?? '').toMatch(
+      face.fontStyle === 'italic' ? /font-style:\s*italic;/ : /^(?![\s\S]*font-style)/,
+    );
+    const css = new RegExp(`#page-splash \\.${text}\\s*\\{[^}]*font:[^;]*'${face.fontFamily}'`);
+    expect(html).toMatch(css);
   });
 
   test('holds no inline script (the content security policy allows none)', () => {
