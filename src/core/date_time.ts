@@ -1,4 +1,6 @@
-import { UTCDate } from '@date-fns/utc';
+// The minimal class: the full one builds three Intl formatters when its module loads, for its
+// toString family, which nothing here uses (formatting goes through date-fns).
+import { UTCDateMini as UTCDate } from '@date-fns/utc/date/mini';
 // The function's own entry: the package's entry runs all of date-fns at load.
 import { format } from 'date-fns/format';
 
