@@ -55,6 +55,8 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       const pause = new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
       loadLaterFaces(pause);
       const url = await opened;
+      // A task of its own: the faces' loading above is not to hold the page with the shell's build.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
       navigation.preload('Home', shellParams(landing(url)));

@@ -5,6 +5,7 @@ import {
   Activity,
   memo,
   useEffect,
+  useDeferredValue,
   useRef,
   useState,
   type ComponentProps,
@@ -105,47 +106,53 @@ export const HomeScreen = memo(function HomeScreen() {
     void menu.loadFeaturedProducts();
   }, [menu]);
 
+  // The tabs are built in a background render after the shell's first one (behind the start-up
+  // screen, or under the fade-in's first frames), in slices that leave the page responsive.
+  const built = useDeferredValue(true, false);
+
   return (
     <ShellFadeIn>
-      <Tabs.Navigator
-        initialRouteName="HomeTab"
-        screenLayout={tabLayout}
-        screenOptions={{
-          headerShown: false,
-          lazy: false,
-          tabBarActiveTintColor: palette.burgundy,
-          tabBarInactiveTintColor: palette.lightGrey,
-          // Poppins runs tall: give the labels room instead of the default height.
-          tabBarStyle: [
-            styles.tabBar,
-            { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
-          ],
-          tabBarLabelStyle: styles.tabLabel,
-          tabBarLabelPosition: 'below-icon',
-          sceneStyle: styles.scene,
-        }}
-      >
-        <Tabs.Screen
-          name="HomeTab"
-          component={_HomeTab}
-          options={{ title: 'Home', tabBarIcon: homeIcon }}
-        />
-        <Tabs.Screen
-          name="MenuTab"
-          getComponent={() => require('./menu_screen').MenuScreen}
-          options={{ title: 'Menu', tabBarIcon: menuIcon }}
-        />
-        <Tabs.Screen
-          name="CartTab"
-          getComponent={() => require('../cart/cart_screen').CartScreen}
-          options={{ title: 'Cart', tabBarIcon: cartIcon }}
-        />
-        <Tabs.Screen
-          name="ProfileTab"
-          getComponent={() => require('../profile/profile_screen').ProfileScreen}
-          options={{ title: 'Profile', tabBarIcon: profileIcon }}
-        />
-      </Tabs.Navigator>
+      {built && (
+        <Tabs.Navigator
+          initialRouteName="HomeTab"
+          screenLayout={tabLayout}
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            tabBarActiveTintColor: palette.burgundy,
+            tabBarInactiveTintColor: palette.lightGrey,
+            // Poppins runs tall: give the labels room instead of the default height.
+            tabBarStyle: [
+              styles.tabBar,
+              { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
+            ],
+            tabBarLabelStyle: styles.tabLabel,
+            tabBarLabelPosition: 'below-icon',
+            sceneStyle: styles.scene,
+          }}
+        >
+          <Tabs.Screen
+            name="HomeTab"
+            component={_HomeTab}
+            options={{ title: 'Home', tabBarIcon: homeIcon }}
+          />
+          <Tabs.Screen
+            name="MenuTab"
+            getComponent={() => require('./menu_screen').MenuScreen}
+            options={{ title: 'Menu', tabBarIcon: menuIcon }}
+          />
+          <Tabs.Screen
+            name="CartTab"
+            getComponent={() => require('../cart/cart_screen').CartScreen}
+            options={{ title: 'Cart', tabBarIcon: cartIcon }}
+          />
+          <Tabs.Screen
+            name="ProfileTab"
+            getComponent={() => require('../profile/profile_screen').ProfileScreen}
+            options={{ title: 'Profile', tabBarIcon: profileIcon }}
+          />
+        </Tabs.Navigator>
+      )}
     </ShellFadeIn>
   );
 });

@@ -1,7 +1,7 @@
 import { useFonts } from '@expo-google-fonts/poppins';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -37,9 +37,11 @@ function Root() {
   );
 }
 
-/** Entry point: the UI layer is prepared by registerRootComponent, then the root runs. */
+/** The UI layer is prepared by registerRootComponent, then the root runs. */
 export function main(): void {
-  registerRootComponent(Root);
+  // A background render: in a browser the first one then comes in slices, between which the page
+  // stays responsive (its own drawing of the start-up screen is on screen meanwhile).
+  startTransition(() => registerRootComponent(Root));
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,26 @@
+/** How long one task sets up modules before it lets the page go on (ms). */
+export const SLICE_MS = 8;
+
+/**
+ * Runs `steps` in order, as many as fit in SLICE_MS per task, then `done`. Between tasks the page
+ * can draw and take input: a long chain of module set-up would otherwise hold it in one task.
+ */
+export function setUpInSlices(steps: readonly (() => unknown)[], done: () => void): void {
+  let next = 0;
+  const channel = new MessageChannel();
+  const slice = () => {
+    const started = performance.now();
+    while (next < steps.length) {
+      steps[next++]();
+      if (performance.now() - started >= SLICE_MS) {
+        // A message, not a timer: a browser makes chained timers wait.
+        channel.port2.postMessage(null);
+        return;
+      }
+    }
+    channel.port1.onmessage = null;
+    done();
+  };
+  channel.port1.onmessage = slice;
+  slice();
+}
