@@ -8,10 +8,12 @@ import { palette, withOpacity } from './core/palette';
 import { SPLASH_TEXTS } from './core/splash_page';
 import { useStoreRegistry } from './core/store';
 import { useSplashMotion } from './splash_motion';
+import { setUpInSlices } from './platform/module_slices';
 import { continuePageSplash } from './platform/page_splash';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { pathOfLink, stateFromPath, type LinkedState } from './navigation/linking';
+import { SHELL_MODULES } from './start_libraries';
 import type { HomeTabParamList, RootScreenProps, RootStackParamList } from './navigation/routes';
 
 export const STARTUP_PAUSE_MS = 2000;
@@ -55,7 +57,9 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       const pause = new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
       loadLaterFaces(pause);
       const url = await opened;
-      // A task of its own: the faces' loading above is not to hold the page with the shell's build.
+      // In tasks of their own: the faces' loading above and the shell's modules are not to hold
+      // the page with the shell's build.
+      await new Promise<void>((resolve) => setUpInSlices(SHELL_MODULES, resolve));
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.

@@ -54,3 +54,16 @@ export const START_LIBRARIES: readonly (() => unknown)[] = [
   () => require('./navigation/root_navigator'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/* eslint-disable @typescript-eslint/no-require-imports -- set up one module at a time */
+// The home shell's own modules, set up behind the start-up screen before the shell is built.
+export const SHELL_MODULES: readonly (() => unknown)[] = [
+  () => require('expo-image'),
+  () => require('./widgets/failure_notice'),
+  () => require('./widgets/product_card'),
+  () => require('./widgets/product_grid'),
+  () => require('./screens/home/home_tab_sections'),
+  () => require('./screens/home/home_tab'),
+  () => require('./screens/home/home_screen'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
