@@ -15,6 +15,7 @@ import { CartProvider } from './providers/cart_provider';
 import { pathOfLink, stateFromPath, type LinkedState } from './navigation/linking';
 import { SHELL_MODULES } from './start_libraries';
 import type { HomeTabParamList, RootScreenProps, RootStackParamList } from './navigation/routes';
+import { fetchScreensOf } from './widgets/on_demand_screen';
 
 export const STARTUP_PAUSE_MS = 2000;
 
@@ -64,6 +65,8 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
       navigation.preload('Home', shellParams(landing(url)));
+      // A linked screen whose code is a file of its own (the web's) is asked for now, not when shown.
+      fetchScreensOf(landing(url).routes.map((entry) => entry.name));
       await pause;
       if (!shown) return;
       const target = landing(url);

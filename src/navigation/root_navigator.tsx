@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { palette } from '../core/palette';
 import { SplashScreen } from '../splash_screen';
 import { CentredColumn } from '../widgets/centred_column';
+import { fetchScreensAhead, onDemandScreen, type AnyScreen } from '../widgets/on_demand_screen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -14,7 +15,59 @@ function centredLayout({ children }: { children: ReactNode }) {
   return <CentredColumn>{children}</CentredColumn>;
 }
 
+type PushedRoute = Exclude<keyof RootStackParamList, 'Splash' | 'Home'>;
+
+/** A pushed screen's getter on the web: the screen that fetches its code, built once. */
+function onDemand(route: PushedRoute) {
+  const load = () => import('../screens/on_demand').then((file) => file.ON_DEMAND_SCREENS[route]());
+  const screen = onDemandScreen(load, { route, pushed: true });
+  return () => screen;
+}
+
 /* eslint-disable @typescript-eslint/no-require-imports -- pushed screens load on first use */
+// On the web the pushed screens' code is a file of its own, fetched when one is first opened or
+// once the app is idle; phones take them from the one bundle, built when first opened.
+const PUSHED: Record<PushedRoute, () => AnyScreen> =
+  process.env.EXPO_OS === 'web'
+    ? {
+        Login: onDemand('Login'),
+        Register: onDemand('Register'),
+        Search: onDemand('Search'),
+        Menu: onDemand('Menu'),
+        Checkout: onDemand('Checkout'),
+        OrderConfirmation: onDemand('OrderConfirmation'),
+        OrderDetails: onDemand('OrderDetails'),
+        TrackOrder: onDemand('TrackOrder'),
+        Orders: onDemand('Orders'),
+        EditProfile: onDemand('EditProfile'),
+      }
+    : {
+        Login: () => require('../screens/auth/login_screen').LoginScreen,
+        Register: () => require('../screens/auth/register_screen').RegisterScreen,
+        Search: () => require('../screens/home/search_screen').SearchScreen,
+        Menu: () => require('../screens/home/pushed_menu_screen').PushedMenuScreen,
+        Checkout: () => require('../screens/cart/checkout_screen').CheckoutScreen,
+        OrderConfirmation: () =>
+          require('../screens/orders/order_confirmation_screen').OrderConfirmationScreen,
+        OrderDetails: () => require('../screens/orders/order_details_screen').OrderDetailsScreen,
+        TrackOrder: () => require('../screens/orders/track_order_screen').TrackOrderScreen,
+        Orders: () => require('../screens/orders/orders_screen').OrdersScreen,
+        EditProfile: () => require('../screens/profile/edit_profile_screen').EditProfileScreen,
+      };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// Once the start-up screen has given way, the files of the screens loaded on demand are fetched
+// ahead while the app is idle: not before, when they would hold up the first screen.
+const SCREEN_LISTENERS =
+  process.env.EXPO_OS === 'web'
+    ? ({ route }: { route: { name: string } }) => ({
+        focus: () => {
+          if (route.name !== 'Splash') fetchScreensAhead();
+        },
+      })
+    : undefined;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the shell loads on first use */
 export function RootNavigator({
   initialRouteName,
 }: {
@@ -25,6 +78,7 @@ export function RootNavigator({
       initialRouteName={initialRouteName ?? 'Splash'}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
       screenLayout={centredLayout}
+      screenListeners={SCREEN_LISTENERS}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       {/* The shell fades itself in (500 ms, linear); a stack animation would come on top of it. */}
@@ -34,49 +88,20 @@ export function RootNavigator({
         getComponent={() => require('../screens/home/home_screen').HomeScreen}
         options={{ animation: 'none' }}
       />
-      <Stack.Screen
-        name="Login"
-        getComponent={() => require('../screens/auth/login_screen').LoginScreen}
-      />
-      <Stack.Screen
-        name="Register"
-        getComponent={() => require('../screens/auth/register_screen').RegisterScreen}
-      />
-      <Stack.Screen
-        name="Search"
-        getComponent={() => require('../screens/home/search_screen').SearchScreen}
-      />
-      <Stack.Screen
-        name="Menu"
-        getComponent={() => require('../screens/home/pushed_menu_screen').PushedMenuScreen}
-      />
-      <Stack.Screen
-        name="Checkout"
-        getComponent={() => require('../screens/cart/checkout_screen').CheckoutScreen}
-      />
+      <Stack.Screen name="Login" getComponent={PUSHED.Login} />
+      <Stack.Screen name="Register" getComponent={PUSHED.Register} />
+      <Stack.Screen name="Search" getComponent={PUSHED.Search} />
+      <Stack.Screen name="Menu" getComponent={PUSHED.Menu} />
+      <Stack.Screen name="Checkout" getComponent={PUSHED.Checkout} />
       <Stack.Screen
         name="OrderConfirmation"
-        getComponent={() =>
-          require('../screens/orders/order_confirmation_screen').OrderConfirmationScreen
-        }
+        getComponent={PUSHED.OrderConfirmation}
         options={{ gestureEnabled: false }}
       />
-      <Stack.Screen
-        name="OrderDetails"
-        getComponent={() => require('../screens/orders/order_details_screen').OrderDetailsScreen}
-      />
-      <Stack.Screen
-        name="TrackOrder"
-        getComponent={() => require('../screens/orders/track_order_screen').TrackOrderScreen}
-      />
-      <Stack.Screen
-        name="Orders"
-        getComponent={() => require('../screens/orders/orders_screen').OrdersScreen}
-      />
-      <Stack.Screen
-        name="EditProfile"
-        getComponent={() => require('../screens/profile/edit_profile_screen').EditProfileScreen}
-      />
+      <Stack.Screen name="OrderDetails" getComponent={PUSHED.OrderDetails} />
+      <Stack.Screen name="TrackOrder" getComponent={PUSHED.TrackOrder} />
+      <Stack.Screen name="Orders" getComponent={PUSHED.Orders} />
+      <Stack.Screen name="EditProfile" getComponent={PUSHED.EditProfile} />
     </Stack.Navigator>
   );
 }

@@ -22,6 +22,7 @@ import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { Offstage } from '../../widgets/offstage';
+import { onDemandScreen, type AnyScreen } from '../../widgets/on_demand_screen';
 import _HomeTab from './home_tab';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
@@ -92,6 +93,29 @@ function ShellFadeIn({ children }: { children: ReactNode }) {
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the tabs not opened first load while
    the shell is built, not before it */
+// On the web the code of the tabs not opened first comes later, with the pushed screens': fetched
+// once the app is idle, or when one of them is opened first.
+type LaterTab = Exclude<keyof HomeTabParamList, 'HomeTab'>;
+const TABS: Record<LaterTab, () => AnyScreen> =
+  process.env.EXPO_OS === 'web'
+    ? {
+        MenuTab: onDemandTab('MenuTab'),
+        CartTab: onDemandTab('CartTab'),
+        ProfileTab: onDemandTab('ProfileTab'),
+      }
+    : {
+        MenuTab: () => require('./menu_screen').MenuScreen,
+        CartTab: () => require('../cart/cart_screen').CartScreen,
+        ProfileTab: () => require('../profile/profile_screen').ProfileScreen,
+      };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function onDemandTab(route: LaterTab) {
+  const load = () => import('../on_demand').then((file) => file.ON_DEMAND_SCREENS[route]());
+  const screen = onDemandScreen(load, { route, early: true });
+  return () => screen;
+}
+
 /**
  * The home shell: four tabs that live, with their state, as long as the shell does. A change of
  * the stack around it (the start-up screen giving way, a screen pushed over it) leaves it alone.
@@ -138,17 +162,17 @@ export const HomeScreen = memo(function HomeScreen() {
           />
           <Tabs.Screen
             name="MenuTab"
-            getComponent={() => require('./menu_screen').MenuScreen}
+            getComponent={TABS.MenuTab}
             options={{ title: 'Menu', tabBarIcon: menuIcon }}
           />
           <Tabs.Screen
             name="CartTab"
-            getComponent={() => require('../cart/cart_screen').CartScreen}
+            getComponent={TABS.CartTab}
             options={{ title: 'Cart', tabBarIcon: cartIcon }}
           />
           <Tabs.Screen
             name="ProfileTab"
-            getComponent={() => require('../profile/profile_screen').ProfileScreen}
+            getComponent={TABS.ProfileTab}
             options={{ title: 'Profile', tabBarIcon: profileIcon }}
           />
         </Tabs.Navigator>
@@ -156,7 +180,6 @@ export const HomeScreen = memo(function HomeScreen() {
     </ShellFadeIn>
   );
 });
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.page },
