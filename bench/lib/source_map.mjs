@@ -52,7 +52,10 @@ export function moduleSources(bundleText, map) {
   const modules = new Map();
   bundleText.split('\n').forEach((line, index) => {
     if (!line.startsWith('__d(')) return;
-    const match = /,(\d+),\[[\d,]*\]\);?\s*$/.exec(line);
+    // The dependency map is a list, or an object when the module imports a split file.
+    const match = /,(\d+),(?:\[[\d,]*\]|\{(?:"\d+":\d+,?)*(?:"paths":\{[^{}]*\})?\})\);?\s*$/.exec(
+      line,
+    );
     if (match && byLine[index]) modules.set(Number(match[1]), byLine[index]);
   });
   return modules;

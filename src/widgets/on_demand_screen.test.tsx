@@ -10,6 +10,7 @@ import {
   fetchInTurn,
   fetchScreensOf,
   onDemandScreen,
+  OnDemandUpdates,
   SCREEN_LOAD_FAILED_MESSAGE,
   type AnyScreen,
 } from './on_demand_screen';
@@ -160,6 +161,27 @@ describe('a screen loaded on demand', () => {
       act(() => screen.rerender(tab(element, 'visible')));
       expect(screen.getByText('Real screen')).toBeOnTheScreen();
       expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ["among the shell's tabs, it is built while still hidden", true, 1],
+      ['elsewhere, it waits to be shown', false, 0],
+    ])('its code fetched while hidden: %s', async (_name, inShell, builtWhileHidden) => {
+      const renders = jest.fn();
+      function Counted() {
+        renders();
+        return <Text>Real screen</Text>;
+      }
+      const load = jest.fn(async (): Promise<AnyScreen> => Counted);
+      const Screen = onDemandScreen(load, { route: uniqueRoute(), early: true });
+      const element = <Screen />;
+      const wrap = (mode: 'hidden' | 'visible') =>
+        inShell ? <OnDemandUpdates>{tab(element, mode)}</OnDemandUpdates> : tab(element, mode);
+      render(wrap('hidden'));
+      await act(() => Screen.fetch());
+      expect(renders).toHaveBeenCalledTimes(builtWhileHidden);
+      act(() => screen.rerender(wrap('visible')));
+      expect(screen.getByText('Real screen')).toBeOnTheScreen();
     });
   });
 

@@ -1,9 +1,13 @@
 import {
+  createContext,
+  useContext,
   useLayoutEffect,
   useReducer,
   useState,
+  useSyncExternalStore,
   type ComponentType,
   type FunctionComponent,
+  type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -43,6 +47,28 @@ export interface OnDemandOptions {
 
 const _registry: OnDemandScreen[] = [];
 
+// How many screens have had their code come: screens kept built while hidden follow it.
+let _loadedCount = 0;
+const _loadListeners = new Set<() => void>();
+const _LoadedCount = createContext(0);
+
+function _subscribeToLoads(listener: () => void) {
+  _loadListeners.add(listener);
+  return () => {
+    _loadListeners.delete(listener);
+  };
+}
+
+/**
+ * Around screens kept built while hidden (the tabs, whose effects wait until they are shown): one
+ * whose code comes while it is hidden is built again then, in the background, instead of only
+ * once it is shown.
+ */
+export function OnDemandUpdates({ children }: { children: ReactNode }) {
+  const count = useSyncExternalStore(_subscribeToLoads, () => _loadedCount);
+  return <_LoadedCount value={count}>{children}</_LoadedCount>;
+}
+
 /**
  * Wraps a screen whose code is loaded on demand. Renders the real screen as soon as its file has
  * run (straight away once fetched: never a blank frame), a quiet page meanwhile, and on a failed
@@ -59,7 +85,12 @@ export function onDemandScreen(
     if (component) return Promise.resolve(component);
     // A failed fetch is forgotten, so the next one goes out again.
     pending ??= load().then(
-      (loaded) => (component = loaded),
+      (loaded) => {
+        component = loaded;
+        _loadedCount += 1;
+        for (const listener of _loadListeners) listener();
+        return loaded;
+      },
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -71,6 +102,7 @@ export function onDemandScreen(
   function Screen(props: ScreenProps) {
     const [failed, setFailed] = useState(false);
     const [, rendered] = useReducer((count: number) => count + 1, 0);
+    useContext(_LoadedCount);
     const Loaded = component;
 
     // A layout effect, so a file that came while this was hidden (a tab not shown yet, whose

@@ -22,7 +22,7 @@ import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { Offstage } from '../../widgets/offstage';
-import { onDemandScreen, type AnyScreen } from '../../widgets/on_demand_screen';
+import { onDemandScreen, OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
 import _HomeTab from './home_tab';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
@@ -136,47 +136,49 @@ export const HomeScreen = memo(function HomeScreen() {
 
   return (
     <ShellFadeIn>
-      {built && (
-        <Tabs.Navigator
-          initialRouteName="HomeTab"
-          screenLayout={tabLayout}
-          screenOptions={{
-            headerShown: false,
-            lazy: false,
-            tabBarActiveTintColor: palette.burgundy,
-            tabBarInactiveTintColor: palette.lightGrey,
-            // Poppins runs tall: give the labels room instead of the default height.
-            tabBarStyle: [
-              styles.tabBar,
-              { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
-            ],
-            tabBarLabelStyle: styles.tabLabel,
-            tabBarLabelPosition: 'below-icon',
-            sceneStyle: styles.scene,
-          }}
-        >
-          <Tabs.Screen
-            name="HomeTab"
-            component={_HomeTab}
-            options={{ title: 'Home', tabBarIcon: homeIcon }}
-          />
-          <Tabs.Screen
-            name="MenuTab"
-            getComponent={TABS.MenuTab}
-            options={{ title: 'Menu', tabBarIcon: menuIcon }}
-          />
-          <Tabs.Screen
-            name="CartTab"
-            getComponent={TABS.CartTab}
-            options={{ title: 'Cart', tabBarIcon: cartIcon }}
-          />
-          <Tabs.Screen
-            name="ProfileTab"
-            getComponent={TABS.ProfileTab}
-            options={{ title: 'Profile', tabBarIcon: profileIcon }}
-          />
-        </Tabs.Navigator>
-      )}
+      <OnDemandUpdates>
+        {built && (
+          <Tabs.Navigator
+            initialRouteName="HomeTab"
+            screenLayout={tabLayout}
+            screenOptions={{
+              headerShown: false,
+              lazy: false,
+              tabBarActiveTintColor: palette.burgundy,
+              tabBarInactiveTintColor: palette.lightGrey,
+              // Poppins runs tall: give the labels room instead of the default height.
+              tabBarStyle: [
+                styles.tabBar,
+                { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
+              ],
+              tabBarLabelStyle: styles.tabLabel,
+              tabBarLabelPosition: 'below-icon',
+              sceneStyle: styles.scene,
+            }}
+          >
+            <Tabs.Screen
+              name="HomeTab"
+              component={_HomeTab}
+              options={{ title: 'Home', tabBarIcon: homeIcon }}
+            />
+            <Tabs.Screen
+              name="MenuTab"
+              getComponent={TABS.MenuTab}
+              options={{ title: 'Menu', tabBarIcon: menuIcon }}
+            />
+            <Tabs.Screen
+              name="CartTab"
+              getComponent={TABS.CartTab}
+              options={{ title: 'Cart', tabBarIcon: cartIcon }}
+            />
+            <Tabs.Screen
+              name="ProfileTab"
+              getComponent={TABS.ProfileTab}
+              options={{ title: 'Profile', tabBarIcon: profileIcon }}
+            />
+          </Tabs.Navigator>
+        )}
+      </OnDemandUpdates>
     </ShellFadeIn>
   );
 });
