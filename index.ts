@@ -1,6 +1,7 @@
 // The saved session is the app's first read: on the web its database opens (slowly, the first
 // time) while the app's file loads.
 import './src/platform/credential_store';
+import { sharedModulesReady } from './src/core/shared_modules';
 
 // On the web the page has drawn the start-up screen itself: the app's code is a file of its own,
 // fetched once that drawing is on screen, so the page's first paint never waits for it. A failed
@@ -11,10 +12,13 @@ import './src/platform/credential_store';
 require('expo/src/async-require');
 
 function startWebApp(attempt = 0): void {
-  import('./src/main').then(
-    (app) => app.main(),
-    () => setTimeout(() => startWebApp(attempt + 1), Math.min(8000, 1000 * 2 ** attempt)),
-  );
+  // The id of a module the shared file holds, without bringing the module into this file.
+  sharedModulesReady(require.resolveWeak('react'))
+    .then(() => import('./src/main'))
+    .then(
+      (app) => app.main(),
+      () => setTimeout(() => startWebApp(attempt + 1), Math.min(8000, 1000 * 2 ** attempt)),
+    );
 }
 
 if (process.env.EXPO_OS === 'web') {

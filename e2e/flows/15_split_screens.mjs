@@ -70,7 +70,29 @@ async function expectFailure(page, what) {
   return retry;
 }
 
+/**
+ * The modules the app's files share come in a file the page loads itself: cut on the first
+ * load, the page's start-up screen stays, and the app starts once it can be fetched again.
+ */
+async function sharedFileCut(page, baseUrl) {
+  const SHARED = /\/_expo\/static\/js\/web\/__common-[^/]*\.js$/;
+  let cut = true;
+  let refused = 0;
+  await page.route(SHARED, async (route) => {
+    if (!cut) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(baseUrl);
+  await until(() => refused >= 2, 'the shared file was not fetched again');
+  cut = false;
+  await page.waitForFunction(homeShellShown, null, { timeout: 20_000 });
+  await page.unroute(SHARED);
+}
+
 export default async function splitScreens({ page, baseUrl, screenshot, log }) {
+  await sharedFileCut(page, baseUrl);
+  log('  the shared file cut on the first load: fetched again, the app started');
   const scripts = await watchScripts(page);
 
   // 1. A cold start: the home shell shows with none of the later code fetched, which comes

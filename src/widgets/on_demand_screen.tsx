@@ -30,7 +30,7 @@ export interface OnDemandScreen extends FunctionComponent<ScreenProps> {
   readonly early: boolean;
 }
 
-/** What a navigator hands a screen; only `navigation` is read here. */
+/** What a navigator hands a screen; only its navigation is read here. */
 type ScreenProps = {
   navigation?: { canGoBack(): boolean; goBack(): void };
   [prop: string]: unknown;
