@@ -26,7 +26,8 @@ export function sharedModulesReady(probe: number): Promise<void> {
   const page = [...document.scripts].find((each) => /\/__common-[^/]*\.js$/.test(each.src));
   if (!page) return Promise.resolve();
   return new Promise((resolve, reject) => {
-    const again = document.createElement('script');
+    // An element of the page's own kind: a copy of it would not run.
+    const again = document.createElement(page.localName) as HTMLScriptElement;
     again.src = page.src;
     again.onload = () => {
       again.remove();
