@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAuthRoutes, Sessions } from './auth.ts';
+import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { openDatabase } from './db.ts';
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: 'Server error. Please try again.' });
   });
 
+  await registerCompression(app);
   const serveWebApp = options.webDir ? registerWebApp(app, options.webDir) : null;
   app.setNotFoundHandler((request, reply) => {
     const served = serveWebApp?.(request, reply);

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { Db } from './db.ts';
 import { fromCents } from './money.ts';
 import { queryError } from './validation.ts';
@@ -85,7 +86,7 @@ export class Catalogue {
   private readonly featured;
   private readonly matching;
   private readonly dataVersion;
-  private cache: { version: number; menu: Buffer; featured: Buffer } | null = null;
+  private cache: { version: number; menu: EncodedBody; featured: EncodedBody } | null = null;
   private recheck: NodeJS.Timeout | null = null;
 
   constructor(
@@ -125,11 +126,11 @@ export class Catalogue {
     this.recheck = null;
   }
 
-  menuJson(): Buffer {
+  menuJson(): EncodedBody {
     return this.fresh().menu;
   }
 
-  featuredJson(): Buffer {
+  featuredJson(): EncodedBody {
     return this.fresh().featured;
   }
 
@@ -170,8 +171,8 @@ export class Catalogue {
     );
     this.cache = {
       version,
-      menu: Buffer.from(JSON.stringify({ success: true, categories })),
-      featured: Buffer.from(JSON.stringify({ success: true, products: featured })),
+      menu: new EncodedBody(Buffer.from(JSON.stringify({ success: true, categories }))),
+      featured: new EncodedBody(Buffer.from(JSON.stringify({ success: true, products: featured }))),
     };
     return this.cache;
   }
@@ -179,14 +180,24 @@ export class Catalogue {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): void {
+  const { bytes, encoding } = body.forEncoding(
+    negotiateEncoding(request.headers['accept-encoding']),
+  );
+  reply.type(JSON_TYPE).header('vary', 'Accept-Encoding');
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  reply.send(bytes);
+}
+
 export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
-  // Answered from memory without a promise: these two are what every visit asks for.
-  app.get('/api/menu', (_request, reply) => {
-    reply.type(JSON_TYPE).send(catalogue.menuJson());
+  // Answered from memory without a promise: these two are what every visit asks for. Their
+  // bodies are kept compressed with the menu itself, so the compression plugin stays out of it.
+  app.get('/api/menu', { compress: false }, (request, reply) => {
+    sendEncoded(request, reply, catalogue.menuJson());
   });
 
-  app.get('/api/products/featured', (_request, reply) => {
-    reply.type(JSON_TYPE).send(catalogue.featuredJson());
+  app.get('/api/products/featured', { compress: false }, (request, reply) => {
+    sendEncoded(request, reply, catalogue.featuredJson());
   });
 
   app.get('/api/products/search', async (request) => {

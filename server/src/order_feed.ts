@@ -318,8 +318,11 @@ export function registerOrderFeedRoutes(
     }
   };
 
+  // Streams go out event by event: never through the compressor, which would hold them back.
+  const streamed = { compress: false } as const;
+
   // Under /orders/track/ so that the log masks the number as it does for a look-up.
-  app.get('/api/orders/track/:number/events', async (request, reply) => {
+  app.get('/api/orders/track/:number/events', streamed, async (request, reply) => {
     admit(request);
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
@@ -341,7 +344,7 @@ export function registerOrderFeedRoutes(
     );
   });
 
-  app.get('/api/orders/events', async (request, reply) => {
+  app.get('/api/orders/events', streamed, async (request, reply) => {
     const caller = sessions.required(request);
     admit(request);
     feed.checkRoom(request.ip, null);

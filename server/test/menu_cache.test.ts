@@ -91,11 +91,11 @@ test('invalidate rebuilds at once after a write on the same connection', () => {
   const catalogue = new Catalogue(db, 0);
   try {
     seedIfEmpty(db);
-    const before = catalogue.menuJson().toString();
+    const before = catalogue.menuJson().plain.toString();
     db.prepare("UPDATE products SET name = 'Same Connection' WHERE id = 1").run();
-    assert.equal(catalogue.menuJson().toString(), before);
+    assert.equal(catalogue.menuJson().plain.toString(), before);
     catalogue.invalidate();
-    assert.match(catalogue.menuJson().toString(), /Same Connection/);
+    assert.match(catalogue.menuJson().plain.toString(), /Same Connection/);
   } finally {
     catalogue.close();
     db.close();

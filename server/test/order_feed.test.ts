@@ -42,7 +42,11 @@ function openFeed(
   { token, key, localAddress }: { token?: string; key?: string; localAddress?: string } = {},
 ): Promise<Feed> {
   const url = new URL(origin);
-  const headers: Record<string, string> = { accept: 'text/event-stream' };
+  // As a browser asks: a compressed stream would hold events back until a block fills.
+  const headers: Record<string, string> = {
+    accept: 'text/event-stream',
+    'accept-encoding': 'gzip, deflate, br',
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   if (key) headers['x-order-key'] = key;
   return new Promise((resolve, reject) => {
@@ -167,6 +171,7 @@ describe('what a feed shows', () => {
       const feed = await openFeed(server.origin, endpoint, caller);
       assert.equal(feed.status, 200, who);
       assert.match(String(feed.headers['content-type']), /^text\/event-stream/);
+      assert.equal(feed.headers['content-encoding'], undefined, who);
       const first = await feed.next();
       const tracked = await server.api('GET', `/orders/track/${order.order_number}`, {
         token: 'token' in caller ? caller.token : undefined,
