@@ -1,5 +1,5 @@
 /** How long one task sets up modules before it lets the page go on (ms). */
-export const SLICE_MS = 8;
+export const SLICE_MS = 4;
 
 /**
  * Runs `steps` in order, as many as fit in SLICE_MS per task, then `done`. Between tasks the page
