@@ -36,6 +36,8 @@ describe('setUpInSlices', () => {
     });
 
     setUpInSlices(steps, done);
+    // Not in the task that asked.
+    expect(tasks).toEqual([]);
     while (!done.mock.calls.length) await nextTask();
 
     expect(tasks.flat()).toEqual(durations.map((_, index) => index));

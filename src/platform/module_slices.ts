@@ -2,8 +2,9 @@
 export const SLICE_MS = 4;
 
 /**
- * Runs `steps` in order, as many as fit in SLICE_MS per task, then `done`. Between tasks the page
- * can draw and take input: a long chain of module set-up would otherwise hold it in one task.
+ * Runs `steps` in order from the next task on, as many as fit in SLICE_MS per task, then `done`.
+ * Between tasks the page can draw and take input: a long chain of module set-up would otherwise
+ * hold it in one task.
  * A step that throws ends the steps: `done` then requires what failed, and meets the same error.
  */
 export function setUpInSlices(steps: readonly (() => unknown)[], done: () => void): void {
@@ -30,6 +31,11 @@ export function setUpInSlices(steps: readonly (() => unknown)[], done: () => voi
     }
     finish();
   };
+  if (steps.length === 0) {
+    finish();
+    return;
+  }
   channel.port1.onmessage = slice;
-  slice();
+  // The first slice too: the task that asked (a file's evaluation, say) is long enough.
+  channel.port2.postMessage(null);
 }
