@@ -181,13 +181,20 @@ export function fetchInTurn(screens: readonly OnDemandScreen[], idle: WhenIdle =
   next();
 }
 
+/** How long after the first screen shows fetching ahead waits (ms). */
+export const FETCH_AHEAD_AFTER_MS = 2000;
+
 let _fetchingAhead = false;
 
-/** Once per app, once it is idle: every screen loaded on demand, the tabs first. */
+/**
+ * Once per app, a while after the first screen has shown: every screen loaded on demand, the tabs
+ * first. Not at once: the shell's first moments (its fade-in, the menu's answers and pictures)
+ * are not to wait behind the set-up of screens nobody has opened.
+ */
 export function fetchScreensAhead(): void {
   if (_fetchingAhead || _registry.length === 0) return;
   _fetchingAhead = true;
-  fetchInTurn(_registry);
+  setTimeout(() => fetchInTurn(_registry), FETCH_AHEAD_AFTER_MS);
 }
 
 const styles = StyleSheet.create({
