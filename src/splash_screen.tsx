@@ -64,9 +64,10 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!shown) return;
       // The shell is built behind the logo during the pause, so it is there the moment it ends.
-      navigation.preload('Home', shellParams(landing(url)));
+      const early = landing(url);
+      navigation.preload('Home', shellParams(early));
       // A linked screen whose code is a file of its own (the web's) is asked for now, not when shown.
-      fetchScreensOf(landing(url).routes.map((entry) => entry.name));
+      fetchScreensOf(early.routes.map((entry) => entry.name));
       await pause;
       if (!shown) return;
       const target = landing(url);

@@ -12,6 +12,7 @@ import { loadAsync } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
 import { PAGE_SPLASH_FACES } from './splash_page';
+import { whenIdle } from './when_idle';
 
 /** The faces of the start-up screen's two texts. */
 const splashFaces = { Poppins_400Regular_Italic, Poppins_700Bold };
@@ -59,11 +60,6 @@ export function loadLaterFaces(splashGone: Promise<unknown>): void {
       IDLE_FACES_DELAY_MS,
     ),
   );
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 0);
 }
 
 // Each weight is its own face: give the family, not only a fontWeight, or platforms fake it.

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { palette } from '../core/palette';
 import { SplashScreen } from '../splash_screen';
 import { CentredColumn } from '../widgets/centred_column';
-import { fetchScreensAhead, onDemandScreen, type AnyScreen } from '../widgets/on_demand_screen';
+import { onDemandGetter } from '../screens/on_demand_getter';
+import { fetchScreensAhead, type AnyScreen } from '../widgets/on_demand_screen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -17,12 +18,7 @@ function centredLayout({ children }: { children: ReactNode }) {
 
 type PushedRoute = Exclude<keyof RootStackParamList, 'Splash' | 'Home'>;
 
-/** A pushed screen's getter on the web: the screen that fetches its code, built once. */
-function onDemand(route: PushedRoute) {
-  const load = () => import('../screens/on_demand').then((file) => file.ON_DEMAND_SCREENS[route]());
-  const screen = onDemandScreen(load, { route, pushed: true });
-  return () => screen;
-}
+const onDemand = (route: PushedRoute) => onDemandGetter(route, { pushed: true });
 
 /* eslint-disable @typescript-eslint/no-require-imports -- pushed screens load on first use */
 // On the web the pushed screens' code is a file of its own, fetched when one is first opened or

@@ -12,6 +12,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../core/palette';
+import { whenIdle } from '../core/when_idle';
 import { FailureNotice } from './failure_notice';
 import { TopBar } from './top_bar';
 
@@ -156,16 +157,13 @@ export function fetchScreensOf(routes: readonly string[]): void {
 
 type WhenIdle = (run: () => void) => void;
 
-const whenIdle: WhenIdle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 50);
-};
+const idleStep: WhenIdle = (run) => whenIdle(run, 50);
 
 /**
  * Fetches the files of the given screens, one per idle moment, the early ones first. A file that
  * fails is left for when its screen is opened.
  */
-export function fetchInTurn(screens: readonly OnDemandScreen[], idle: WhenIdle = whenIdle): void {
+export function fetchInTurn(screens: readonly OnDemandScreen[], idle: WhenIdle = idleStep): void {
   const queue = [...screens.filter((s) => s.early), ...screens.filter((s) => !s.early)];
   const next = () => {
     const screen = queue.shift();

@@ -22,7 +22,8 @@ import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { Offstage } from '../../widgets/offstage';
-import { onDemandScreen, OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
+import { OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
+import { onDemandGetter } from '../on_demand_getter';
 import _HomeTab from './home_tab';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
@@ -99,9 +100,9 @@ type LaterTab = Exclude<keyof HomeTabParamList, 'HomeTab'>;
 const TABS: Record<LaterTab, () => AnyScreen> =
   process.env.EXPO_OS === 'web'
     ? {
-        MenuTab: onDemandTab('MenuTab'),
-        CartTab: onDemandTab('CartTab'),
-        ProfileTab: onDemandTab('ProfileTab'),
+        MenuTab: onDemandGetter('MenuTab', { early: true }),
+        CartTab: onDemandGetter('CartTab', { early: true }),
+        ProfileTab: onDemandGetter('ProfileTab', { early: true }),
       }
     : {
         MenuTab: () => require('./menu_screen').MenuScreen,
@@ -109,12 +110,6 @@ const TABS: Record<LaterTab, () => AnyScreen> =
         ProfileTab: () => require('../profile/profile_screen').ProfileScreen,
       };
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-function onDemandTab(route: LaterTab) {
-  const load = () => import('../on_demand').then((file) => file.ON_DEMAND_SCREENS[route]());
-  const screen = onDemandScreen(load, { route, early: true });
-  return () => screen;
-}
 
 /**
  * The home shell: four tabs that live, with their state, as long as the shell does. A change of
