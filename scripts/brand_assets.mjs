@@ -1,5 +1,6 @@
 // Draws the app's images from the vector source in assets/brand/ (the start-up screen's logo: the
-// burgundy circle holding the drumstick, on the page colour). Run after changing the source:
+// burgundy circle holding the drumstick, on the page colour), and writes the favicon into the web
+// page as a data URI (a request fewer while the page starts). Run after changing the source:
 //
 //   node scripts/brand_assets.mjs
 //
@@ -9,12 +10,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+import prettier from 'prettier';
 
 import { findChromium } from '../e2e/support/local_harness.mjs';
 import { ROOT } from '../e2e/support/processes.mjs';
 
 const BRAND = path.join(ROOT, 'assets', 'brand');
 const PAGE = '#1A1A1A';
+const FAVICON = 'assets/favicon.png';
+const PAGE_HTML = path.join(ROOT, 'public', 'index.html');
 
 // What each image holds: its side, the background (none is transparent), the picture and how
 // much of the side it spans. Android's adaptive icons show only the middle two thirds for sure.
@@ -24,7 +28,7 @@ const IMAGES = [
   { file: 'assets/android-icon-foreground.png', size: 1024, picture: 'mark', span: 0.56 },
   { file: 'assets/android-icon-monochrome.png', size: 1024, picture: 'silhouette', span: 0.5 },
   { file: 'assets/splash-icon.png', size: 512, picture: 'mark', span: 1 },
-  { file: 'assets/favicon.png', size: 48, picture: 'mark', span: 1 },
+  { file: FAVICON, size: 48, picture: 'mark', span: 1 },
   { file: 'public/icons/icon-192.png', size: 192, background: PAGE, picture: 'mark', span: 0.72 },
   { file: 'public/icons/icon-512.png', size: 512, background: PAGE, picture: 'mark', span: 0.72 },
   {
@@ -69,3 +73,18 @@ try {
 } finally {
   await browser.close();
 }
+
+// The page carries the favicon itself, so the browser asks for no file.
+const icon = fs.readFileSync(path.join(ROOT, FAVICON)).toString('base64');
+const side = IMAGES.find((image) => image.file === FAVICON).size;
+const page = fs.readFileSync(PAGE_HTML, 'utf8');
+const ICON_LINK = /<link\s+rel="icon"[^>]*>/;
+if (!ICON_LINK.test(page)) throw new Error(`${PAGE_HTML} has lost its favicon link`);
+const linked = page.replace(
+  ICON_LINK,
+  `<link rel="icon" type="image/png" sizes="${side}x${side}" href="data:image/png;base64,${icon}" />`,
+);
+// Written as the repository's formatter writes it, so that the lint step stays clean.
+const options = (await prettier.resolveConfig(PAGE_HTML)) ?? {};
+fs.writeFileSync(PAGE_HTML, await prettier.format(linked, { ...options, filepath: PAGE_HTML }));
+console.log(`${path.relative(ROOT, PAGE_HTML)}: favicon as a data URI`);

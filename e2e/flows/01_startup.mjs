@@ -14,7 +14,11 @@ const APP_FACES = [
 // Faces the home shell does not draw: asked for only once it shows.
 const LATER_FACES = ['Poppins_300Light', 'Poppins_400Regular_Italic'];
 
-/** When the home shell's tab bar first entered the page, and every font fetched so far. */
+// A favicon file (the page carries its own), the manifest and its icons: none is for the first
+// screens, so none is asked for before the home shell shows.
+const ICON_AND_MANIFEST_FILES = /^\/(favicon\.ico|manifest\.webmanifest|icons\/.*)$/;
+
+/** When the home shell's tab bar first showed, and every font fetched so far. */
 function fontsAndShell(page) {
   return page.evaluate(() => ({
     shellAt: window.__shellAt ?? null,
@@ -26,13 +30,21 @@ function fontsAndShell(page) {
 }
 
 export default async function startup({ page, baseUrl, screenshot, whenOpaque, log }) {
+  // Looked for in every frame: the shell is built hidden behind the start-up screen, so its tabs
+  // are in the page well before one shows.
   await page.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (!document.querySelector('[role="tab"]')) return;
-      window.__shellAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
+    const look = () => {
+      const shown = [...document.querySelectorAll('[role="tab"]')].some((tab) =>
+        tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      );
+      if (shown) window.__shellAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
+  // Asks the page for its manifest as a browser checking whether it can be installed does.
+  const cdp = await page.context().newCDPSession(page);
+  const offeredManifest = () => cdp.send('Page.getAppManifest');
   await page.goto(baseUrl);
 
   // The start-up screen stays at least two seconds, so it is checked first: the app's, not the
@@ -40,6 +52,7 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
   const splash = page.getByTestId('splash-screen');
   await splash.getByText('Morsela', { exact: true }).waitFor();
   await whenOpaque(splash.getByText('Hot Wings And Happy Hearts', { exact: true }));
+  await offeredManifest();
   await screenshot('splash');
 
   // Hidden tabs hold titles of the same words (the profile's "Profile"): only what is shown counts.
@@ -81,6 +94,40 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
     throw new Error(
       `faces the shell does not draw fetched before it showed (at ${shellAt}): ${JSON.stringify(early)}`,
     );
+  }
+
+  // The favicon is in the page; the manifest is linked once the shell shows and the page is idle,
+  // and only then fetched (its icons after it).
+  await page
+    .waitForFunction(() => document.querySelector('link[rel="manifest"]'), null, {
+      timeout: 10_000,
+    })
+    .catch(() => {
+      throw new Error('the app never linked its manifest');
+    });
+  const offered = await offeredManifest();
+  if (
+    !offered.url.endsWith('/manifest.webmanifest') ||
+    JSON.parse(offered.data).name !== 'Morsela'
+  ) {
+    throw new Error(`the page offers the manifest ${offered.url}: ${offered.data}`);
+  }
+  const iconFiles = await page.evaluate(
+    (pattern) =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ file: new URL(entry.name).pathname, at: entry.startTime }))
+        .filter((entry) => new RegExp(pattern).test(entry.file)),
+    ICON_AND_MANIFEST_FILES.source,
+  );
+  const beforeShell = iconFiles.filter((entry) => entry.at < shellAt);
+  if (beforeShell.length > 0) {
+    throw new Error(
+      `icon or manifest files fetched before the shell showed (at ${shellAt}): ${JSON.stringify(beforeShell)}`,
+    );
+  }
+  if (!iconFiles.some((entry) => entry.file === '/manifest.webmanifest')) {
+    throw new Error(`the manifest was not fetched: ${JSON.stringify(iconFiles)}`);
   }
 
   const answer = await fetch(new URL('api/products/featured', baseUrl));

@@ -1,6 +1,7 @@
 // How the web app travels: precompressed bundles cached for good, fonts cut down, the page
-// revalidated; the install metadata in the page's head; a second visit from the cache; and the
-// content in a centred column on a desktop-wide window.
+// revalidated, the favicon in it; the install metadata in the page's head (the manifest linked
+// once the app shows); a second visit from the cache; and the content in a centred column on a
+// desktop-wide window.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -70,14 +71,35 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   }
   log(`  first visit: ${first.length} responses, fonts ${fonts.map((f) => f.bytes).join(' + ')} B`);
 
-  // What a browser installs the app from.
+  // The favicon travels in the page: no request for one.
+  const icons = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel~="icon"]')].map((link) => link.getAttribute('href')),
+  );
+  expect(
+    icons.length === 1 && icons[0].startsWith('data:image/png;base64,'),
+    `the page's icons are ${icons.map((href) => href.slice(0, 40)).join(', ')}`,
+  );
+  const favicon = first.find((response) => pathOf(response) === '/favicon.ico');
+  expect(!favicon, 'the browser asked for /favicon.ico');
+
+  // What a browser installs the app from; the manifest is linked once the app has shown.
+  await page
+    .waitForFunction(() => document.querySelector('link[rel="manifest"]'), null, {
+      timeout: 10_000,
+    })
+    .catch(() => {
+      throw new Error('the app never linked its manifest');
+    });
   const head = await page.evaluate(() => ({
     theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
-    manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+    manifests: [...document.querySelectorAll('link[rel="manifest"]')].map((link) =>
+      link.getAttribute('href'),
+    ),
     touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
   }));
   expect(head.theme === '#8B1538', `theme-color is ${head.theme}`);
-  const manifest = await (await fetch(new URL(head.manifest, baseUrl))).json();
+  expect(head.manifests.length === 1, `manifest links: ${head.manifests.join(', ')}`);
+  const manifest = await (await fetch(new URL(head.manifests[0], baseUrl))).json();
   expect(manifest.name === 'Morsela' && manifest.short_name === 'Morsela', 'manifest names');
   expect(manifest.theme_color === '#8B1538', 'manifest theme colour');
   expect(manifest.background_color === '#1A1A1A', 'manifest background colour');
