@@ -91,6 +91,16 @@ describe('the addresses of the screens', () => {
     expect(top).toMatchObject({ name, params });
   });
 
+  test('the same address read twice gives two states: a change to one leaves the other', () => {
+    const first = stateFromPath('/track/MSL-7');
+    const top = first.routes[first.routes.length - 1] as { params: { orderNumber: string } };
+    top.params.orderNumber = 'changed';
+    first.routes.splice(0, 1);
+    const second = stateFromPath('/track/MSL-7');
+    expect(second.routes.map((route) => route.name)).toEqual(['Home', 'TrackOrder']);
+    expect(second.routes[1]).toMatchObject({ params: { orderNumber: 'MSL-7' } });
+  });
+
   test.each(['/nope', '/track/a/b', '/orders/1/2', '/%E0%A4%A', '/Splash'])(
     'an address the app does not know, %s, opens the home shell',
     (path) => {

@@ -67,14 +67,23 @@ function withScreensBelow(state: LinkedState): LinkedState {
  * Always a home shell at the bottom, with the linked screen above it.
  */
 export function stateFromPath(path: string): LinkedState {
-  let state: LinkedState | undefined;
+  // React Navigation compiles every screen's pattern on each call (several milliseconds on a
+  // phone); the start-up screen reads the same address before and after its pause.
+  if (_lastParsed?.path !== path) _lastParsed = { path, json: JSON.stringify(parsedPath(path)) };
+  // A copy each time: whoever gets the state may build on it.
+  return withScreensBelow(JSON.parse(_lastParsed.json) as LinkedState);
+}
+
+let _lastParsed: { path: string; json: string } | undefined;
+
+function parsedPath(path: string): LinkedState {
   try {
-    state = defaultStateFromPath<RootStackParamList>(path, LINKING_CONFIG) as LinkedState;
+    const state = defaultStateFromPath<RootStackParamList>(path, LINKING_CONFIG) as LinkedState;
+    if (state) return state;
   } catch {
     // A malformed address (a broken percent escape) is one the app does not know.
-    state = undefined;
   }
-  return withScreensBelow(state ?? { routes: [{ name: 'Home' }] });
+  return { routes: [{ name: 'Home' }] };
 }
 
 /** The address of a navigation state; while the start-up screen shows, the one it will open. */
