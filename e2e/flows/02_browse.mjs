@@ -68,6 +68,13 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   await page.getByText(featured[0].name, { exact: true }).first().waitFor();
   await button(page, categories[0].name).waitFor();
   if ((await badge(page)) !== null) throw new Error('a fresh start shows a cart badge');
+  // The cards' pictures are asked for as the cards render: the grid only renders the cards near
+  // the screen, and the browser's lazy loading would hold the first screen's pictures until
+  // after its layout.
+  const lazy = await page
+    .locator('[data-testid^="product-card-"] img')
+    .evaluateAll((pictures) => pictures.filter((picture) => picture.loading === 'lazy').length);
+  if (lazy > 0) throw new Error(`${lazy} product pictures on the home tab load lazily`);
   await screenshot('home');
 
   // The header goes with a scroll down and comes back with a scroll up.

@@ -155,6 +155,9 @@ function ProductPicture({ product }: { product: Product }) {
         source={{ uri }}
         cachePolicy="disk"
         contentFit="cover"
+        // The grid renders only the cards near the screen: the browser's lazy loading would only
+        // hold the first screen's pictures until after its layout.
+        loading="eager"
         recyclingKey={uri}
         style={StyleSheet.absoluteFill}
         onLoadStart={() => enter('loading')}
