@@ -20,7 +20,7 @@ import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { configureHashing } from './passwords.ts';
 import { prepareCatalogue } from './seed.ts';
-import { webAppSecurityHeaders } from './security_headers.ts';
+import { DOCUMENT_HEADERS } from './security_headers.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
 import { WallClock } from './wall_clock.ts';
@@ -123,15 +123,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
   // The hooks run on every request: callback hooks with the headers built once, no promise each.
-  // Everything else is the web app, whoever serves its files: it gets the browser protections.
-  const secureWebApp = webAppSecurityHeaders();
+  // Everything else is the web app: every browser protection, unless the answer turns out to be a
+  // file that is only a part of the page (see registerWebApp).
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
     if (url.startsWith('/api') || url.startsWith('/storage/')) reply.headers(API_HEADERS);
-    else {
-      reply.header('x-content-type-options', 'nosniff');
-      secureWebApp(request.raw, reply.raw);
-    }
+    else reply.headers(DOCUMENT_HEADERS);
     done();
   });
   app.options('/api/*', async (_request, reply) =>

@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { fitWebAppFileHeaders } from './security_headers.ts';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -95,18 +97,30 @@ export function webCacheControl(relativePath: string): string {
  */
 export function registerWebApp(app: FastifyInstance, webDir: string) {
   const root = fs.realpathSync(webDir);
-  app.register(fastifyStatic, {
+  const options = {
     root,
     preCompressed: true,
     etag: true,
     lastModified: true,
     cacheControl: false,
     // The same containment as for pictures: plain segments, and symbolic links kept inside.
-    allowedPath: (pathName) =>
+    allowedPath: (pathName: string) =>
       pathName === '/' || resolveInside(root, pathName.replace(/^\//, '')) !== null,
-    setHeaders: (reply, file) => {
+    setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('cache-control', webCacheControl(path.relative(root, file)));
     },
+  };
+  // reply.sendFile, for the fallback to index.html: a page, which keeps every protection.
+  app.register(fastifyStatic, { ...options, serve: false });
+  // The files, in a scope of their own: the hook that fits their headers to their type, once it
+  // is known (a precompressed variant gets it last), runs for their answers (and the fallback
+  // reached from them) and for no other route.
+  app.register(async (files) => {
+    files.addHook('onSend', (request, reply, payload, done) => {
+      fitWebAppFileHeaders(request, reply);
+      done(null, payload);
+    });
+    await files.register(fastifyStatic, { ...options, decorateReply: false });
   });
   const hasIndex = fs.existsSync(path.join(root, 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {

@@ -123,15 +123,72 @@ describe('restart', () => {
 
 const BIG_SCRIPT = `window.menu = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `item ${i}`))};`;
 const HASH = '0123456789abcdef0123456789abcdef';
+const PAGE = '<!doctype html><title>Morsela</title>';
+
+// What a file the page only uses still needs; everything else applies to documents only.
+const PART_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+};
+const DOCUMENT_ONLY_HEADERS = {
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+function assertDocumentHeaders(headers: Headers, name: string): void {
+  const directives = new Map(
+    (headers.get('content-security-policy') ?? '').split(';').map((part) => {
+      const [directive, ...values] = part.trim().split(/\s+/);
+      return [directive, values.join(' ')] as const;
+    }),
+  );
+  assert.equal(directives.get('default-src'), "'self'", name);
+  assert.equal(directives.get('script-src'), "'self'", name);
+  assert.equal(directives.get('worker-src'), "'self' blob:", name);
+  assert.equal(directives.get('object-src'), "'none'", name);
+  assert.equal(directives.get('frame-ancestors'), "'none'", name);
+  assert.match(headers.get('permissions-policy') ?? '', /camera=\(\)/, name);
+  for (const [header, value] of Object.entries({ ...PART_HEADERS, ...DOCUMENT_ONLY_HEADERS })) {
+    assert.equal(headers.get(header), value, `${name}: ${header}`);
+  }
+}
+
+function assertPartHeaders(headers: Headers, name: string): void {
+  for (const [header, value] of Object.entries(PART_HEADERS)) {
+    assert.equal(headers.get(header), value, `${name}: ${header}`);
+  }
+  for (const header of ['content-security-policy', 'permissions-policy']) {
+    assert.equal(headers.get(header), null, `${name}: ${header}`);
+  }
+  for (const header of Object.keys(DOCUMENT_ONLY_HEADERS)) {
+    assert.equal(headers.get(header), null, `${name}: ${header}`);
+  }
+}
 
 /** A conditional GET as a browser revalidates (fetch would add Cache-Control: no-cache). */
-function revalidate(url: string, etag: string): Promise<{ status: number; body: string }> {
+function revalidate(
+  url: string,
+  etag: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Headers }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { 'if-none-match': etag } }, (response) => {
+      .get(url, { headers: { ...headers, 'if-none-match': etag } }, (response) => {
         let body = '';
         response.on('data', (chunk) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            headers: new Headers(response.headers as Record<string, string>),
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -145,7 +202,7 @@ describe('web app', () => {
     root = tempDir();
     webDir = path.join(root, 'web');
     fs.mkdirSync(webDir);
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Morsela</title>');
+    fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'run()');
     fs.writeFileSync(path.join(root, 'outside.txt'), 'outside');
@@ -158,6 +215,16 @@ describe('web app', () => {
     fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Face.${HASH}.ttf`), 'font');
     fs.writeFileSync(path.join(webDir, 'assets', 'fonts', `Face.${HASH}.woff2`), 'wOF2 font');
     fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Morsela"}');
+    fs.writeFileSync(path.join(webDir, 'index.html.br'), zlib.brotliCompressSync(PAGE));
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js.map'), '{}');
+    fs.writeFileSync(path.join(webDir, `app.${HASH}.css`), 'body{}');
+    fs.mkdirSync(path.join(webDir, 'icons'));
+    fs.writeFileSync(path.join(webDir, 'icons', 'icon-192.png'), '\x89PNG');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
+    fs.writeFileSync(path.join(webDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(webDir, 'feed.xml'), '<feed/>');
+    fs.writeFileSync(path.join(webDir, 'data.bin'), 'data');
+    fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
     fs.symlinkSync(path.join(root, 'outside.txt'), path.join(webDir, 'linked.txt'));
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
     server = await startServer({ webDir });
@@ -168,28 +235,133 @@ describe('web app', () => {
     removeDir(root);
   });
 
-  test('the web app carries the browser protections; the API does not need them', async () => {
-    for (const page of ['/', '/orders/some-deep-link', '/_expo/static/js/entry-abc.js']) {
-      const answer = await fetch(`${server.origin}${page}`);
-      const csp = answer.headers.get('content-security-policy') ?? '';
-      const directives = new Map(
-        csp.split(';').map((part) => {
-          const [name, ...values] = part.trim().split(/\s+/);
-          return [name, values.join(' ')] as const;
-        }),
-      );
-      assert.equal(directives.get('script-src'), "'self'", page);
-      assert.equal(directives.get('frame-ancestors'), "'none'", page);
-      assert.equal(directives.get('object-src'), "'none'", page);
-      assert.equal(directives.get('default-src'), "'self'", page);
-      assert.equal(answer.headers.get('x-frame-options'), 'DENY', page);
-      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', page);
-      assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(\)/, page);
-      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', page);
+  test('documents carry every protection, the files a page only uses what applies to them', async () => {
+    const script = '/_expo/static/js/entry-abc.js';
+    const cases: {
+      name: string;
+      url: string;
+      init?: RequestInit;
+      status?: number;
+      type: RegExp;
+      encoding?: string;
+      set: 'document' | 'part';
+      varies?: boolean;
+    }[] = [
+      { name: 'the page', url: '/', type: /^text\/html/, set: 'document' },
+      { name: 'the page by name', url: '/index.html', type: /^text\/html/, set: 'document' },
+      { name: 'an app route', url: '/orders/some-deep-link', type: /^text\/html/, set: 'document' },
+      { name: 'an unknown file', url: '/no-such.png', type: /^text\/html/, set: 'document' },
+      {
+        name: 'a 404',
+        url: '/orders',
+        init: { method: 'POST' },
+        status: 404,
+        type: /^application\/json/,
+        set: 'document',
+      },
+      { name: 'an SVG', url: '/logo.svg', type: /^image\/svg\+xml/, set: 'document' },
+      { name: 'an XML file', url: '/feed.xml', type: /^application\/xml/, set: 'document' },
+      {
+        name: 'a type not known',
+        url: '/data.bin',
+        type: /^application\/octet-stream/,
+        set: 'document',
+      },
+      {
+        name: 'a script the page loads',
+        url: script,
+        init: { headers: { 'sec-fetch-dest': 'script' } },
+        type: /javascript/,
+        set: 'part',
+        varies: true,
+      },
+      {
+        name: 'a script run as a worker',
+        url: script,
+        init: { headers: { 'sec-fetch-dest': 'worker' } },
+        type: /javascript/,
+        set: 'document',
+        varies: true,
+      },
+      {
+        name: 'a script run as a service worker',
+        url: script,
+        init: { headers: { 'sec-fetch-dest': 'serviceworker' } },
+        type: /javascript/,
+        set: 'document',
+        varies: true,
+      },
+      {
+        name: 'a script for a client that does not say its use',
+        url: script,
+        type: /javascript/,
+        set: 'document',
+        varies: true,
+      },
+      {
+        name: 'a precompressed script',
+        url: '/_expo/static/js/big-abc.js',
+        init: { headers: { 'sec-fetch-dest': 'script', 'accept-encoding': 'br' } },
+        type: /javascript/,
+        encoding: 'br',
+        set: 'part',
+        varies: true,
+      },
+      { name: 'a style sheet', url: `/app.${HASH}.css`, type: /^text\/css/, set: 'part' },
+      {
+        name: 'a font',
+        url: `/assets/fonts/Face.${HASH}.woff2`,
+        type: /^font\/woff2/,
+        set: 'part',
+      },
+      { name: 'a PNG', url: '/icons/icon-192.png', type: /^image\/png/, set: 'part' },
+      { name: 'the icon', url: '/favicon.ico', type: /icon/, set: 'part' },
+      {
+        name: 'the manifest',
+        url: '/manifest.webmanifest',
+        type: /^application\/manifest\+json/,
+        set: 'part',
+      },
+      { name: 'a source map', url: `${script}.map`, type: /^application\/json/, set: 'part' },
+      { name: 'robots.txt', url: '/robots.txt', type: /^text\/plain/, set: 'part' },
+    ];
+    for (const { name, url, init, status = 200, type, encoding, set, varies } of cases) {
+      const answer = await fetch(`${server.origin}${url}`, init);
+      await answer.arrayBuffer();
+      assert.equal(answer.status, status, name);
+      assert.match(answer.headers.get('content-type') ?? '', type, name);
+      assert.equal(answer.headers.get('content-encoding'), encoding ?? null, name);
+      if (set === 'document') assertDocumentHeaders(answer.headers, name);
+      else assertPartHeaders(answer.headers, name);
+      assert.equal(/sec-fetch-dest/i.test(answer.headers.get('vary') ?? ''), varies ?? false, name);
     }
     const menu = await fetch(`${server.origin}/api/menu`);
     assert.equal(menu.headers.get('content-security-policy'), null);
     assert.equal(menu.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('no request takes the protections off the page', async () => {
+    const asPart = { 'sec-fetch-dest': 'script', accept: 'text/css,*/*;q=0.1' };
+    const etag = (await fetch(`${server.origin}/`)).headers.get('etag') ?? '';
+    const cases: [string, string, RequestInit, number?][] = [
+      ['a part of a page, by its headers', '/', { headers: asPart }],
+      ['a script name in the query', '/?v=entry-abc.js', { headers: asPart }],
+      ['a style sheet name in the query', '/index.html?x=.css', { headers: asPart }],
+      ['an app route with a picture in the query', '/menu?img=a.png', { headers: asPart }],
+      ['the precompressed page', '/', { headers: { ...asPart, 'accept-encoding': 'br' } }],
+      ['the precompressed page by its name', '/index.html.br', { headers: asPart }],
+      ['a range of the page', '/', { headers: { ...asPart, range: 'bytes=0-9' } }, 206],
+      ['only the headers', '/', { method: 'HEAD', headers: asPart }],
+    ];
+    for (const [name, url, init, status = 200] of cases) {
+      const answer = await fetch(`${server.origin}${url}`, init);
+      await answer.arrayBuffer();
+      assert.equal(answer.status, status, name);
+      assertDocumentHeaders(answer.headers, name);
+    }
+    const again = await revalidate(`${server.origin}/`, etag, asPart);
+    assert.equal(again.status, 304);
+    assertDocumentHeaders(again.headers, 'a revalidation');
   });
 
   test('serves the build at / and its files as they are', async () => {
