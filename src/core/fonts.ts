@@ -12,7 +12,7 @@ import { loadAsync } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 
 import { PAGE_SPLASH_FACES } from './splash_page';
-import { whenIdle } from './when_idle';
+import { afterFirstScreen } from './when_idle';
 
 /** The faces of the start-up screen's two texts. */
 const splashFaces = { Poppins_400Regular_Italic, Poppins_700Bold };
@@ -38,9 +38,6 @@ export const appFaces = { ...splashFaces, ...shellFaces, ...idleFaces };
  */
 export const firstFaces = Platform.OS === 'web' ? {} : appFaces;
 
-// The shell's first pictures come before the faces it does not draw.
-const IDLE_FACES_DELAY_MS = 1000;
-
 let _laterFacesAsked = false;
 
 /**
@@ -54,12 +51,7 @@ export function loadLaterFaces(splashGone: Promise<unknown>): void {
   _laterFacesAsked = true;
   // A face that fails to load leaves its text in the fallback face, as at the first load.
   loadAsync(shellFaces).catch(() => undefined);
-  void splashGone.then(() =>
-    setTimeout(
-      () => whenIdle(() => loadAsync(idleFaces).catch(() => undefined)),
-      IDLE_FACES_DELAY_MS,
-    ),
-  );
+  afterFirstScreen(splashGone, () => loadAsync(idleFaces).catch(() => undefined));
 }
 
 // Each weight is its own face: give the family, not only a fontWeight, or platforms fake it.

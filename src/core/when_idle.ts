@@ -10,3 +10,14 @@ export function whenIdle(task: () => void, fallbackMs = 0): void {
     requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
   else setTimeout(task, fallbackMs);
 }
+
+// The home shell's first pictures come before what the first screen does not need.
+const AFTER_SPLASH_MS = 1000;
+
+/**
+ * Runs `task` once the start-up screen has given way (`splashGone`), a second later, when the
+ * page is idle: for what the first screen does not need.
+ */
+export function afterFirstScreen(splashGone: Promise<unknown>, task: () => void): void {
+  void splashGone.then(() => setTimeout(() => whenIdle(task), AFTER_SPLASH_MS));
+}

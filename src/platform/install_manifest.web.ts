@@ -2,10 +2,7 @@
 // link it, so that neither the manifest nor its icons share the start-up's slow moments with the
 // app's own files. The app links it once the home shell has shown.
 
-import { whenIdle } from '../core/when_idle';
-
-// As the faces the shell does not draw: after the shell's first pictures.
-const LINK_DELAY_MS = 1000;
+import { afterFirstScreen } from '../core/when_idle';
 
 let _offered = false;
 
@@ -25,5 +22,5 @@ export function linkManifest(): void {
 export function offerInstallManifest(splashGone: Promise<unknown>): void {
   if (_offered) return;
   _offered = true;
-  void splashGone.then(() => setTimeout(() => whenIdle(linkManifest), LINK_DELAY_MS));
+  afterFirstScreen(splashGone, linkManifest);
 }
