@@ -68,8 +68,8 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   await page.getByText(featured[0].name, { exact: true }).first().waitFor();
   await button(page, categories[0].name).waitFor();
   if ((await badge(page)) !== null) throw new Error('a fresh start shows a cart badge');
-  // The cards' pictures are asked for as the cards render: the grid only renders the cards near
-  // the screen, and the browser's lazy loading would hold the first screen's pictures until
+  // The home tab's pictures are asked for as its cards render: it builds them only as the scroll
+  // reaches them, and the browser's lazy loading would hold the first screen's pictures until
   // after its layout.
   const lazy = await page
     .locator('[data-testid^="product-card-"] img')

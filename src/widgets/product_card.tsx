@@ -53,10 +53,22 @@ export function cardSummary(product: Product): string {
 }
 
 /**
+ * How the browser fetches a card's picture: `eager` as the card renders, for cards built only as
+ * the screen reaches them; by default when the browser finds it near the screen after layout.
+ */
+export type PictureLoading = 'eager' | 'lazy';
+
+/**
  * One product in a grid: picture, price, marks, and the Add button or the quantity controls.
  * It subscribes to its own product's line only, so a change to another line leaves it alone.
  */
-export const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
+export const ProductCard = memo(function ProductCard({
+  product,
+  pictureLoading = 'lazy',
+}: {
+  product: Product;
+  pictureLoading?: PictureLoading;
+}) {
   const inCart = useStore(CartProvider, (cart) => cart.hasProduct(product.id));
   const quantity = useStore(CartProvider, (cart) => cart.getQuantity(product.id));
   const cart = readStore(CartProvider);
@@ -88,7 +100,7 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
     >
       <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
         <View style={[styles.picture, styles.centred]}>
-          <ProductPicture product={product} />
+          <ProductPicture product={product} pictureLoading={pictureLoading} />
           <Text style={styles.pricePill} numberOfLines={1}>
             {formatPrice(product.price)}
           </Text>
@@ -127,7 +139,13 @@ export const ProductCard = memo(function ProductCard({ product }: { product: Pro
 type PicturePhase = 'loading' | 'loaded' | 'failed';
 
 /** The picture, or the pictogram when there is none or it can't be loaded. */
-function ProductPicture({ product }: { product: Product }) {
+function ProductPicture({
+  product,
+  pictureLoading,
+}: {
+  product: Product;
+  pictureLoading: PictureLoading;
+}) {
   const uri = product.imageUrl;
   // Tied to the address: a recycled card showing another product starts loading afresh.
   const [phase, setPhase] = useState<{ uri: string; phase: PicturePhase }>({
@@ -155,9 +173,7 @@ function ProductPicture({ product }: { product: Product }) {
         source={{ uri }}
         cachePolicy="disk"
         contentFit="cover"
-        // The grid renders only the cards near the screen: the browser's lazy loading would only
-        // hold the first screen's pictures until after its layout.
-        loading="eager"
+        loading={pictureLoading}
         recyclingKey={uri}
         style={StyleSheet.absoluteFill}
         onLoadStart={() => enter('loading')}

@@ -13,7 +13,7 @@ import {
 
 import type { Product } from '../models/product';
 import { useColumnWidth } from './centred_column';
-import { ProductCard } from './product_card';
+import { ProductCard, type PictureLoading } from './product_card';
 
 /** Width to height of a cell in the menu and featured grids. */
 export const MENU_CELL_RATIO = 0.58;
@@ -171,15 +171,21 @@ function _Row({
   left,
   right,
   style,
+  pictureLoading,
 }: {
   left: Product;
   right: Product | undefined;
   style: StyleProp<ViewStyle>;
+  pictureLoading?: PictureLoading;
 }) {
   return (
     <View style={[styles.row, style]}>
-      <ProductCard product={left} />
-      {right ? <ProductCard product={right} /> : <View style={styles.empty} />}
+      <ProductCard product={left} pictureLoading={pictureLoading} />
+      {right ? (
+        <ProductCard product={right} pictureLoading={pictureLoading} />
+      ) : (
+        <View style={styles.empty} />
+      )}
     </View>
   );
 }
@@ -207,6 +213,9 @@ export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps
         left={left}
         right={right}
         style={{ height: rowHeight }}
+        // Built only as the scroll reaches them (the home tab's first screen among them): the
+        // browser's lazy loading would hold their pictures until after its layout.
+        pictureLoading="eager"
       />,
     );
   }
