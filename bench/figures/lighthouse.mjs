@@ -8,7 +8,14 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { CHROMIUM_ARGS, findChromium, log, tempDir } from '../lib/common.mjs';
+import {
+  CHROMIUM_ARGS,
+  cpuTimes,
+  findChromium,
+  log,
+  stolenShare,
+  tempDir,
+} from '../lib/common.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
@@ -95,14 +102,18 @@ export default {
   ],
   needs: { servers: ['app'] },
   async run(bench) {
-    const runs = bench.quick ? 1 : 3;
+    // Five, as Lighthouse's own advice on variability has it: one busy moment moves the median of
+    // three by a whole run.
+    const runs = bench.quick ? 1 : 5;
     const keep = process.env.BENCH_LIGHTHOUSE_REPORTS;
     if (keep) fs.mkdirSync(keep, { recursive: true });
+    const before = cpuTimes();
     const readings = await measureLighthouse({
       url: `${bench.servers.app.origin}/`,
       runs,
       keepReports: keep,
     });
+    const stolen = stolenShare(before, cpuTimes());
     bench.details.lighthouse = readings;
     const each = (key) => readings.map((reading) => reading[key]);
     const rows = [
@@ -122,6 +133,16 @@ export default {
         runs: each(key),
         unit,
         goal: { ...goal, on: 'app', unit },
+      });
+    }
+    // The simulated figures scale the tasks the page really ran: on a shared machine, time the
+    // host gave to others lengthens them. Reported, so that a slow run can be told from a slow app.
+    if (stolen !== null) {
+      bench.row({
+        measure: "Lighthouse runs: CPU time the host took for others (steal), of this machine's",
+        app: stolen,
+        unit: '%',
+        goal: { kind: 'report' },
       });
     }
   },

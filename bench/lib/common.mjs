@@ -36,6 +36,27 @@ export function median(values) {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * The machine's CPU time so far (Linux's /proc/stat, in ticks): all of it, and what the host of a
+ * virtual machine took for others ("steal"). Null where the system does not tell.
+ */
+export function cpuTimes() {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+    const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    if (ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick))) return null;
+    return { total: ticks.reduce((sum, tick) => sum + tick, 0), stolen: ticks[7] };
+  } catch {
+    return null;
+  }
+}
+
+/** The share of the machine's CPU time the host took between two readings, in %. */
+export function stolenShare(before, after) {
+  if (!before || !after || after.total <= before.total) return null;
+  return (100 * (after.stolen - before.stolen)) / (after.total - before.total);
+}
+
 export function tempDir(prefix) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   temporary.push(dir);

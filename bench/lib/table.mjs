@@ -88,6 +88,8 @@ export function formatValue(value, unit) {
       return `${value.toFixed(2)} s`;
     case 'req/s':
       return `${Math.round(value)} req/s`;
+    case '%':
+      return `${value.toFixed(1)} %`;
     default:
       return Number.isInteger(value) ? String(value) : value.toFixed(3);
   }
