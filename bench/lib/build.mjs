@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressWebBuild } from '../../scripts/compress_web.mjs';
+import { splitSharedScript } from '../../scripts/split_shared_script.mjs';
 import { ROOT, log, runCommand, tempDir } from './common.mjs';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -35,6 +36,9 @@ export async function exportProject({ name, projectDir, platform, env = {}, sour
   });
   log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   fs.rmSync(cacheDir, { recursive: true, force: true });
-  if (platform === 'web') compressWebBuild(outputDir);
+  if (platform === 'web') {
+    splitSharedScript(outputDir);
+    compressWebBuild(outputDir);
+  }
   return outputDir;
 }

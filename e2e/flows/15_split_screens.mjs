@@ -71,20 +71,24 @@ async function expectFailure(page, what) {
 }
 
 /**
- * The modules the app's files share come in a file the page loads itself: cut on the first
- * load, the page's start-up screen stays, and the app starts once it can be fetched again.
+ * The modules the app's files share come in files the page loads itself: cut on the first
+ * load, the page's start-up screen stays, and the app starts once they can be fetched again.
  */
 async function sharedFileCut(page, baseUrl) {
   const SHARED = /\/_expo\/static\/js\/web\/__common-[^/]*\.js$/;
   let cut = true;
-  let refused = 0;
+  const refused = new Map();
   await page.route(SHARED, async (route) => {
     if (!cut) return route.continue();
-    refused += 1;
+    const url = route.request().url();
+    refused.set(url, (refused.get(url) ?? 0) + 1);
     return route.abort('internetdisconnected');
   });
   await page.goto(baseUrl);
-  await until(() => refused >= 2, 'the shared file was not fetched again');
+  await until(
+    () => refused.size > 0 && [...refused.values()].every((times) => times >= 2),
+    () => `the shared files were not all fetched again: ${JSON.stringify([...refused])}`,
+  );
   cut = false;
   await page.waitForFunction(homeShellShown, null, { timeout: 20_000 });
   await page.unroute(SHARED);

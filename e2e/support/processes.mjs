@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressWebBuild } from '../../scripts/compress_web.mjs';
+import { splitSharedScript } from '../../scripts/split_shared_script.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -38,6 +39,7 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
     .readdirSync(bundles)
     .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiBaseUrl));
   if (!compiled) throw new Error(`the web build does not hold ${apiBaseUrl}`);
+  splitSharedScript(outputDir);
   compressWebBuild(outputDir);
 }
 

@@ -1,0 +1,222 @@
+// Cuts the web build's shared script (`__common-<hash>.js`, ~1 MB) into a few files of whole
+// modules, each with its own source map, and has the page load them in order.
+//
+//   node scripts/split_shared_script.mjs <build directory>
+//
+// A browser compiles a script off the page's thread while it downloads, but must finish that
+// compile on the page's thread before running it: for one 1 MB file that is one task of ~25 ms on
+// a fast computer (four times that on a phone), holding the page just after its first paint.
+// Three files of a third each are compiled side by side and finished in three short tasks.
+//
+// Each file ends with an empty module of its own, whose id the page's tag carries
+// (`data-module`): the app's entry can tell which files came and fetch the others again.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const WEB_DIR = path.join('_expo', 'static', 'js', 'web');
+const URL_DIR = '/_expo/static/js/web/';
+const SHARED = /^__common-[0-9a-f]+\.js$/;
+const MODULE_START = '__d(function(';
+const MODULE_ID = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/;
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
+
+function decodeVlq(text) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`not a source map digit: ${char}`);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+function encodeVlq(value) {
+  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
+  let text = '';
+  do {
+    let digit = rest & 31;
+    rest >>>= 5;
+    if (rest > 0) digit |= 32;
+    text += BASE64[digit];
+  } while (rest > 0);
+  return text;
+}
+
+/** Each generated line's segments, with absolute [column, source, line, column, name?]. */
+function decodeMappings(mappings) {
+  const state = [0, 0, 0, 0];
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    if (line === '') return [];
+    return line.split(',').map((segment) => {
+      const fields = decodeVlq(segment);
+      column += fields[0];
+      if (fields.length === 1) return [column];
+      for (let i = 1; i < fields.length; i++) state[i - 1] += fields[i];
+      return fields.length === 5 ? [column, ...state] : [column, state[0], state[1], state[2]];
+    });
+  });
+}
+
+function encodeMappings(lines) {
+  const previous = [0, 0, 0, 0];
+  return lines
+    .map((segments) => {
+      let column = 0;
+      return segments
+        .map((segment) => {
+          let text = encodeVlq(segment[0] - column);
+          column = segment[0];
+          for (let i = 1; i < segment.length; i++) {
+            text += encodeVlq(segment[i] - previous[i - 1]);
+            previous[i - 1] = segment[i];
+          }
+          return text;
+        })
+        .join(',');
+    })
+    .join(';');
+}
+
+/** The part of a source map for generated lines [from, to), with only the sources they use. */
+function sliceMap(map, lines, from, to) {
+  const sources = new Map();
+  const names = new Map();
+  const renumber = (table, index) => {
+    if (!table.has(index)) table.set(index, table.size);
+    return table.get(index);
+  };
+  const slice = lines.slice(from, to).map((segments) =>
+    segments.map((segment) => {
+      if (segment.length === 1) return segment;
+      const [column, source, line, sourceColumn, name] = segment;
+      const mapped = [column, renumber(sources, source), line, sourceColumn];
+      return name === undefined ? mapped : [...mapped, renumber(names, name)];
+    }),
+  );
+  const pick = (list, table) => list && [...table.keys()].map((index) => list[index]);
+  const part = {
+    version: 3,
+    sources: pick(map.sources, sources),
+    sourcesContent: pick(map.sourcesContent, sources),
+    x_facebook_sources: pick(map.x_facebook_sources, sources),
+    x_google_ignoreList: map.x_google_ignoreList
+      ?.filter((index) => sources.has(index))
+      .map((index) => sources.get(index)),
+    names: pick(map.names, names),
+    mappings: encodeMappings(slice),
+  };
+  for (const key of Object.keys(part)) if (part[key] === undefined) delete part[key];
+  return part;
+}
+
+/** The highest module id any script of the build defines. */
+function highestModuleId(dir) {
+  let highest = 0;
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    for (const line of fs.readFileSync(path.join(dir, name), 'utf8').split('\n')) {
+      const id = MODULE_ID.exec(line);
+      if (id) highest = Math.max(highest, Number(id[1]));
+    }
+  }
+  return highest;
+}
+
+/** Where to cut `lines` (indices of module starts) into `parts` of about equal size. */
+function cutPoints(lines, parts) {
+  const total = lines.reduce((sum, line) => sum + line.length + 1, 0);
+  const cuts = [];
+  let size = 0;
+  lines.forEach((line, index) => {
+    const next = cuts.length + 1;
+    if (next < parts && size >= (total * next) / parts && line.startsWith(MODULE_START)) {
+      cuts.push(index);
+    }
+    size += line.length + 1;
+  });
+  return cuts;
+}
+
+/**
+ * Splits the shared script the build's index.html loads into `parts` files (fewer when it holds
+ * fewer modules). Answers the new files' names, none when the page loads no such script.
+ */
+export function splitSharedScript(buildDir, { parts = 3 } = {}) {
+  const htmlFile = path.join(buildDir, 'index.html');
+  const scriptsDir = path.join(buildDir, WEB_DIR);
+  if (!fs.existsSync(htmlFile) || !fs.existsSync(scriptsDir)) return [];
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  // Cut already: its parts carry the ids of their last modules.
+  if (/<script [^>]*\bdata-module="/.test(html)) return [];
+  const shared = fs.readdirSync(scriptsDir).find((name) => SHARED.test(name));
+  const tag = shared && new RegExp(`<script src="${URL_DIR}${shared}"([^>]*)></script>`).exec(html);
+  if (!tag) return [];
+
+  const file = path.join(scriptsDir, shared);
+  const text = fs.readFileSync(file, 'utf8');
+  // The code, then Metro's closing comments (the map's address, the debug id).
+  const lines = text.replace(/\n$/, '').split('\n');
+  const end = lines.findIndex((line) => line.startsWith('//# '));
+  const code = end < 0 ? lines : lines.slice(0, end);
+  if (
+    !code[0]?.startsWith(MODULE_START) ||
+    lines.slice(code.length).some((l) => !l.startsWith('//# '))
+  ) {
+    throw new Error(`${shared}: not a list of modules followed by Metro's comments`);
+  }
+  const mapFile = `${file}.map`;
+  const map = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : undefined;
+  const mapped = map && decodeMappings(map.mappings);
+
+  const bounds = [0, ...cutPoints(code, parts), code.length];
+  let marker = highestModuleId(scriptsDir);
+  const written = [];
+  for (let i = 0; i + 1 < bounds.length; i++) {
+    marker += 1;
+    const body = [...code.slice(bounds[i], bounds[i + 1]), `__d(function(){},${marker},[]);`];
+    const hash = crypto.createHash('md5').update(body.join('\n')).digest('hex');
+    const name = `__common-${hash}.js`;
+    const trailer = map ? [`//# sourceMappingURL=${URL_DIR}${name}.map`] : [];
+    fs.writeFileSync(path.join(scriptsDir, name), [...body, ...trailer].join('\n') + '\n');
+    if (map) {
+      const part = sliceMap(map, mapped, bounds[i], bounds[i + 1]);
+      fs.writeFileSync(path.join(scriptsDir, `${name}.map`), JSON.stringify(part));
+    }
+    written.push({ name, marker });
+  }
+  fs.rmSync(file);
+  fs.rmSync(mapFile, { force: true });
+  const tags = written
+    .map(
+      ({ name, marker: id }) =>
+        `<script src="${URL_DIR}${name}"${tag[1]} data-module="${id}"></script>`,
+    )
+    .join('');
+  fs.writeFileSync(htmlFile, html.replace(tag[0], tags));
+  return written.map(({ name }) => name);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/split_shared_script.mjs <build directory>');
+    process.exit(2);
+  }
+  const names = splitSharedScript(path.resolve(dir));
+  console.log(`shared script in ${names.length} files: ${names.join(', ') || 'none to split'}`);
+}
