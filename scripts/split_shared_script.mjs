@@ -20,7 +20,7 @@ const WEB_DIR = path.join('_expo', 'static', 'js', 'web');
 const URL_DIR = '/_expo/static/js/web/';
 const SHARED = /^__common-[0-9a-f]+\.js$/;
 const MODULE_START = '__d(function(';
-const MODULE_ID = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/;
+const MODULE_ID = /\},(\d+),\[[^\]]*\](?:,"[^"]*")?\);?$/;
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));

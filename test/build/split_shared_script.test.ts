@@ -62,8 +62,13 @@ function fixtureBuild({ withMap = true, shared = true } = {}) {
   const code = MODULES.flatMap((module) => module.lines);
   const trailer = [`//# sourceMappingURL=${WEB}${SHARED}.map`, '//# debugId=1234'];
   if (shared) fs.writeFileSync(path.join(scripts, SHARED), [...code, ...trailer].join('\n') + '\n');
-  // A later chunk of the app's, with the build's highest id.
-  fs.writeFileSync(path.join(scripts, 'main-aa.js'), '__d(function(g,r,i,a,m,e,d){},40,[3]);\n');
+  // A later chunk of the app's, with the build's highest id; an optional import Metro found no
+  // module for is a null among the dependencies.
+  const later = [
+    '__d(function(g,r,i,a,m,e,d){},40,[3]);',
+    '__d(function(g,r,i,a,m,e,d){},57,[null,3]);',
+  ];
+  fs.writeFileSync(path.join(scripts, 'main-aa.js'), later.join('\n') + '\n');
   if (withMap) {
     // Each line maps to its module's source, at the line it starts on there.
     const lineSources = MODULES.flatMap((module, index) => module.lines.map(() => index));
@@ -125,7 +130,7 @@ describe('the shared script cut into parts', () => {
     });
     expect(parts.flatMap((part) => part.code)).toEqual(code);
     // Ids no module of the build has, one per part.
-    expect(parts.map((part) => part.marker)).toEqual([41, 42, 43]);
+    expect(parts.map((part) => part.marker)).toEqual([58, 59, 60]);
 
     // Each part's map reads as the whole file's did for the same code.
     const whole = MODULES.flatMap((module) =>
