@@ -139,7 +139,8 @@ export default {
     // host gave to others lengthens them. Reported, so that a slow run can be told from a slow app.
     if (stolen !== null) {
       bench.row({
-        measure: "Lighthouse runs: CPU time the host took for others (steal), of this machine's",
+        measure:
+          'Lighthouse runs: share of the CPU time they wanted that the host gave to others (steal)',
         app: stolen,
         unit: '%',
         goal: { kind: 'report' },

@@ -37,24 +37,28 @@ export function median(values) {
 }
 
 /**
- * The machine's CPU time so far (Linux's /proc/stat, in ticks): all of it, and what the host of a
- * virtual machine took for others ("steal"). Null where the system does not tell.
+ * The machine's CPU time so far (Linux's /proc/stat, in ticks): what its own work ran, and what
+ * the host of a virtual machine took from it for others while that work wanted to run ("steal").
+ * Null where the system does not tell.
  */
 export function cpuTimes() {
   try {
     const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
     const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
     if (ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick))) return null;
-    return { total: ticks.reduce((sum, tick) => sum + tick, 0), stolen: ticks[7] };
+    const [user, nice, system, , , irq, softirq, stolen] = ticks;
+    return { ran: user + nice + system + irq + softirq, stolen };
   } catch {
     return null;
   }
 }
 
-/** The share of the machine's CPU time the host took between two readings, in %. */
+/** Of the CPU time the machine's work wanted between two readings, the share the host took, in %. */
 export function stolenShare(before, after) {
-  if (!before || !after || after.total <= before.total) return null;
-  return (100 * (after.stolen - before.stolen)) / (after.total - before.total);
+  if (!before || !after) return null;
+  const stolen = after.stolen - before.stolen;
+  const wanted = after.ran - before.ran + stolen;
+  return wanted > 0 ? (100 * stolen) / wanted : null;
 }
 
 export function tempDir(prefix) {
