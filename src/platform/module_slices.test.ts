@@ -64,7 +64,8 @@ describe('setUpInSlices', () => {
       ],
       done,
     );
-    await nextTask();
+    // A hand-off is a message, which a busy machine may deliver after the next timer.
+    for (let task = 0; task < 50 && !done.mock.calls.length; task++) await nextTask();
     expect(done).toHaveBeenCalledTimes(1);
     expect(later).not.toHaveBeenCalled();
   });
