@@ -101,10 +101,13 @@ export const ProductCard = memo(function ProductCard({
       <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
         <View style={[styles.picture, styles.centred]}>
           <ProductPicture product={product} pictureLoading={pictureLoading} />
-          <Text style={styles.pricePill} numberOfLines={1}>
-            {formatPrice(product.price)}
-          </Text>
-          {product.isFeatured ? <_FeaturedBadge /> : null}
+          {/* One row that wraps: on a narrow card the price moves below the badge, never beneath it. */}
+          <View style={styles.badges} pointerEvents="box-none">
+            {product.isFeatured ? <_FeaturedBadge /> : null}
+            <Text style={styles.pricePill} numberOfLines={1}>
+              {formatPrice(product.price)}
+            </Text>
+          </View>
           {!product.isAvailable ? <_SoldOutOverlay /> : null}
         </View>
         <View style={styles.texts}>
@@ -299,13 +302,21 @@ const styles = StyleSheet.create({
   },
   centred: { alignItems: 'center', justifyContent: 'center' },
   pictogram: { ...font.regular, fontSize: 44 },
+  badges: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    gap: 4,
+  },
   pricePill: {
     ...font.bold,
     fontSize: 12,
     color: palette.page,
-    position: 'absolute',
-    top: 8,
-    right: 8,
+    marginLeft: 'auto',
     maxWidth: '70%',
     backgroundColor: palette.yellow,
     borderRadius: 12,
@@ -315,9 +326,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   featured: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,

@@ -141,10 +141,12 @@ export const HomeScreen = memo(function HomeScreen() {
               lazy: false,
               tabBarActiveTintColor: palette.burgundy,
               tabBarInactiveTintColor: palette.lightGrey,
-              // Poppins runs tall: give the labels room instead of the default height.
+              // Poppins runs tall: give the labels room instead of the default height. An item
+              // is its padding (5 + 5), the icon's 28 and the label's line (16); the bar adds its
+              // own padding (6 + 6) and top line: any less and the label is cut at its foot.
               tabBarStyle: [
                 styles.tabBar,
-                { height: 62 + insets.bottom, paddingBottom: 6 + insets.bottom },
+                { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: 6 + insets.bottom },
               ],
               tabBarLabelStyle: styles.tabLabel,
               tabBarLabelPosition: 'below-icon',
@@ -177,6 +179,8 @@ export const HomeScreen = memo(function HomeScreen() {
     </ShellFadeIn>
   );
 });
+
+const TAB_BAR_HEIGHT = 67;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.page },
