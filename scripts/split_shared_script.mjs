@@ -16,45 +16,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { decodeVlq, encodeVlq } from './source_map_vlq.mjs';
+
 const WEB_DIR = path.join('_expo', 'static', 'js', 'web');
 const URL_DIR = '/_expo/static/js/web/';
 const SHARED = /^__common-[0-9a-f]+\.js$/;
 const MODULE_START = '__d(function(';
 const MODULE_ID = /\},(\d+),\[[^\]]*\](?:,"[^"]*")?\);?$/;
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-function decodeVlq(text) {
-  const values = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`not a source map digit: ${char}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
-function encodeVlq(value) {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = '';
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    text += BASE64[digit];
-  } while (rest > 0);
-  return text;
-}
 
 /** Each generated line's segments, with absolute [column, source, line, column, name?]. */
 function decodeMappings(mappings) {
