@@ -10,6 +10,12 @@ import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { badgeText } from '../../widgets/cart_badge';
+// The shell's code, loaded (and, under Jest, compiled) before the first start-up's clock runs: on
+// a busy machine that alone outlasted the 2 s pause the shell is built in.
+import '../cart/cart_screen';
+import '../profile/profile_screen';
+import './home_screen';
+import './menu_screen';
 
 const server = screenSuiteServer(answerSampleCatalogue);
 
