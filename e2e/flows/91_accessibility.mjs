@@ -298,6 +298,24 @@ async function axeViolations(page) {
   }, DESIGN_COLOURS);
 }
 
+/** Waits until no element reading `text` is drawn at all (gone, or faded out to nothing). */
+function faded(page, text) {
+  return page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('body *')]
+        .filter((node) => node.children.length === 0 && node.textContent === wanted)
+        .every((node) => {
+          let opacity = 1;
+          for (let at = node; at; at = at.parentElement) {
+            opacity *= Number(getComputedStyle(at).opacity);
+          }
+          return opacity < 0.01;
+        }),
+    text,
+    { timeout: 10_000 },
+  );
+}
+
 export default async function accessibility({ page, baseUrl, screenshot, whenOpaque, log }) {
   const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
   const [first, second] = featured.filter((product) => product.is_available !== false);
@@ -362,6 +380,8 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
   await tab(page, 'Cart').click();
   await whenOpaque(page.getByText('Your Cart', { exact: true }).last());
   await button(page, `Increase quantity of ${first.name}`).waitFor();
+  // The adds' message bars (a second each) gone first: caught fading, their colours read as a blend.
+  await faded(page, `${second.name} added to cart`);
   await check('cart');
 
   await button(page, 'Proceed to Checkout (2 items)').click();
