@@ -8,6 +8,20 @@ import { button, field } from '../support/locators.mjs';
 
 const PASSWORD = 'wings-and-hearts-42';
 
+/** Whether a style sheet animation of opacity runs on `locator`'s node or one around it. */
+function fading(locator) {
+  return locator.evaluate((node) =>
+    document.getAnimations().some((animation) => {
+      const target = animation.effect?.target;
+      return (
+        target instanceof Element &&
+        target.contains(node) &&
+        animation.effect.getKeyframes().some((frame) => 'opacity' in frame)
+      );
+    }),
+  );
+}
+
 /** Reloads the page and waits for `marker` after the start-up screen, at the same address. */
 async function reload(page, marker) {
   const before = new URL(page.url());
@@ -38,6 +52,9 @@ export default async function backAndReload({ page, baseUrl, whenOpaque, screens
   await shown(page.getByPlaceholder('Search menu...')).waitFor();
   await page.goBack();
   await addressIs(page, '/');
+  // The shell fades in once: shown again from under a pushed screen, it is there at once.
+  await shown(text('Featured Items')).waitFor();
+  if (await fading(shown(text('Featured Items')))) throw new Error('the shell faded in again');
   await whenOpaque(shown(text('Featured Items')));
   await page.goForward();
   await addressIs(page, '/search');

@@ -6,12 +6,10 @@ import {
   memo,
   useEffect,
   useDeferredValue,
-  useRef,
-  useState,
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
@@ -21,6 +19,7 @@ import { readStore } from '../../core/store';
 import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
+import { useFadeInOnce } from '../../widgets/fade_in';
 import { Offstage } from '../../widgets/offstage';
 import { OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
 import { onDemandGetter } from '../on_demand_getter';
@@ -51,8 +50,6 @@ const menuIcon = tabIcon('silverware-fork-knife', 'silverware-fork-knife');
 const cartIcon = tabIcon('cart-outline', 'cart', true);
 const profileIcon = tabIcon('account-outline', 'account');
 
-const FADE_IN_MS = 500;
-
 /** Every tab lifts the message bars above the tab bar while it is shown, and is offstage else. */
 function TabLayout({ children }: { children: ReactNode }) {
   useTabBarClearance();
@@ -76,20 +73,8 @@ const tabLayout = ({ children }: { children: ReactNode }) => <TabLayout>{childre
  * the start-up screen. Only this wrapper follows the focus; the tabs inside are left alone.
  */
 function ShellFadeIn({ children }: { children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  const shown = useIsFocused();
-  const fadedIn = useRef(false);
-  useEffect(() => {
-    if (!shown || fadedIn.current) return;
-    fadedIn.current = true;
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [opacity, shown]);
-  return <Animated.View style={[styles.shell, { opacity }]}>{children}</Animated.View>;
+  const fade = useFadeInOnce(useIsFocused());
+  return <Animated.View style={[styles.shell, fade]}>{children}</Animated.View>;
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the tabs not opened first load while
@@ -150,6 +135,7 @@ export const HomeScreen = memo(function HomeScreen() {
               ],
               tabBarLabelStyle: styles.tabLabel,
               tabBarLabelPosition: 'below-icon',
+              tabBarVisibilityAnimationConfig: TAB_BAR_SHOWN,
               sceneStyle: styles.scene,
             }}
           >
@@ -181,6 +167,10 @@ export const HomeScreen = memo(function HomeScreen() {
 });
 
 const TAB_BAR_HEIGHT = 67;
+
+// The bar is never hidden, but plays its "show" from shown to shown as it mounts: 250 ms in
+// which the web, with no native driver, renders it again at every frame.
+const TAB_BAR_SHOWN = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.page },
