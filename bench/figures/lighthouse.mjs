@@ -53,6 +53,27 @@ export function readReport(lhr) {
   };
 }
 
+// A run whose trace came out broken (NO_NAVSTART and the like, on a busy machine) has no
+// figures: Lighthouse's advice is to run it again, and so it is, a few times at most.
+const ATTEMPTS = 3;
+
+async function audited(url, port) {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await lighthouse(
+      url,
+      { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
+      undefined,
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    const failure = result.lhr.runtimeError;
+    if (!failure) return result;
+    if (attempt === ATTEMPTS) {
+      throw new Error(`Lighthouse failed ${ATTEMPTS} times: ${failure.code} ${failure.message}`);
+    }
+    log(`lighthouse: ${failure.code}, run again`);
+  }
+}
+
 export async function measureLighthouse({ url, runs, keepReports }) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
@@ -64,12 +85,7 @@ export async function measureLighthouse({ url, runs, keepReports }) {
   try {
     const readings = [];
     for (let run = 1; run <= runs; run += 1) {
-      const result = await lighthouse(
-        url,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES },
-        undefined,
-      );
-      if (!result) throw new Error('Lighthouse gave no result');
+      const result = await audited(url, chrome.port);
       const reading = readReport(result.lhr);
       readings.push(reading);
       if (keepReports)
