@@ -15,7 +15,7 @@ describe('fade-in once (web)', () => {
   afterEach(() => jest.useRealTimers());
 
   test('invisible until shown, then one fade from just above nothing, then nothing to play', () => {
-    const view = renderHook(({ shown }) => useFadeInOnce(shown), {
+    const view = renderHook(({ shown }: { shown: boolean }) => useFadeInOnce(shown), {
       initialProps: { shown: false },
     });
     expect(flat(view.result.current).opacity).toBe(0);
@@ -34,7 +34,7 @@ describe('fade-in once (web)', () => {
     ['after the fade', FADE_IN_MS],
     ['halfway through it', FADE_IN_MS / 2],
   ])('hidden %s and shown again: no second fade', (_, hiddenAfter) => {
-    const view = renderHook(({ shown }) => useFadeInOnce(shown), {
+    const view = renderHook(({ shown }: { shown: boolean }) => useFadeInOnce(shown), {
       initialProps: { shown: true },
     });
     act(() => jest.advanceTimersByTime(hiddenAfter));
