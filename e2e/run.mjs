@@ -58,6 +58,21 @@ function cleanUp() {
 }
 
 /**
+ * What the flows' code in the page shares, on every page of a flow's context as `window.__e2e`:
+ * `drawnOpacity(node)`, the opacity a node is drawn at, its ancestors' multiplied in.
+ */
+function installPageHelpers() {
+  window.__e2e = {
+    drawnOpacity(node) {
+      let opacity = 1;
+      for (let at = node; at; at = at.parentElement)
+        opacity *= Number(getComputedStyle(at).opacity);
+      return opacity;
+    },
+  };
+}
+
+/**
  * Waits until the element and all its ancestors are fully opaque: screens fade in, and Playwright
  * counts a transparent element as visible.
  */
@@ -66,14 +81,8 @@ async function whenOpaque(locator) {
   await locator.evaluate(
     (element) =>
       new Promise((resolve) => {
-        const opaque = () => {
-          let opacity = 1;
-          for (let node = element; node; node = node.parentElement) {
-            opacity *= Number(getComputedStyle(node).opacity);
-          }
-          return opacity > 0.99;
-        };
-        const check = () => (opaque() ? resolve() : requestAnimationFrame(check));
+        const check = () =>
+          window.__e2e.drawnOpacity(element) > 0.99 ? resolve() : requestAnimationFrame(check);
         check();
       }),
   );
@@ -84,6 +93,7 @@ async function runFlow(browser, file, baseUrl, kitchen, dbPath) {
   const flow = await import(pathToFileURL(file).href);
   if (typeof flow.default !== 'function') throw new Error(`${name} has no default export`);
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript(installPageHelpers);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const problems = [];

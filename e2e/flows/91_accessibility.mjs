@@ -190,13 +190,6 @@ async function axeViolations(page) {
       const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
       return (hi + 0.05) / (lo + 0.05);
     };
-    const opacityOf = (element) => {
-      let opacity = 1;
-      for (let node = element; node; node = node.parentElement) {
-        opacity *= Number(getComputedStyle(node).opacity);
-      }
-      return opacity;
-    };
 
     /** The text's colour and what is drawn under its centre; null when that cannot be told. */
     const measure = (element) => {
@@ -235,7 +228,7 @@ async function axeViolations(page) {
       for (const layer of layers.reverse()) bg = over(layer, bg);
       const colour = parse(getComputedStyle(element).color);
       if (!colour) return null;
-      const fg = over({ ...colour, a: colour.a * opacityOf(element) }, bg);
+      const fg = over({ ...colour, a: colour.a * window.__e2e.drawnOpacity(element) }, bg);
       return { fg: hex(fg), bg: hex(bg), ratio: Math.round(ratio(fg, bg) * 100) / 100 };
     };
 
@@ -304,13 +297,7 @@ function faded(page, text) {
     (wanted) =>
       [...document.querySelectorAll('body *')]
         .filter((node) => node.children.length === 0 && node.textContent === wanted)
-        .every((node) => {
-          let opacity = 1;
-          for (let at = node; at; at = at.parentElement) {
-            opacity *= Number(getComputedStyle(at).opacity);
-          }
-          return opacity < 0.01;
-        }),
+        .every((node) => window.__e2e.drawnOpacity(node) < 0.01),
     text,
     { timeout: 10_000 },
   );
