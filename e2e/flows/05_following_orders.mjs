@@ -118,8 +118,10 @@ export default async function followingOrders({
     throw new Error('the earlier result is still shown next to the error');
   }
 
-  await kitchen(delivered, 'approved');
-  await kitchen(delivered, 'completed');
+  // Stages move one at a time, so the kitchen walks it to the door.
+  for (const stage of ['approved', 'preparing', 'packed', 'dispatched', 'completed']) {
+    await kitchen(delivered, stage);
+  }
 
   // My Orders: the pending order is cancelled by its owner and moves to "Completed".
   await page.getByRole('button', { name: 'Back' }).click();

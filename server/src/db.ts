@@ -124,6 +124,37 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_created ON order_keys(created_at_ms);
   `,
+  // The restaurant's side: every stage move (stage, time, who), the times of the stages the old
+  // columns lack, and staff accounts with sessions of their own, apart from customers'.
+  `
+  ALTER TABLE orders ADD COLUMN preparing_at TEXT;
+  ALTER TABLE orders ADD COLUMN stage_at TEXT;
+  CREATE TABLE order_stages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    at TEXT NOT NULL,
+    by TEXT NOT NULL
+  );
+  CREATE INDEX order_stages_order ON order_stages(order_id, id);
+  CREATE INDEX orders_status ON orders(status, created_at);
+
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_tokens (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

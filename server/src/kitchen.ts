@@ -1,49 +1,74 @@
 import { openDatabase } from './db.ts';
 import { databasePath } from './paths.ts';
-import { ORDER_STATUSES, OrderBook, type OrderStatus } from './orders.ts';
+import { OrderBook } from './orders.ts';
+import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from './stages.ts';
+import { WallClock } from './wall_clock.ts';
 
-const USAGE = `Moves an order through the kitchen's stages.
+const STAGE_NAMES = ORDER_STATUSES.map((status) => `${status} ("${STAGE_LABELS[status]}")`);
 
-  npm run kitchen -- <order number> <status> [reason]
+const USAGE = `Moves an order on to its next stage, as the board does.
+
+  npm run kitchen -- <order number> <stage> [reason]
+  npm run kitchen -- <order number> paid          (a mobile-money payment received)
   npm run kitchen -- list
 
-Statuses: ${ORDER_STATUSES.join(', ')}. Completed and cancelled orders are final.
-The database is MORSELA_DB (default server/data/morsela.db).`;
-
-function isStatus(text: string): text is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(text);
-}
+Stages, in order: ${STAGE_NAMES.join(', ')}.
+Either name works. An order moves one stage forward at a time; any order not yet delivered or
+cancelled may be cancelled. The database is MORSELA_DB (default server/data/morsela.db); times
+are the restaurant's (MORSELA_TIME_ZONE).`;
 
 function run(args: string[]): number {
   const dbPath = databasePath();
   if (args.length === 1 && args[0] === 'list') {
+    const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
     const db = openDatabase(dbPath);
     const rows = db
-      .prepare('SELECT order_number, status, created_at FROM orders ORDER BY id DESC LIMIT 20')
-      .all() as { order_number: string; status: string; created_at: string }[];
+      .prepare(
+        'SELECT order_number, status, payment_status, created_at FROM orders ORDER BY id DESC LIMIT 20',
+      )
+      .all() as {
+      order_number: string;
+      status: string;
+      payment_status: string;
+      created_at: string;
+    }[];
     db.close();
     if (rows.length === 0) console.log('No orders yet.');
-    for (const row of rows)
-      console.log(`${row.order_number}  ${row.status.padEnd(10)}  ${row.created_at}`);
+    for (const row of rows) {
+      // The restaurant's wall clock, to the minute: "2027-01-04 10:07".
+      const placed = wall.format(row.created_at).slice(0, 16).replace('T', ' ');
+      const payment = row.payment_status === 'paid' ? 'paid' : '';
+      console.log(
+        `${row.order_number}  ${stageLabel(row.status).padEnd(10)}  ${placed}  ${payment}`.trimEnd(),
+      );
+    }
     return 0;
   }
   if (args.length < 2 || args.length > 3) {
     console.error(USAGE);
     return 2;
   }
-  const [number, status, reason] = args;
-  if (!isStatus(status)) {
-    console.error(`Unknown status "${status}". Statuses: ${ORDER_STATUSES.join(', ')}.`);
+  const [number, typed, reason] = args;
+  const paid = typed.trim().toLowerCase() === 'paid';
+  const status = paid ? null : statusFromText(typed);
+  if (!paid && status === null) {
+    console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);
     return 2;
   }
   const db = openDatabase(dbPath);
   try {
-    const result = new OrderBook(db).setStatus(number, status, reason ?? null);
+    const book = new OrderBook(db);
+    const result =
+      status === null ? book.markPaid(number) : book.setStatus(number, status, reason ?? null);
     if (typeof result === 'string') {
       console.error(result);
       return 1;
     }
-    console.log(`${result.order_number} is now ${result.status}.`);
+    console.log(
+      status === null
+        ? `${result.order_number} is now paid.`
+        : `${result.order_number} is now ${stageLabel(result.status)}.`,
+    );
     return 0;
   } finally {
     db.close();

@@ -19,17 +19,9 @@ import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
 import { WallClock } from './wall_clock.ts';
+import { CUSTOMER_CANCEL_REFUSED, moveRefusal, type OrderStatus } from './stages.ts';
 
-export const ORDER_STATUSES = [
-  'pending',
-  'approved',
-  'preparing',
-  'packed',
-  'dispatched',
-  'completed',
-  'cancelled',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { ORDER_STATUSES, type OrderStatus } from './stages.ts';
 
 export const PAYMENT_METHODS = ['cash', 'mobile_money'] as const;
 export const MAX_ORDER_LINES = 100;
@@ -64,12 +56,16 @@ export interface OrderRow {
   cancellation_reason: string | null;
   estimated_delivery_at: string | null;
   approved_at: string | null;
+  preparing_at: string | null;
+  /** When packed (the name is older than the stage). */
   prepared_at: string | null;
   dispatched_at: string | null;
   completed_at: string | null;
   cancelled_at: string | null;
   created_at: string;
   updated_at: string;
+  /** When the order reached its present stage; null for orders from before it was kept. */
+  stage_at: string | null;
   guest_key_hash: string | null;
 }
 
@@ -117,6 +113,7 @@ export function orderJson(
     cancellation_reason: privateText(order.cancellation_reason),
     estimated_delivery_at: time(order.estimated_delivery_at),
     approved_at: time(order.approved_at),
+    preparing_at: time(order.preparing_at),
     prepared_at: time(order.prepared_at),
     dispatched_at: time(order.dispatched_at),
     completed_at: time(order.completed_at),
@@ -156,6 +153,9 @@ export class OrderBook {
   private readonly insertItem;
   private readonly cancelIfPending;
   private readonly claimOrder;
+  private readonly recordStage;
+  private readonly stagesOf;
+  private readonly paidIfMobile;
 
   constructor(
     private readonly db: Db,
@@ -181,8 +181,8 @@ export class OrderBook {
       `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
          delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
          delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at,
-         guest_key_hash)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stage_at, guest_key_hash)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Only guest orders move, so an order already in an account (this one or another) stays put.
     this.claimOrder = db.prepare(
@@ -197,7 +197,18 @@ export class OrderBook {
     // The status test is in the statement, so a kitchen update in between cannot be overwritten.
     this.cancelIfPending = db.prepare(
       `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
-         updated_at = ? WHERE id = ? AND status = 'pending'`,
+         updated_at = ?, stage_at = ? WHERE id = ? AND status = 'pending'`,
+    );
+    this.recordStage = db.prepare(
+      'INSERT INTO order_stages (order_id, status, at, by) VALUES (?, ?, ?, ?)',
+    );
+    this.stagesOf = db.prepare(
+      'SELECT status, at, by FROM order_stages WHERE order_id = ? ORDER BY id',
+    );
+    this.paidIfMobile = db.prepare(
+      `UPDATE orders SET payment_status = 'paid', updated_at = ?
+       WHERE id = ? AND payment_method = 'mobile_money' AND payment_status != 'paid'
+         AND status != 'cancelled'`,
     );
   }
 
@@ -234,6 +245,7 @@ export class OrderBook {
           order.estimatedDeliveryAt,
           order.createdAt,
           order.createdAt,
+          order.createdAt,
           order.guestKeyHash,
         );
         for (const line of lines) {
@@ -263,9 +275,18 @@ export class OrderBook {
     })();
   }
 
-  /** Cancels a pending order; false when it is no longer pending. */
-  cancelPending(id: number, reason: string | null, now: string): boolean {
-    return this.cancelIfPending.run(reason, now, now, id).changes > 0;
+  /** Cancels a pending order (the customer's move); false when it is no longer pending. */
+  cancelPending(id: number, reason: string | null, now: string, by = 'customer'): boolean {
+    return this.db.transaction(() => {
+      if (this.cancelIfPending.run(reason, now, now, now, id).changes === 0) return false;
+      this.recordStage.run(id, 'cancelled', now, by);
+      return true;
+    })();
+  }
+
+  /** Every stage move of an order, oldest first. */
+  stages(id: number): { status: string; at: string; by: string }[] {
+    return this.stagesOf.all(id) as { status: string; at: string; by: string }[];
   }
 
   find(id: number | bigint): OrderRow | undefined {
@@ -294,27 +315,55 @@ export class OrderBook {
   }
 
   /**
-   * Moves an order to a stage (the kitchen's job). Completed and cancelled orders are final.
-   * Answers the updated order, or a text saying why not. The write holds only while the order
-   * is still in the status read, so a cancellation landing in between is never overwritten.
+   * Moves an order to a stage as staff (`by` names who: a staff account or the command), under the
+   * one stage rule. Answers the updated order, or a text saying why not. The write holds only
+   * while the order is still in the status read, so a cancellation landing in between is never
+   * overwritten.
    */
-  setStatus(number: string, status: OrderStatus, reason: string | null = null): OrderRow | string {
+  setStatus(
+    number: string,
+    status: OrderStatus,
+    reason: string | null = null,
+    by = 'kitchen command',
+  ): OrderRow | string {
     const order = this.findByNumber(number);
     if (!order) return `No order has the number ${number}.`;
-    if (order.status === 'completed' || order.status === 'cancelled') {
-      return `Order ${order.order_number} is ${order.status}; its status can no longer change.`;
-    }
+    const refusal = moveRefusal(order.order_number, order.status, status, 'staff');
+    if (refusal !== null) return refusal;
     const column = STAMP_COLUMNS[status];
     const stamp = column ? `${column} = COALESCE(${column}, :now),` : '';
-    const { changes } = this.db
-      .prepare(
-        `UPDATE orders SET status = :status, updated_at = :now, ${stamp}
-           payment_status = CASE WHEN :status = 'completed' THEN 'paid' ELSE payment_status END,
-           cancellation_reason = COALESCE(:reason, cancellation_reason)
-         WHERE id = :id AND status = :from`,
-      )
-      .run({ status, now: nowIso(this.clock), reason, id: order.id, from: order.status });
-    if (changes === 0) return `Order ${order.order_number} is no longer ${order.status}.`;
+    const now = nowIso(this.clock);
+    const moved = this.db.transaction(() => {
+      const { changes } = this.db
+        .prepare(
+          `UPDATE orders SET status = :status, updated_at = :now, stage_at = :now, ${stamp}
+             payment_status = CASE WHEN :status = 'completed' THEN 'paid' ELSE payment_status END,
+             cancellation_reason = CASE WHEN :status = 'cancelled' THEN :reason
+               ELSE cancellation_reason END
+           WHERE id = :id AND status = :from`,
+        )
+        .run({ status, now, reason, id: order.id, from: order.status });
+      if (changes > 0) this.recordStage.run(order.id, status, now, by);
+      return changes > 0;
+    })();
+    if (!moved) return `Order ${order.order_number} is no longer ${order.status}.`;
+    return this.find(order.id) as OrderRow;
+  }
+
+  /**
+   * Records a mobile-money payment as received. Answers the order, or why not: cash is paid at
+   * the door, and a cancelled order takes no payment.
+   */
+  markPaid(number: string): OrderRow | string {
+    const order = this.findByNumber(number);
+    if (!order) return `No order has the number ${number}.`;
+    if (order.payment_method !== 'mobile_money') {
+      return `Order ${order.order_number} is paid in cash on delivery.`;
+    }
+    if (order.status === 'cancelled') return `Order ${order.order_number} is cancelled.`;
+    if (this.paidIfMobile.run(nowIso(this.clock), order.id).changes === 0) {
+      return `Order ${order.order_number} is already paid.`;
+    }
     return this.find(order.id) as OrderRow;
   }
 }
@@ -322,6 +371,7 @@ export class OrderBook {
 // The time each stage was first reached; a fixed table, never built from input.
 const STAMP_COLUMNS: Partial<Record<OrderStatus, string>> = {
   approved: 'approved_at',
+  preparing: 'preparing_at',
   packed: 'prepared_at',
   dispatched: 'dispatched_at',
   completed: 'completed_at',
@@ -518,8 +568,9 @@ export function registerOrderRoutes(
     const body = new BodyReader(request.body, ['reason']);
     const reason = body.optionalString('reason', { max: 500 });
     body.check();
-    if (!book.cancelPending(order.id, reason, nowIso(clock))) {
-      throw new ApiError(409, 'Only pending orders can be cancelled.');
+    const refusal = moveRefusal(order.order_number, order.status, 'cancelled', 'customer');
+    if (refusal !== null || !book.cancelPending(order.id, reason, nowIso(clock))) {
+      throw new ApiError(409, CUSTOMER_CANCEL_REFUSED);
     }
     return {
       success: true,

@@ -36,10 +36,16 @@ test('moves an order through its stages while the server runs', async () => {
     ...(await server.api('GET', `/orders/track/${number}`, { token })).body.order,
   });
 
-  for (const status of ['approved', 'preparing', 'packed', 'dispatched']) {
-    const result = await kitchen(number, status);
+  // The wire names and the app's labels, in any case.
+  for (const [typed, status, label] of [
+    ['approved', 'approved', 'Approved'],
+    ['Preparing', 'preparing', 'Preparing'],
+    ['packed', 'packed', 'Packed'],
+    ['on the way', 'dispatched', 'On the Way'],
+  ]) {
+    const result = await kitchen(number, typed);
     assert.equal(result.code, 0, result.stderr);
-    assert.equal(result.stdout.trim(), `${number} is now ${status}.`);
+    assert.equal(result.stdout.trim(), `${number} is now ${label}.`);
     assert.equal((await track()).status, status);
   }
   const dispatched = await track();
@@ -47,27 +53,74 @@ test('moves an order through its stages while the server runs', async () => {
   assert.match(String(dispatched.prepared_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   assert.match(String(dispatched.dispatched_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
-  assert.equal((await kitchen(number.toLowerCase(), 'completed')).code, 0);
+  assert.equal((await kitchen(number.toLowerCase(), 'delivered')).code, 0);
   const completed = await track();
   assert.equal(completed.status, 'completed');
   assert.equal(completed.payment_status, 'paid');
 
   const final = await kitchen(number, 'preparing');
   assert.equal(final.code, 1);
-  assert.match(final.stderr, /is completed; its status can no longer change/);
+  assert.equal(final.stderr.trim(), `Order ${number} is already Delivered`);
 
+  const moves = await track();
+  for (const stamp of [
+    'approved_at',
+    'preparing_at',
+    'prepared_at',
+    'dispatched_at',
+    'completed_at',
+  ]) {
+    assert.match(String(moves[stamp]), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/, stamp);
+  }
+});
+
+test('lists the latest orders with their stage and the restaurant’s time', async () => {
+  const { token } = await register(server);
+  const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+  const order = placed.body.order;
+  assert.ok(order);
+  await kitchen(order.order_number, 'approved');
+  const utc = (await server.api('GET', '/orders', { token })).body.orders?.[0];
+  assert.ok(utc);
+  // The API already writes the restaurant's wall clock; the list shows it to the minute.
+  const wall = String(utc.created_at).slice(0, 16).replace('T', ' ');
   const listed = await kitchen('list');
-  assert.match(listed.stdout, new RegExp(`${number}\\s+completed`));
+  assert.match(listed.stdout, new RegExp(`${order.order_number}\\s+Approved\\s+${wall}`));
+});
+
+test('records a mobile-money payment, and only that', async () => {
+  const { token } = await register(server);
+  const mobile = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([1], { payment_method: 'mobile_money' }),
+  });
+  const cash = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+  const mobileNumber = mobile.body.order?.order_number ?? '';
+  const cashNumber = cash.body.order?.order_number ?? '';
+  const paid = await kitchen(mobileNumber, 'paid');
+  assert.equal(paid.code, 0, paid.stderr);
+  assert.equal(paid.stdout.trim(), `${mobileNumber} is now paid.`);
+  const after = await server.api('GET', `/orders/track/${mobileNumber}`, { token });
+  assert.equal(after.body.order?.payment_status, 'paid');
+  assert.equal(after.body.order?.status, 'pending');
+  for (const [number, said] of [
+    [mobileNumber, 'is already paid.'],
+    [cashNumber, 'is paid in cash on delivery.'],
+  ]) {
+    const again = await kitchen(number, 'paid');
+    assert.equal(again.code, 1);
+    assert.equal(again.stderr.trim(), `Order ${number} ${said}`);
+  }
 });
 
 test('refuses unknown statuses and numbers', async () => {
   const status = await kitchen('MSL-X', 'eaten');
   assert.equal(status.code, 2);
-  assert.match(status.stderr, /Unknown status "eaten"/);
+  assert.match(status.stderr, /Unknown stage "eaten"/);
   const number = await kitchen('MSL-NOPE', 'approved');
   assert.equal(number.code, 1);
   assert.match(number.stderr, /No order has the number MSL-NOPE/);
   const usage = await kitchen();
   assert.equal(usage.code, 2);
-  assert.match(usage.stderr, /npm run kitchen -- <order number> <status>/);
+  assert.match(usage.stderr, /npm run kitchen -- <order number> <stage>/);
 });

@@ -143,6 +143,12 @@ async function placeOrder(token?: string): Promise<OrderJson> {
   return answer.body.order as OrderJson;
 }
 
+const NEXT_STAGE: Record<string, string> = {
+  pending: 'approved',
+  approved: 'preparing',
+  preparing: 'packed',
+};
+
 const kitchen = (number: string, status: string) =>
   run(
     process.execPath,
@@ -183,10 +189,11 @@ describe('what a feed shows', () => {
       for (const key of ['guest_name', 'delivery_address', 'contact_phone'] as const) {
         assert.equal(shown[key] === null, !full, `${who}: ${key}`);
       }
-      // A change carries the same view as the first state.
-      await kitchen(order.order_number, 'approved');
+      // A change carries the same view as the first state; rows sharing an order move it on.
+      const stage = NEXT_STAGE[shown.status];
+      await kitchen(order.order_number, stage);
       const changed = await feed.next();
-      assert.equal(changed.data.order?.status, 'approved', who);
+      assert.equal(changed.data.order?.status, stage, who);
       assert.equal(changed.data.order?.delivery_address === null, !full, who);
       feed.kill();
     }

@@ -72,9 +72,8 @@ test(
     let cancelled = 0;
     try {
       orders.forEach(({ id, number }, index) => {
-        const status = (['approved', 'preparing', 'packed', 'dispatched', 'completed'] as const)[
-          index % 5
-        ];
+        // The two moves staff may make on a pending order.
+        const status = (['approved', 'cancelled'] as const)[index % 2];
         const { book, db } = kitchenWith(() => {
           if (
             customerBook.cancelPending(id, `Changed my mind ${index}`, new Date().toISOString())

@@ -16,5 +16,6 @@ export function updatedOrder(previous: Order, update: Order): Order {
     paymentStatus: update.paymentStatus,
     cancellationReason: update.cancellationReason ?? previous.cancellationReason,
     estimatedDeliveryAt: update.estimatedDeliveryAt,
+    stageTimes: update.stageTimes,
   });
 }

@@ -15,6 +15,21 @@ import {
 } from './order_item';
 import { orderStatusInfo, paymentStatusInfo } from './order_status';
 
+/** When the order reached a stage of the stepper (1 Approved to 5 Delivered). */
+export interface StageTime {
+  readonly step: number;
+  readonly at: Date;
+}
+
+// The server's stamp of each stage after placing, by stepper stage; "prepared_at" is packing's.
+const STAGE_STAMPS = [
+  [1, 'approved_at'],
+  [2, 'preparing_at'],
+  [3, 'prepared_at'],
+  [4, 'dispatched_at'],
+  [5, 'completed_at'],
+] as const;
+
 export interface OrderFields {
   id: number;
   userId: number | null;
@@ -34,6 +49,8 @@ export interface OrderFields {
   createdAt: Date;
   /** When the kitchen expects the order at the door; none when the server gives none. */
   estimatedDeliveryAt?: Date | null;
+  /** The stages reached with their times, in stage order; none known when missing. */
+  stageTimes?: readonly StageTime[];
   items: readonly OrderItem[];
 }
 
@@ -60,6 +77,7 @@ export class Order {
   readonly createdAt: Date;
   /** Read as `createdAt` is; none when missing or not a date-time. */
   readonly estimatedDeliveryAt: Date | null;
+  readonly stageTimes: readonly StageTime[];
   readonly items: readonly OrderItem[];
 
   constructor(fields: OrderFields) {
@@ -80,6 +98,7 @@ export class Order {
     this.cancellationReason = fields.cancellationReason;
     this.createdAt = fields.createdAt;
     this.estimatedDeliveryAt = fields.estimatedDeliveryAt ?? null;
+    this.stageTimes = Object.freeze([...(fields.stageTimes ?? [])]);
     this.items = Object.freeze([...fields.items]);
     Object.freeze(this);
   }
@@ -132,6 +151,7 @@ export class Order {
       cancellationReason: readOptionalText(json, 'cancellation_reason'),
       createdAt: Order._parseDateTime(json.created_at) ?? new Date(),
       estimatedDeliveryAt: Order._parseDateTime(json.estimated_delivery_at),
+      stageTimes: Order._parseStageTimes(json),
       items: Order._parseItems(json.items),
     });
   }
@@ -169,6 +189,15 @@ export class Order {
     if (value instanceof Date) return value;
     if (typeof value !== 'string') return null;
     return parseIsoDateTime(value);
+  }
+
+  private static _parseStageTimes(json: JsonObject): StageTime[] {
+    const times: StageTime[] = [];
+    for (const [step, key] of STAGE_STAMPS) {
+      const at = Order._parseDateTime(json[key]);
+      if (at !== null) times.push({ step, at });
+    }
+    return times;
   }
 
   /** Unlike the required integers, an unreadable user id is no reason to drop the order. */

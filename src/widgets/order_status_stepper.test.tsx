@@ -1,8 +1,9 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { sampleOrder } from '../../test/fixtures/orders';
-import { OrderStatusStepper } from './order_status_stepper';
+import { Order } from '../models/order';
+import { orderJson, sampleOrder } from '../../test/fixtures/orders';
+import { OrderStatusStepper, StageTimes } from './order_status_stepper';
 
 const GREEN = '#10B981';
 const GOLD = '#F7C600';
@@ -91,5 +92,30 @@ describe('OrderStatusStepper', () => {
     const line = screen.queryByTestId('cancellation-reason');
     if (reasonLine === null) expect(line).toBeNull();
     else expect(line).toHaveTextContent(reasonLine, { exact: true });
+  });
+});
+
+describe('StageTimes', () => {
+  test('shows the time of each stage reached, as the restaurant’s clock reads it', () => {
+    const order = Order.fromJson(
+      orderJson(7, {
+        status: 'preparing',
+        approved_at: '2026-12-20T10:07:00.000',
+        preparing_at: '2026-12-20T10:12:30.000',
+        // A stamp past the order's stage (an older server's packing) is not shown as reached.
+        prepared_at: '2026-12-20T10:30:00.000',
+      }),
+    );
+    render(<StageTimes order={order} />);
+    expect(
+      within(screen.getByTestId('stage-times'))
+        .getAllByText(/./)
+        .map((line) => line.props.children),
+    ).toEqual(['Approved 10:07 AM', 'Preparing 10:12 AM']);
+  });
+
+  test('shows nothing for an order with no stage after placing', () => {
+    render(<StageTimes order={Order.fromJson(orderJson(7))} />);
+    expect(screen.queryByTestId('stage-times')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDatePattern } from '../core/date_time';
 import { font } from '../core/fonts';
 import { palette, withOpacity } from '../core/palette';
 import type { Order } from '../models/order';
@@ -55,6 +56,23 @@ export function OrderStatusStepper({ order }: { order: Order }) {
             />
           ) : null}
         </View>
+      ))}
+    </View>
+  );
+}
+
+/** The time of each stage reached, under the stepper: "Approved 10:07 AM". */
+export function StageTimes({ order }: { order: Order }) {
+  const reached = order.stageTimes.filter(
+    (time) => order.isCancelled || time.step <= order.statusStep,
+  );
+  if (reached.length === 0) return null;
+  return (
+    <View style={styles.times} testID="stage-times">
+      {reached.map((time) => (
+        <Text key={time.step} style={styles.time}>
+          {`${STAGES[time.step]?.label ?? ''} ${formatDatePattern(time.at, 'h:mm a')}`}
+        </Text>
       ))}
     </View>
   );
@@ -137,6 +155,8 @@ const styles = StyleSheet.create({
   connector: { width: 2, height: 24, marginLeft: CIRCLE / 2 - 1 },
   connectorDone: { backgroundColor: palette.green },
   connectorLater: { backgroundColor: palette.surface },
+  times: { marginTop: 12 },
+  time: { ...font.regular, fontSize: 14, color: palette.lightGrey, paddingVertical: 2 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

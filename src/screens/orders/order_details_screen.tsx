@@ -19,7 +19,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { customerMessage } from '../../services/failures';
-import { OrderStatusStepper } from '../../widgets/order_status_stepper';
+import { OrderStatusStepper, StageTimes } from '../../widgets/order_status_stepper';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
 import { paymentStatusColor } from '../../widgets/status_colors';
@@ -111,6 +111,7 @@ function OrderDetailsView({ order: found }: { order: Order }) {
         <View style={orderCardStyles.card}>
           <Text style={orderCardStyles.heading}>Order Status</Text>
           <OrderStatusStepper order={order} />
+          <StageTimes order={order} />
           <EstimatedDelivery order={order} />
         </View>
 

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { openDatabase } from '../src/db.ts';
+import { OrderBook } from '../src/orders.ts';
+import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
+import { orderBody, register, serverForFile, type TestServer } from './helpers.ts';
+
+const run = promisify(execFile);
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The road, written out here rather than read from the module under test.
+const NEXT: Partial<Record<OrderStatus, OrderStatus>> = {
+  pending: 'approved',
+  approved: 'preparing',
+  preparing: 'packed',
+  packed: 'dispatched',
+  dispatched: 'completed',
+};
+const ROAD: OrderStatus[] = [
+  'pending',
+  'approved',
+  'preparing',
+  'packed',
+  'dispatched',
+  'completed',
+];
+const LABEL: Record<OrderStatus, string> = {
+  pending: 'Pending',
+  approved: 'Approved',
+  preparing: 'Preparing',
+  packed: 'Packed',
+  dispatched: 'On the Way',
+  completed: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+export type Writer = 'command' | 'customer' | 'board';
+
+/** Whether `writer` may move an order from `from` to `to`: the rule, as a table. */
+export function allowed(writer: Writer, from: OrderStatus, to: OrderStatus): boolean {
+  if (writer === 'customer') return from === 'pending' && to === 'cancelled';
+  if (to === 'cancelled') return from !== 'completed' && from !== 'cancelled';
+  return NEXT[from] === to;
+}
+
+export const PAIRS = ORDER_STATUSES.flatMap((from) => ORDER_STATUSES.map((to) => ({ from, to })));
+
+/** An order of `token`'s customer, brought to `status` as staff would, one stage at a time. */
+export async function orderAt(
+  server: TestServer,
+  token: string,
+  status: OrderStatus,
+  extra: Record<string, unknown> = {},
+) {
+  const placed = await server.api('POST', '/orders', { token, body: orderBody([1], extra) });
+  assert.equal(placed.status, 201, placed.text);
+  const order = placed.body.order;
+  if (!order) throw new Error('no order');
+  const db = openDatabase(server.dbPath);
+  try {
+    const book = new OrderBook(db);
+    const steps = status === 'cancelled' ? ['cancelled'] : ROAD.slice(1, ROAD.indexOf(status) + 1);
+    for (const step of steps) {
+      const moved = book.setStatus(order.order_number, step as OrderStatus, 'Set up', 'test');
+      assert.notEqual(typeof moved, 'string', String(moved));
+    }
+  } finally {
+    db.close();
+  }
+  return order;
+}
+
+/** Runs `work` over `items`, `width` at a time. */
+export async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  const queue = [...items];
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
+    }),
+  );
+}
+
+/** Read from the file: tracking look-ups are limited per address. */
+export function statusOf(server: TestServer, id: number): string {
+  const db = openDatabase(server.dbPath);
+  try {
+    return (db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as string) ?? '';
+  } finally {
+    db.close();
+  }
+}
+
+async function kitchen(dbPath: string, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args],
+      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: dbPath } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+/** The refusal a staff writer gets for a move the table forbids. */
+function refusalFor(number: string, from: OrderStatus, to: OrderStatus): RegExp {
+  const ahead = to !== 'cancelled' && ROAD.indexOf(to) > ROAD.indexOf(from) && from !== 'cancelled';
+  if (ahead && from !== 'completed') {
+    return new RegExp(
+      `^Order ${number} is ${LABEL[from]}; its next stage is ${LABEL[NEXT[from] ?? from]}\\.$`,
+    );
+  }
+  return new RegExp(`^Order ${number} is already ${LABEL[from]}$`);
+}
+
+describe('the stage rule, every pair of stages', () => {
+  const server = serverForFile();
+
+  test('through the kitchen command', { timeout: 240_000 }, async () => {
+    const { token } = await register(server);
+    const failures: string[] = [];
+    await inPool(PAIRS, 6, async ({ from, to }) => {
+      const order = await orderAt(server, token, from);
+      const result = await kitchen(server.dbPath, order.order_number, to);
+      const after = statusOf(server, order.id);
+      const expected = allowed('command', from, to);
+      const what = `${from} → ${to}`;
+      if (expected) {
+        if (result.code !== 0 || after !== to) failures.push(`${what}: refused (${result.stderr})`);
+      } else if (result.code !== 1 || after !== from) {
+        failures.push(`${what}: moved to ${after}`);
+      } else if (!refusalFor(order.order_number, from, to).test(result.stderr.trim())) {
+        failures.push(`${what}: said ${JSON.stringify(result.stderr.trim())}`);
+      }
+    });
+    assert.deepEqual(failures, []);
+  });
+
+  test('through the customer’s cancellation', async () => {
+    const { token } = await register(server);
+    const failures: string[] = [];
+    for (const from of ORDER_STATUSES) {
+      const order = await orderAt(server, token, from);
+      const answer = await server.api('POST', `/orders/${order.id}/cancel`, { token, body: {} });
+      const expected = allowed('customer', from, 'cancelled');
+      if (expected !== (answer.status === 200)) failures.push(`${from}: ${answer.status}`);
+      if (!expected && answer.body.message !== 'Only pending orders can be cancelled.') {
+        failures.push(`${from}: said ${answer.body.message}`);
+      }
+    }
+    assert.deepEqual(failures, []);
+  });
+});
