@@ -118,7 +118,10 @@ test('a customer lists, tracks and cancels their own orders', async () => {
   const again = await orders.cancelOrder(first.id, '');
   expect(again).toEqual({ success: false, message: 'Only pending orders can be cancelled.' });
 
-  await server.kitchen(second.orderNumber, 'dispatched');
+  // The kitchen moves an order one stage at a time.
+  for (const stage of ['approved', 'preparing', 'packed', 'dispatched']) {
+    await server.kitchen(second.orderNumber, stage);
+  }
   const { order: onTheWay } = carrying(await orders.trackOrder(second.orderNumber), 'order');
   expect(onTheWay.statusLabel).toBe('On the way');
   expect(onTheWay.canCancel).toBe(false);

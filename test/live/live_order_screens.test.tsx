@@ -108,9 +108,13 @@ test('My Orders moves an order from "Active" to "Completed" as the kitchen finis
   await within(active).findByText(`#${order.orderNumber}`);
   await within(active).findByText('Pending');
 
+  // One stage at a time, as the kitchen moves an order.
+  await server.kitchen(order.orderNumber, 'approved');
   await server.kitchen(order.orderNumber, 'preparing');
   await within(active).findByText('Preparing', {}, { timeout: 5000 });
-  await server.kitchen(order.orderNumber, 'completed');
+  for (const stage of ['packed', 'dispatched', 'completed']) {
+    await server.kitchen(order.orderNumber, stage);
+  }
   await screen.findByText('No active orders', {}, { timeout: 5000 });
   fireEvent.press(screen.getByRole('tab', { name: 'Completed' }));
   await waitFor(() =>
