@@ -12,13 +12,13 @@ import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
-import { openDatabase } from './db.ts';
+import { isBusy, openDatabase } from './db.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
 import { OrderKeys } from './order_keys.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
-import { configureHashing } from './passwords.ts';
+import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts';
 import { prepareCatalogue } from './seed.ts';
 import { DOCUMENT_HEADERS } from './security_headers.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
@@ -51,6 +51,21 @@ export interface ServerOptions {
   trustProxy?: false | number | string[];
 }
 
+/** How long a client told the database is busy waits before trying again. */
+const BUSY_RETRY_SECONDS = 1;
+
+/**
+ * Hashes at once: the setting, at most all but one of the libuv pool's threads (which also read
+ * files), and no more than the memory allowed for them holds.
+ */
+export function hashConcurrency(
+  limits: Pick<Limits, 'hashConcurrency' | 'hashMemoryMb'>,
+  threads: number,
+): number {
+  const byMemory = Math.floor((limits.hashMemoryMb * 2 ** 20) / HASH_MEMORY_BYTES);
+  return Math.max(1, Math.min(limits.hashConcurrency, threads - 1, byMemory));
+}
+
 // The libuv pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) runs the hashes and file
 // reads: hashes get all but one of its threads at most.
 function threadPoolSize(): number {
@@ -75,12 +90,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const wall = new WallClock(options.timeZone);
-  configureHashing(
-    Math.max(1, Math.min(limits.hashConcurrency, threadPoolSize() - 1)),
-    limits.hashQueue,
-  );
+  configureHashing(hashConcurrency(limits, threadPoolSize()), limits.hashQueue);
   const trustProxy = options.trustProxy ?? false;
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.dbPath, { busyTimeoutMs: limits.dbBusyTimeoutMs });
+  // Once a request has found another process holding the write lock, the next ones for a moment
+  // fail at once instead of each holding the event loop for the busy timeout.
+  let lockedUntil: NodeJS.Timeout | null = null;
+  const lockFound = () => {
+    if (lockedUntil !== null || !db.open) return;
+    db.pragma('busy_timeout = 0');
+    lockedUntil = setTimeout(() => {
+      lockedUntil = null;
+      if (db.open) db.pragma(`busy_timeout = ${limits.dbBusyTimeoutMs}`);
+    }, BUSY_RETRY_SECONDS * 1000);
+    lockedUntil.unref();
+  };
   const storageDir =
     options.storageDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'storage');
   prepareCatalogue(db, storageDir, clock);
@@ -117,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => feed.close());
   const orderKeys = new OrderKeys(db, clock);
   app.addHook('onClose', async () => {
+    if (lockedUntil !== null) clearTimeout(lockedUntil);
     catalogue.close();
     db.close();
   });
@@ -155,6 +180,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? { message: error.message, errors: error.errors }
         : { message: error.message };
       return reply.code(error.statusCode).headers(error.headers).send(body);
+    }
+    if (isBusy(error)) {
+      lockFound();
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_SECONDS))
+        .send({ message: SERVER_BUSY });
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { nowIso, type Db } from './db.ts';
+import { isBusy, nowIso, type Db } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
-import { hashPassword, SERVER_BUSY, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
-import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { PasswordGate } from './password_gate.ts';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import type { WallClock } from './wall_clock.ts';
@@ -26,12 +27,15 @@ export interface UserRow {
 export interface Caller {
   user: UserRow;
   tokenId: number;
+  /** When the token stops working if it is not used again (ms since the epoch). */
+  expiresAt: number;
 }
 
 export const FAILED_SIGN_IN_LIMIT = 10;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const INVALID_EMAIL = 'The email must be a valid email address.';
-// Last use is written at most this often, not on every request.
+// Last use is written at most this often, not on every request; expired tokens of every account
+// are deleted as often.
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
 const CREDENTIALS_INCORRECT = 'The provided credentials are incorrect.';
@@ -87,15 +91,18 @@ export class Sessions {
   private readonly insert;
   private readonly remove;
   private readonly touch;
+  private readonly pruneExpired;
+  private readonly keepNewest;
+  private prunedAt = -Infinity;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly lifetime: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'>,
+    private readonly lifetime: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs' | 'tokensPerAccount'>,
   ) {
     // Stored times are ISO-8601 in UTC of one length, so text order is time order.
     this.findByHash = db.prepare(
-      `SELECT users.*, access_tokens.id AS token_id,
+      `SELECT users.*, access_tokens.id AS token_id, access_tokens.created_at AS token_created_at,
          COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS token_used_at
        FROM access_tokens JOIN users ON users.id = access_tokens.user_id
        WHERE access_tokens.token_hash = ? AND users.is_active = 1
@@ -107,6 +114,14 @@ export class Sessions {
     );
     this.remove = db.prepare('DELETE FROM access_tokens WHERE id = ?');
     this.touch = db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?');
+    this.pruneExpired = db.prepare(
+      `DELETE FROM access_tokens WHERE created_at <= ?
+         OR COALESCE(last_used_at, created_at) <= ?`,
+    );
+    this.keepNewest = db.prepare(
+      `DELETE FROM access_tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM access_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    );
   }
 
   /**
@@ -121,15 +136,28 @@ export class Sessions {
       hashToken(token),
       nowIso(() => now - this.lifetime.tokenMaxAgeMs),
       nowIso(() => now - this.lifetime.tokenIdleMs),
-    ) as (UserRow & { token_id: number; token_used_at: string }) | undefined;
+    ) as
+      (UserRow & { token_id: number; token_used_at: string; token_created_at: string }) | undefined;
     if (!row) return null;
-    const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
-    if (now - Date.parse(usedAt) > TOKEN_TOUCH_MS)
-      this.touch.run(
-        nowIso(() => now),
-        tokenId,
-      );
-    return { user, tokenId };
+    const { token_id: tokenId, token_used_at: usedAt, token_created_at: createdAt, ...user } = row;
+    let lastUse = Date.parse(usedAt);
+    if (now - lastUse > TOKEN_TOUCH_MS) {
+      try {
+        this.touch.run(
+          nowIso(() => now),
+          tokenId,
+        );
+        lastUse = now;
+      } catch (error) {
+        // Another process holds the write lock: the use is written next time.
+        if (!isBusy(error)) throw error;
+      }
+    }
+    const expiresAt = Math.min(
+      Date.parse(createdAt) + this.lifetime.tokenMaxAgeMs,
+      lastUse + this.lifetime.tokenIdleMs,
+    );
+    return { user, tokenId, expiresAt };
   }
 
   /**
@@ -147,11 +175,29 @@ export class Sessions {
     return caller;
   }
 
-  /** A new random token; only its SHA-256 is kept. */
+  /**
+   * A new random token; only its SHA-256 is kept. The account keeps its `tokensPerAccount` newest
+   * tokens (the oldest sign-ins are signed out), and expired tokens go.
+   */
   issue(userId: number): string {
     const token = crypto.randomBytes(32).toString('base64url');
-    const now = nowIso(this.clock);
-    this.insert.run(userId, hashToken(token), now, now);
+    const now = this.clock();
+    this.db.transaction(() => {
+      this.insert.run(
+        userId,
+        hashToken(token),
+        nowIso(() => now),
+        nowIso(() => now),
+      );
+      this.keepNewest.run(userId, userId, this.lifetime.tokensPerAccount);
+      if (now - this.prunedAt >= TOKEN_TOUCH_MS) {
+        this.pruneExpired.run(
+          nowIso(() => now - this.lifetime.tokenMaxAgeMs),
+          nowIso(() => now - this.lifetime.tokenIdleMs),
+        );
+        this.prunedAt = now;
+      }
+    })();
     return token;
   }
 
@@ -178,18 +224,10 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   { db, sessions, clock, wall, limits }: AuthContext,
 ): void {
-  // Attempts are counted before the password is checked, so concurrent guesses cannot overshoot.
-  const signIns = new SlidingWindowLimiter(limits.signInPerEmail, limits.authWindowMs, clock);
+  const gate = new PasswordGate(limits, clock);
   const passwordChecks = new SlidingWindowLimiter(
     FAILED_SIGN_IN_LIMIT,
     FAILED_SIGN_IN_WINDOW_MS,
-    clock,
-  );
-  // Per address across all emails: failed sign-ins and registrations share one count, so
-  // guessing one password for many accounts, or probing which emails exist, is bounded too.
-  const attemptsByAddress = new SlidingWindowLimiter(
-    limits.authPerAddress,
-    limits.authWindowMs,
     clock,
   );
   const registrations = new SlidingWindowLimiter(
@@ -199,22 +237,6 @@ export function registerAuthRoutes(
   );
   const userById = db.prepare('SELECT * FROM users WHERE id = ?');
   const userByEmail = db.prepare('SELECT * FROM users WHERE email_key = ?');
-  // One address cannot fill the hashing queue: the rest of the queue stays for everyone else.
-  const hashing = new Map<string, number>();
-  const hashFor = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    const count = hashing.get(address) ?? 0;
-    if (count >= limits.hashesPerAddress) {
-      throw new ApiError(503, SERVER_BUSY, undefined, { 'retry-after': '1' });
-    }
-    hashing.set(address, count + 1);
-    try {
-      return await work();
-    } finally {
-      const left = (hashing.get(address) ?? 1) - 1;
-      if (left === 0) hashing.delete(address);
-      else hashing.set(address, left);
-    }
-  };
 
   const load = (id: number | bigint): UserRow => userById.get(id) as UserRow;
   const refuse = (wait: number, what: string) =>
@@ -244,23 +266,26 @@ export function registerAuthRoutes(
     const phone = body.optionalString('phone', PHONE);
     body.check();
 
-    const wait = Math.max(
-      registrations.retryAfter(request.ip),
-      attemptsByAddress.retryAfter(request.ip),
-    );
+    const address = addressKey(request.ip);
+    const wait = registrations.retryAfter(address);
     if (wait > 0) throw refuse(wait, 'registration');
-    registrations.record(request.ip);
-    attemptsByAddress.record(request.ip);
+    registrations.record(address);
 
     // Hashed before the email is looked up: a taken email costs and takes what a new one does.
-    const passwordHash = await hashFor(request.ip, () => hashPassword(password)).catch(
-      (error: unknown) => {
-        registrations.forgive(request.ip);
-        attemptsByAddress.forgive(request.ip);
+    const passwordHash = await gate
+      .hash(
+        address,
+        (seconds) => refuse(seconds, 'registration'),
+        (owner) => hashPassword(password, owner),
+      )
+      .catch((error: unknown) => {
+        registrations.forgive(address);
         throw error;
-      },
-    );
-    const taken = () => validationError({ email: ['The email has already been taken.'] });
+      });
+    const taken = () => {
+      gate.failed(address);
+      return validationError({ email: ['The email has already been taken.'] });
+    };
     if (userByEmail.get(key)) throw taken();
     const now = nowIso(clock);
     let id: number | bigint;
@@ -294,25 +319,19 @@ export function registerAuthRoutes(
 
     // An email no account can have is checked like an unknown one.
     const key = emailKey(email) ?? '';
-    const limitKey = `${key}|${request.ip}`;
-    const wait = Math.max(signIns.retryAfter(limitKey), attemptsByAddress.retryAfter(request.ip));
-    if (wait > 0) throw refuse(wait, 'login');
-    signIns.record(limitKey);
-    attemptsByAddress.record(request.ip);
     const user = key === '' ? undefined : (userByEmail.get(key) as UserRow | undefined);
-    const matches = await hashFor(request.ip, () =>
-      user ? verifyPassword(password, user.password_hash) : verifyAgainstDecoy(password),
-    ).catch((error: unknown) => {
-      // Refused as busy: nothing was tried.
-      signIns.forgive(limitKey);
-      attemptsByAddress.forgive(request.ip);
-      throw error;
-    });
+    const matches = await gate.check(
+      addressKey(request.ip),
+      user ? `user:${user.id}` : `email:${key}`,
+      (seconds) => refuse(seconds, 'login'),
+      (owner) =>
+        user
+          ? verifyPassword(password, user.password_hash, owner)
+          : verifyAgainstDecoy(password, owner),
+    );
     if (!user || !matches) {
       throw validationError({ email: [CREDENTIALS_INCORRECT] });
     }
-    signIns.clear(limitKey);
-    attemptsByAddress.forgive(request.ip);
     if (user.is_active !== 1) throw new ApiError(403, 'This account has been deactivated.');
     const token = sessions.issue(user.id);
     return { success: true, message: 'Login successful', token, user: userJson(user, wall) };
@@ -363,11 +382,24 @@ export function registerAuthRoutes(
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many attempts. Please try again in ${waitText(wait)}.`);
     }
-    if (!(await verifyPassword(current, caller.user.password_hash))) {
+    const address = addressKey(request.ip);
+    const refuseChange = (seconds: number) =>
+      tooManyAttempts(seconds, `Too many attempts. Please try again in ${waitText(seconds)}.`);
+    const matches = await gate
+      .check(address, limitKey, refuseChange, (owner) =>
+        verifyPassword(current, caller.user.password_hash, owner),
+      )
+      .catch((error: unknown) => {
+        passwordChecks.forgive(limitKey);
+        throw error;
+      });
+    if (!matches) {
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
     passwordChecks.clear(limitKey);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await gate.hash(address, refuseChange, (owner) =>
+      hashPassword(password, owner),
+    );
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         passwordHash,

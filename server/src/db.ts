@@ -159,17 +159,34 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** How long the kitchen command and a starting server wait for another's write lock. */
+const COMMAND_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (creating when needed) the database file and brings its schema up to date. Afterwards a
+ * statement waits `busyTimeoutMs` for another process's write lock, then fails with SQLITE_BUSY:
+ * the wait holds the thread, so a server asks for a short one.
+ */
+export function openDatabase(
+  file: string,
+  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
+): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // The kitchen command writes to the same file while the server runs.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return db;
+}
+
+/** True for the failure of a statement that found another connection's lock. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }
 
 export function schemaVersion(db: Db): number {

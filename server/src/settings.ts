@@ -7,14 +7,23 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 export interface Limits {
   /** Password hashes computed at once (each holds 128 MiB for about half a second). */
   hashConcurrency: number;
+  /** Memory the hashes at once may hold; bounds `hashConcurrency` (128 MiB each). */
+  hashMemoryMb: number;
   /** Hashes waiting for a slot; one more is refused with 503. */
   hashQueue: number;
   /** Hashes one client address may have running or waiting; one more is refused with 503. */
   hashesPerAddress: number;
-  /** Sign-in attempts per email and address before a success clears them. */
+  /** Failed sign-ins per account and address; one more is refused (429) until the window ends. */
   signInPerEmail: number;
-  /** Failed sign-ins and registrations per address, across all emails. */
+  /** Failed sign-ins and registrations per address, across all accounts, before delays start. */
   authPerAddress: number;
+  /** Failed sign-ins per account, across all addresses, before delays start. */
+  accountFailuresBeforeDelay: number;
+  /** The longest delay failures space attempts by (the first is 1 s, each next one doubles). */
+  failureDelayMaxMs: number;
+  /** Password hashes (successes included) per address and per account in the window. */
+  hashBudgetPerAddress: number;
+  hashBudgetPerAccount: number;
   authWindowMs: number;
   /** Registrations per address. */
   registrationsPerAddress: number;
@@ -25,8 +34,10 @@ export interface Limits {
   orderWindowMs: number;
   /** The sum of the quantities of one order's lines. */
   orderQuantity: number;
-  /** Tracking look-ups per address. */
+  /** Tracking look-ups per address that find no order, or one that is not the caller's. */
   trackPerAddress: number;
+  /** Tracking look-ups per address of the caller's own orders (by token or order key). */
+  trackOwnPerAddress: number;
   trackWindowMs: number;
   /** Open connections per process and per client address. */
   connections: number;
@@ -40,14 +51,26 @@ export interface Limits {
   /** A token unused this long, or this old, no longer signs anyone in. */
   tokenIdleMs: number;
   tokenMaxAgeMs: number;
+  /** Live tokens per account; a new sign-in revokes the oldest past it. */
+  tokensPerAccount: number;
+  /** How long a request waits for another process's write lock before answering 503. */
+  dbBusyTimeoutMs: number;
 }
+
+// Hashes at once fit in an eighth of the memory, at most 512 MiB (4 hashes), at least one.
+const HASH_MEMORY_MB = Math.max(128, Math.min(512, Math.floor(os.totalmem() / 8 / 2 ** 20)));
 
 export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: Math.max(1, os.availableParallelism() - 1),
+  hashMemoryMb: HASH_MEMORY_MB,
   hashQueue: 64,
   hashesPerAddress: 4,
   signInPerEmail: 10,
   authPerAddress: 30,
+  accountFailuresBeforeDelay: 5,
+  failureDelayMaxMs: 60_000,
+  hashBudgetPerAddress: 100,
+  hashBudgetPerAccount: 30,
   authWindowMs: 15 * MINUTE_MS,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE_MS,
@@ -56,6 +79,7 @@ export const DEFAULT_LIMITS: Limits = {
   orderWindowMs: 10 * MINUTE_MS,
   orderQuantity: 500,
   trackPerAddress: 30,
+  trackOwnPerAddress: 300,
   trackWindowMs: MINUTE_MS,
   connections: 10_000,
   connectionsPerAddress: 128,
@@ -64,15 +88,22 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   tokenIdleMs: 30 * DAY_MS,
   tokenMaxAgeMs: 365 * DAY_MS,
+  tokensPerAccount: 10,
+  dbBusyTimeoutMs: 50,
 };
 
 /** The environment name of each limit and the unit it is given in. */
 export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number }> = {
   hashConcurrency: { name: 'HASH_CONCURRENCY', unitMs: 0 },
+  hashMemoryMb: { name: 'HASH_MEMORY_MB', unitMs: 0 },
   hashQueue: { name: 'HASH_QUEUE', unitMs: 0 },
   hashesPerAddress: { name: 'HASHES_PER_ADDRESS', unitMs: 0 },
   signInPerEmail: { name: 'SIGN_IN_LIMIT_PER_EMAIL', unitMs: 0 },
   authPerAddress: { name: 'AUTH_LIMIT_PER_ADDRESS', unitMs: 0 },
+  accountFailuresBeforeDelay: { name: 'ACCOUNT_FAILURES_BEFORE_DELAY', unitMs: 0 },
+  failureDelayMaxMs: { name: 'FAILURE_DELAY_MAX_SECONDS', unitMs: 1000 },
+  hashBudgetPerAddress: { name: 'HASH_BUDGET_PER_ADDRESS', unitMs: 0 },
+  hashBudgetPerAccount: { name: 'HASH_BUDGET_PER_ACCOUNT', unitMs: 0 },
   authWindowMs: { name: 'AUTH_WINDOW_MINUTES', unitMs: MINUTE_MS },
   registrationsPerAddress: { name: 'REGISTRATION_LIMIT_PER_ADDRESS', unitMs: 0 },
   registrationWindowMs: { name: 'REGISTRATION_WINDOW_MINUTES', unitMs: MINUTE_MS },
@@ -81,6 +112,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number
   orderWindowMs: { name: 'ORDER_WINDOW_MINUTES', unitMs: MINUTE_MS },
   orderQuantity: { name: 'ORDER_MAX_QUANTITY', unitMs: 0 },
   trackPerAddress: { name: 'TRACK_LIMIT_PER_ADDRESS', unitMs: 0 },
+  trackOwnPerAddress: { name: 'TRACK_OWN_LIMIT_PER_ADDRESS', unitMs: 0 },
   trackWindowMs: { name: 'TRACK_WINDOW_SECONDS', unitMs: 1000 },
   connections: { name: 'MAX_CONNECTIONS', unitMs: 0 },
   connectionsPerAddress: { name: 'MAX_CONNECTIONS_PER_ADDRESS', unitMs: 0 },
@@ -89,6 +121,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number
   keepAliveTimeoutMs: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', unitMs: 1000 },
   tokenIdleMs: { name: 'TOKEN_IDLE_DAYS', unitMs: DAY_MS },
   tokenMaxAgeMs: { name: 'TOKEN_MAX_AGE_DAYS', unitMs: DAY_MS },
+  tokensPerAccount: { name: 'TOKENS_PER_ACCOUNT', unitMs: 0 },
+  dbBusyTimeoutMs: { name: 'DB_BUSY_TIMEOUT_MS', unitMs: 1 },
 };
 
 /** The limits, each from its environment setting when given (a whole number above 0). */

@@ -54,10 +54,12 @@ describe('password hashing', () => {
       assert.match(String(answer.headers['retry-after']), /^[1-9][0-9]*$/);
     }
     assert.equal(answers.filter((answer) => answer.status === 422).length, 3);
-    // Refused attempts were never tried, so they do not count towards the address's limit.
+    // Refused attempts were never tried, so they do not count towards the address's failures:
+    // 10 failures, then the next attempt is held a second (and tried), the one after refused.
     for (let i = 0; i < 7; i += 1) {
       assert.equal((await signIn(server, `later${i}@example.com`, '127.0.0.3')).status, 422);
     }
+    assert.equal((await signIn(server, 'held@example.com', '127.0.0.3')).status, 422);
     assert.equal((await signIn(server, 'later@example.com', '127.0.0.3')).status, 429);
   });
 
@@ -74,7 +76,7 @@ describe('password hashing', () => {
 });
 
 describe('sign-in and registration per address', () => {
-  test(`${DEFAULT_LIMITS.authPerAddress} failed sign-ins across emails, then 429 for that address only`, async () => {
+  test(`past ${DEFAULT_LIMITS.authPerAddress} failed sign-ins across emails, that address's attempts are spaced out`, async () => {
     const server = await serverWith({ authPerAddress: DEFAULT_LIMITS.authPerAddress });
     const emails = Array.from(
       { length: DEFAULT_LIMITS.authPerAddress },
@@ -82,14 +84,23 @@ describe('sign-in and registration per address', () => {
     );
     const answers = await inPool(emails, 4, (email) => signIn(server, email, '127.0.0.4'));
     assert.ok(answers.every((answer) => answer.status === 422));
+    // The next is held a second and tried; the one after would wait two more: refused, saying so.
+    assert.equal((await signIn(server, 'held@example.com', '127.0.0.4')).status, 422);
     const refused = await signIn(server, 'another@example.com', '127.0.0.4');
     assert.equal(refused.status, 429);
     assert.equal(
       (refused.json as { message: string }).message,
-      'Too many login attempts. Please try again in 15 minutes.',
+      'Too many login attempts. Please try again in 3 seconds.',
     );
-    assert.equal(refused.headers['retry-after'], String(15 * 60));
-    // Another address, and a customer who knows the password, are not locked out by it.
+    assert.equal(refused.headers['retry-after'], '3');
+    // Each failure doubles the spacing, up to a minute.
+    now += 3000;
+    assert.equal((await signIn(server, 'again@example.com', '127.0.0.4')).status, 422);
+    assert.equal(
+      (await signIn(server, 'again@example.com', '127.0.0.4')).headers['retry-after'],
+      '4',
+    );
+    // Another address is not slowed by it, and the window's end forgets it.
     assert.equal((await signIn(server, 'another@example.com', '127.0.0.5')).status, 422);
     now += DEFAULT_LIMITS.authWindowMs + 1000;
     assert.equal((await signIn(server, 'another@example.com', '127.0.0.4')).status, 422);

@@ -121,6 +121,9 @@ export function tempDir(): string {
 // Most tests act for many customers from one address; the tests of these limits set them back.
 export const ROOMY_LIMITS: Partial<Limits> = {
   authPerAddress: 1_000_000,
+  accountFailuresBeforeDelay: 1_000_000,
+  hashBudgetPerAddress: 1_000_000,
+  hashBudgetPerAccount: 1_000_000,
   hashesPerAddress: 1_000_000,
   registrationsPerAddress: 1_000_000,
   ordersPerAddress: 1_000_000,
