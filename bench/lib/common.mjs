@@ -155,6 +155,9 @@ export async function startReferenceServer({
     // The load comes from one address; the per-address limits would refuse most of it.
     AUTH_LIMIT_PER_ADDRESS: '100000000',
     HASHES_PER_ADDRESS: '100000000',
+    HASH_BUDGET_PER_ADDRESS: '100000000',
+    HASH_BUDGET_PER_ACCOUNT: '100000000',
+    ACCOUNT_FAILURES_BEFORE_DELAY: '100000000',
     REGISTRATION_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ADDRESS: '100000000',
     ORDER_LIMIT_PER_ACCOUNT: '100000000',
