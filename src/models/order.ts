@@ -51,6 +51,8 @@ export interface OrderFields {
   estimatedDeliveryAt?: Date | null;
   /** The stages reached with their times, in stage order; none known when missing. */
   stageTimes?: readonly StageTime[];
+  /** When the server last changed the order; none when it gives none. */
+  updatedAt?: Date | null;
   items: readonly OrderItem[];
 }
 
@@ -78,6 +80,8 @@ export class Order {
   /** Read as `createdAt` is; none when missing or not a date-time. */
   readonly estimatedDeliveryAt: Date | null;
   readonly stageTimes: readonly StageTime[];
+  /** Read as `createdAt` is; tells which of two copies of the order is newer. */
+  readonly updatedAt: Date | null;
   readonly items: readonly OrderItem[];
 
   constructor(fields: OrderFields) {
@@ -99,6 +103,7 @@ export class Order {
     this.createdAt = fields.createdAt;
     this.estimatedDeliveryAt = fields.estimatedDeliveryAt ?? null;
     this.stageTimes = Object.freeze([...(fields.stageTimes ?? [])]);
+    this.updatedAt = fields.updatedAt ?? null;
     this.items = Object.freeze([...fields.items]);
     Object.freeze(this);
   }
@@ -152,6 +157,7 @@ export class Order {
       createdAt: Order._parseDateTime(json.created_at) ?? new Date(),
       estimatedDeliveryAt: Order._parseDateTime(json.estimated_delivery_at),
       stageTimes: Order._parseStageTimes(json),
+      updatedAt: Order._parseDateTime(json.updated_at),
       items: Order._parseItems(json.items),
     });
   }

@@ -219,13 +219,15 @@ describe('trackOrder', () => {
     expect(store.error).toBe('Order not found');
   });
 
-  test('a found order that is in the list leaves the list alone', async () => {
+  test("a found order newer than the list's copy replaces it there, in place", async () => {
     await given([orderJson(1), orderJson(2)]);
-    const listBefore = store.orders;
     server.on('GET /orders/track/MSL-2', { body: { order: orderJson(2, 'dispatched') } });
     await store.trackOrder('MSL-2');
-    expect(store.orders).toBe(listBefore);
-    expect(store.orders[1].status).toBe('pending');
+    expect(store.orders.map((order) => [order.id, order.status])).toEqual([
+      [1, 'pending'],
+      [2, 'dispatched'],
+    ]);
+    expect(store.orders[1]).toBe(store.trackedOrder);
   });
 });
 

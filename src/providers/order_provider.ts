@@ -1,5 +1,5 @@
 import { Store } from '../core/store';
-import { updatedOrder } from '../models/live_order';
+import { isOlderCopy, newestCopy, sameOrder } from '../models/live_order';
 import type { Order } from '../models/order';
 import type { Failure } from '../services/api_result';
 import { OrderService, type PlaceOrderRequest } from '../services/order_service';
@@ -16,6 +16,8 @@ export class OrderProvider extends Store {
   private _isLoading = false;
   private _error: string | null = null;
   private _loadError: string | null = null;
+  // The newest copy seen of each order, by its number in capitals, whatever brought it.
+  private readonly _copies = new Map<string, Order>();
   private readonly _service: OrderService;
 
   constructor(service: OrderService = new OrderService()) {
@@ -50,6 +52,27 @@ export class OrderProvider extends Store {
     return this._loadError;
   }
 
+  /**
+   * The newest copy held of `order`'s order, or `order` itself when it is newer or the only one:
+   * what a screen showing an order shows. The same object until a newer copy comes.
+   */
+  latestCopy(order: Order): Order {
+    const held = this._copies.get(copyKey(order.orderNumber));
+    if (held === undefined || held === order || !sameOrder(held, order)) return order;
+    return isOlderCopy(held, order) ? order : held;
+  }
+
+  /** The newest copy held of the order with this number. */
+  copyByNumber(orderNumber: string): Order | undefined {
+    return this._copies.get(copyKey(orderNumber));
+  }
+
+  /** The newest copy held of the order with this record id. */
+  copyById(orderId: number): Order | undefined {
+    for (const order of this._copies.values()) if (order.id === orderId) return order;
+    return undefined;
+  }
+
   /** Built anew on each read: subscribe with a selector on `orders`, not on this. */
   get activeOrders(): Order[] {
     return this._orders.filter((order) => order.isActive);
@@ -58,6 +81,16 @@ export class OrderProvider extends Store {
   /** Completed and cancelled orders, built anew on each read. */
   get completedOrders(): Order[] {
     return this._orders.filter((order) => order.isCompleted || order.isCancelled);
+  }
+
+  /** Delivered orders only, built anew on each read: My Orders lists the cancelled apart. */
+  get deliveredOrders(): Order[] {
+    return this._orders.filter((order) => order.isCompleted);
+  }
+
+  /** Cancelled orders, built anew on each read. */
+  get cancelledOrders(): Order[] {
+    return this._orders.filter((order) => order.isCancelled);
   }
 
   async placeOrder(request: PlaceOrderRequest): Promise<Order | null> {
@@ -69,9 +102,11 @@ export class OrderProvider extends Store {
       this.notifyListeners();
       return null;
     }
-    const { order } = result;
+    const order = this._note(result.order);
     this._currentOrder = order;
-    this._orders = [order, ...this._orders];
+    // A repeated answer (the same order key) is one order, listed once.
+    this._orders = [order, ...this._orders.filter((entry) => !sameOrder(entry, order))];
+    this._refreshHeld();
     this.notifyListeners();
     return order;
   }
@@ -80,7 +115,8 @@ export class OrderProvider extends Store {
     this._start();
     const result = await this._service.getOrders();
     if (result.success === true && result.orders) {
-      this._orders = [...result.orders];
+      this._orders = result.orders.map((order) => this._note(order));
+      this._refreshHeld();
       this._loadError = null;
     } else {
       // The list already shown stays; there is no fallback text for a failed load.
@@ -97,7 +133,8 @@ export class OrderProvider extends Store {
     this._isLoading = false;
     // The list is left alone, even when the found order is in it.
     if (result.success === true && result.order) {
-      this._trackedOrder = result.order;
+      this._trackedOrder = this._note(result.order);
+      this._refreshHeld();
     } else {
       this._trackedOrder = null;
       this._error = failureMessage(result, 'Order not found');
@@ -108,12 +145,17 @@ export class OrderProvider extends Store {
 
   /**
    * An order by its number, for a screen opened at its address (a reloaded confirmation, a
-   * guest's details). Changes nothing here: the track screen's result, the busy flag and the
-   * error stay as they are; the failure's message comes back with the answer.
+   * guest's details). The track screen's result, the busy flag and the error stay as they are;
+   * the failure's message comes back with the answer. A copy found is the newest held from then
+   * on (and the answer is the newest held, should a feed have brought a newer one meanwhile).
    */
   async findOrder(orderNumber: string): Promise<{ order: Order | null; message: string | null }> {
     const result = await this._service.trackOrder(orderNumber);
-    if (result.success === true && result.order) return { order: result.order, message: null };
+    if (result.success === true && result.order) {
+      const order = this._note(result.order);
+      if (this._refreshHeld()) this.notifyListeners();
+      return { order, message: null };
+    }
     return { order: null, message: failureMessage(result, 'Order not found') };
   }
 
@@ -126,7 +168,7 @@ export class OrderProvider extends Store {
       this.notifyListeners();
       return false;
     }
-    const { order } = result;
+    const order = this._note(result.order);
     // Replaced where it stands, by the given id: the list is not reloaded.
     const index = this._orders.findIndex((entry) => entry.id === orderId);
     if (index >= 0) this._orders = this._orders.map((entry, i) => (i === index ? order : entry));
@@ -141,18 +183,15 @@ export class OrderProvider extends Store {
    * cancellation replaces it, with one notification and no busy flag. `addIfNew` puts an order
    * the list lacks in front (one placed on another device).
    */
-  applyLiveOrder(order: Order, { addIfNew = false } = {}): void {
-    const replace = (entry: Order) => (entry.id === order.id ? updatedOrder(entry, order) : entry);
-    const index = this._orders.findIndex((entry) => entry.id === order.id);
-    let changed = index >= 0 || addIfNew;
-    if (index >= 0) this._orders = this._orders.map(replace);
-    else if (addIfNew) this._orders = [order, ...this._orders];
-    if (this._currentOrder?.id === order.id) {
-      this._currentOrder = replace(this._currentOrder);
-      changed = true;
-    }
-    if (this._trackedOrder?.id === order.id) {
-      this._trackedOrder = replace(this._trackedOrder);
+  applyLiveOrder(update: Order, { addIfNew = false } = {}): void {
+    const before = this._copies.get(copyKey(update.orderNumber));
+    const order = this._note(update);
+    const inList = this._orders.some((entry) => sameOrder(entry, order));
+    const held = this._refreshHeld();
+    // A copy of an order nothing held before is kept, but nothing shows it yet.
+    let changed = held || (before !== undefined && order !== before);
+    if (!inList && addIfNew) {
+      this._orders = [order, ...this._orders];
       changed = true;
     }
     if (changed) this.notifyListeners();
@@ -160,7 +199,8 @@ export class OrderProvider extends Store {
 
   /** The customer's orders as a live feed sent them: the list is replaced as a load replaces it. */
   applyLiveOrders(orders: readonly Order[]): void {
-    this._orders = [...orders];
+    this._orders = orders.map((order) => this._note(order));
+    this._refreshHeld();
     this.notifyListeners();
   }
 
@@ -169,11 +209,48 @@ export class OrderProvider extends Store {
     if (this._loadError !== null && !this._isLoading) void this.loadOrders();
   }
 
+  /** Keeps the newer of the copy held and `order`; answers the copy now held. */
+  private _note(order: Order): Order {
+    const key = copyKey(order.orderNumber);
+    const held = this._copies.get(key);
+    const next = held === undefined ? order : newestCopy(held, order);
+    this._copies.set(key, next);
+    return next;
+  }
+
+  /**
+   * Brings the list, the order placed last and the tracked order to the newest copies held;
+   * answers whether any changed. Never by an older copy: the list in order, the others by number.
+   */
+  private _refreshHeld(): boolean {
+    const current = (entry: Order) => this._copies.get(copyKey(entry.orderNumber)) ?? entry;
+    let changed = false;
+    const list = this._orders.map((entry) => {
+      const next = current(entry);
+      if (next !== entry) changed = true;
+      return next;
+    });
+    if (changed) this._orders = list;
+    if (this._currentOrder !== null && current(this._currentOrder) !== this._currentOrder) {
+      this._currentOrder = current(this._currentOrder);
+      changed = true;
+    }
+    if (this._trackedOrder !== null && current(this._trackedOrder) !== this._trackedOrder) {
+      this._trackedOrder = current(this._trackedOrder);
+      changed = true;
+    }
+    return changed;
+  }
+
   private _start(): void {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
   }
+}
+
+function copyKey(orderNumber: string): string {
+  return orderNumber.toUpperCase();
 }
 
 /**

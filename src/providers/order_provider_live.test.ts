@@ -3,6 +3,7 @@ import { MemoryStore } from '../../test/support/memory_store';
 import { suiteServer } from '../../test/support/suite_server';
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { CartItem } from '../models/cart_item';
+import { Order } from '../models/order';
 import { ApiService } from '../services/api_service';
 import { OrderProvider } from './order_provider';
 
@@ -94,4 +95,54 @@ test('a progress-only view keeps the delivery details already known', async () =
   });
   expect(shown?.estimatedDeliveryAt?.toISOString()).toBe('2024-03-05T15:10:00.000Z');
   expect(store.orders[0]).toEqual(shown);
+});
+
+describe('one current copy, whichever source brings which copy first', () => {
+  const older = orderJson(7, { status: 'pending', updated_at: '2024-03-05T14:07:00Z' });
+  const newer = orderJson(7, { status: 'approved', updated_at: '2024-03-05T14:09:00Z' });
+  type Source = 'list' | 'feed' | 'look-up' | 'placement';
+  const deliver: Record<Source, (json: typeof older) => Promise<unknown>> = {
+    list: async (json) => {
+      server.on('GET /orders', { body: { success: true, orders: [json] } });
+      await store.loadOrders();
+    },
+    feed: async (json) => {
+      store.applyLiveOrder(Order.fromJson(json));
+    },
+    'look-up': async (json) => {
+      server.on('GET /orders/track/MSL-2024000007', { body: { success: true, order: json } });
+      await store.findOrder('MSL-2024000007');
+    },
+    placement: async (json) => {
+      server.on('POST /orders', { status: 201, body: { success: true, order: json } });
+      await store.placeOrder({
+        contactPhone: '0700',
+        deliveryAddress: 'Plot 4',
+        guestName: '',
+        items: [new CartItem(makeProduct({ id: 1 }), 1)],
+        notes: '',
+        paymentMethod: 'cash',
+      });
+    },
+  };
+  const sources = Object.keys(deliver) as Source[];
+  const cases = sources.flatMap((first) =>
+    sources.flatMap((second) => [
+      [first, 'older', second, 'newer'],
+      [first, 'newer', second, 'older'],
+    ]),
+  );
+
+  test.each(cases)('%s brings the %s copy, then %s the %s', async (first, a, second, b) => {
+    const json = (which: string) => (which === 'older' ? older : newer);
+    await deliver[first as Source](json(a));
+    await deliver[second as Source](json(b));
+    const shown = store.copyByNumber('msl-2024000007');
+    expect(shown?.status).toBe('approved');
+    // Every place the store holds the order has that copy, and an older one asks for it.
+    for (const held of [...store.orders, store.currentOrder, store.trackedOrder]) {
+      if (held !== null) expect(held).toBe(shown);
+    }
+    expect(store.latestCopy(Order.fromJson(older))).toBe(shown);
+  });
 });

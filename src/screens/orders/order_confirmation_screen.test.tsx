@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { savedSession } from '../../../test/fixtures/accounts';
 import { orderJson } from '../../../test/fixtures/orders';
 import { answerEmptyCatalogue, FakeBackButton } from '../../../test/support/order_road';
 import { renderApp } from '../../../test/support/render_app';
@@ -48,10 +49,14 @@ async function placeThroughStore(registry: StoreRegistry, json: JsonObject) {
  * The confirmation of a just placed order, right above a home shell left on its Cart tab, as
  * the checkout leaves it.
  */
-function showConfirmation(json: JsonObject) {
+function showConfirmation(json: JsonObject, session?: Awaited<ReturnType<typeof savedSession>>) {
   return renderApp({
     baseUrl: server.baseUrl,
-    prepare: (registry) => placeThroughStore(registry, json),
+    credentials: session?.credentials,
+    prepare: async (registry) => {
+      await session?.restore(registry);
+      await placeThroughStore(registry, json);
+    },
     initialNavigationState: {
       index: 1,
       routes: [
@@ -199,6 +204,74 @@ describe('OrderConfirmationScreen', () => {
     // Nothing lies below the new shell.
     expect(back.press()).toBe(false);
     expect(screen.queryByText('Order Placed!')).toBeNull();
+  });
+});
+
+describe('OrderConfirmationScreen after a reload asks the server', () => {
+  const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  // A phone tall enough for the mark above the title.
+  beforeEach(() => {
+    const size = { width: 390, height: 844, fontScale: 1, scale: 2 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  });
+  afterEach(() => act(() => Dimensions.set(original)));
+
+  /** The confirmation at its address, with nothing held: a reload, or a return by history. */
+  function reloadConfirmation(json: JsonObject) {
+    server.on('GET /orders/track/MSL-2024001234', { body: { success: true, order: json } });
+    return renderApp({
+      baseUrl: server.baseUrl,
+      initialNavigationState: {
+        index: 1,
+        routes: [
+          { name: 'Home' },
+          { name: 'OrderConfirmation', params: { orderNumber: 'MSL-2024001234' } },
+        ],
+      },
+    });
+  }
+
+  test('a delivered order reads as delivered', async () => {
+    await reloadConfirmation(placed({ status: 'completed', payment_status: 'paid' }));
+    expect(await screen.findByText('Completed')).toBeOnTheScreen();
+    expect(screen.getByText('Your order has been delivered.')).toBeOnTheScreen();
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.queryByText(/is being processed/)).toBeNull();
+  });
+
+  test('a cancelled order says "Order Cancelled" under a red mark, not the green tick', async () => {
+    await reloadConfirmation(placed({ status: 'cancelled' }));
+    expect(await screen.findByText('Order Cancelled')).toBeOnTheScreen();
+    expect(screen.getByText('Cancelled')).toBeOnTheScreen();
+    expect(screen.getByText('This order has been cancelled.')).toBeOnTheScreen();
+    expect(screen.getByTestId('confirmation-mark-cancelled')).toBeOnTheScreen();
+    expect(screen.queryByTestId('confirmation-mark-placed')).toBeNull();
+    expect(screen.queryByText('Order Placed!')).toBeNull();
+    expect(screen.queryByText('Pending')).toBeNull();
+  });
+
+  test("opened over a copy held, it shows that copy at once and then the server's", async () => {
+    server.on('GET /orders/track/MSL-2024001234', {
+      body: { success: true, order: placed({ status: 'approved' }) },
+      delay: 200,
+    });
+    await showConfirmation(placed());
+    expect(screen.getByText('Pending')).toBeOnTheScreen();
+    expect(await screen.findByText('Approved')).toBeOnTheScreen();
+    expect(screen.queryByText('Pending')).toBeNull();
+  });
+
+  test('cancelled from the details above it, it reads as cancelled on return', async () => {
+    const cancelled = placed({ status: 'cancelled', updated_at: '2024-03-05T14:10:00Z' });
+    server.on('POST /orders/42/cancel', { body: { success: true, order: cancelled } });
+    const session = await savedSession();
+    await showConfirmation(placed(), session);
+    fireEvent.press(screen.getByRole('button', { name: 'Track Order' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+    const dialog = within(await screen.findByTestId('cancel-dialog'));
+    fireEvent.press(dialog.getByRole('button', { name: 'Cancel Order' }));
+    expect(await screen.findByText('Order Cancelled')).toBeOnTheScreen();
+    expect(screen.getByTestId('confirmation-mark-cancelled')).toBeOnTheScreen();
   });
 });
 

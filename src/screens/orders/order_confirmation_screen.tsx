@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,9 +11,11 @@ import { useLargeText, useShortWindow } from '../../core/large_text';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
+import { readStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
+import { OrderProvider } from '../../providers/order_provider';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
@@ -81,6 +84,12 @@ function ConfirmationView({
   onContinue: () => void;
 }) {
   const order = useLiveOrder(placed);
+  // The placing's own answer reads as pending, whatever it says; any later copy (a reload's
+  // look-up, a feed's change) as it says.
+  const placing = readStore(OrderProvider).currentOrder;
+  const [fromPlacing] = useState(placing === placed);
+  const pending = order.status === 'pending' || (fromPlacing && order === placed);
+  const cancelled = !pending && order.isCancelled;
   const messages = useMessageBar();
   // With large text the number and total come first on the screen: the picture above them goes
   // and the buttons scroll after them instead of taking the bottom of the screen.
@@ -136,14 +145,21 @@ function ConfirmationView({
     <>
       <ScrollView contentContainerStyle={styles.content} testID="confirmation-content">
         {compact ? null : (
-          <View style={styles.disc}>
-            <MaterialCommunityIcons name="check-circle" size={80} color={palette.green} />
+          <View
+            style={[styles.disc, cancelled && styles.cancelledDisc]}
+            testID={cancelled ? 'confirmation-mark-cancelled' : 'confirmation-mark-placed'}
+          >
+            <MaterialCommunityIcons
+              name={cancelled ? 'close-circle' : 'check-circle'}
+              size={80}
+              color={cancelled ? palette.red : palette.green}
+            />
           </View>
         )}
         <Text style={styles.title} accessibilityRole="header">
-          Order Placed!
+          {cancelled ? 'Order Cancelled' : 'Order Placed!'}
         </Text>
-        <Text style={styles.lead}>Your order has been received and is being processed.</Text>
+        <Text style={styles.lead}>{leadText(order, pending)}</Text>
 
         <View style={styles.card}>
           <Text style={styles.label}>Order Number</Text>
@@ -166,8 +182,7 @@ function ConfirmationView({
             />
           </LabelValueRow>
           <LabelValueRow label="Status">
-            {/* The order as placed reads as pending, whatever it says; then as the server says. */}
-            {order === placed || order.status === 'pending' ? (
+            {pending ? (
               <StatusChip text="Pending" color={palette.green} tint={BADGE_TINT} />
             ) : (
               <StatusChip
@@ -191,6 +206,13 @@ function ConfirmationView({
   );
 }
 
+/** The line under the title: what has become of the order. */
+function leadText(order: Order, pending: boolean): string {
+  if (!pending && order.isCancelled) return 'This order has been cancelled.';
+  if (!pending && order.isCompleted) return 'Your order has been delivered.';
+  return 'Your order has been received and is being processed.';
+}
+
 // A light tint: at 20 % the green text no longer stands out enough (3.9:1, 4.7:1 at 10 %).
 const BADGE_TINT = 0.1;
 
@@ -203,6 +225,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.green, 0.15),
     marginBottom: 24,
   },
+  cancelledDisc: { backgroundColor: withOpacity(palette.red, 0.15) },
   title: { ...font.bold, fontSize: 28, color: palette.white, textAlign: 'center' },
   lead: {
     ...font.regular,

@@ -225,3 +225,47 @@ function lineJson(): JsonObject {
     total_price: '4500.00',
   };
 }
+
+describe('the copy the details show', () => {
+  test("opened from My Orders, the list's newer copy shows at once, even with the feed refused", async () => {
+    const session = await savedSession();
+    const pending = orderJson(7, { updated_at: '2024-03-05T14:07:00Z' });
+    const approved = orderJson(7, { status: 'approved', updated_at: '2024-03-05T14:09:00Z' });
+    server.on('POST /orders', { status: 201, body: { success: true, order: pending } });
+    server.on('GET /orders', { body: { success: true, orders: [approved] } });
+    // Neither the order's feed nor a look-up answers: only the copies held can show.
+    server.on('GET /orders/track/MSL-2024000007/events', { status: 403, body: {} });
+    server.on('GET /orders/track/MSL-2024000007', { status: 503, body: {} });
+    await renderApp({
+      baseUrl: server.baseUrl,
+      credentials: session.credentials,
+      prepare: async (registry) => {
+        await session.restore(registry);
+        const orders = registry.lookup(OrderProvider);
+        await orders.placeOrder({
+          contactPhone: '0700123456',
+          deliveryAddress: 'Plot 4',
+          guestName: '',
+          items: [],
+          notes: '',
+          paymentMethod: 'cash',
+        });
+        await orders.loadOrders();
+      },
+      initialNavigationState: {
+        index: 2,
+        routes: [
+          { name: 'Home' },
+          { name: 'Orders' },
+          { name: 'OrderDetails', params: { orderId: 7 } },
+        ],
+      },
+    });
+    expect(screen.getByLabelText('Approved, current stage')).toBeOnTheScreen();
+    expect(screen.queryByText('Cancel Order')).toBeNull();
+    await waitFor(() =>
+      expect(server.requestsTo('GET /orders/track/MSL-2024000007').length).toBe(1),
+    );
+    expect(screen.queryByText('Cancel Order')).toBeNull();
+  });
+});

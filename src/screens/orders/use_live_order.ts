@@ -1,9 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { readStore } from '../../core/store';
-import { updatedOrder } from '../../models/live_order';
+import { readStore, useStore } from '../../core/store';
 import type { Order } from '../../models/order';
 import { OrderProvider } from '../../providers/order_provider';
 import { followMyOrders, followOrder } from '../../services/order_feed';
@@ -39,26 +38,20 @@ export function useWatching(): boolean {
 const isFinished = (order: Order) => order.isCompleted || order.isCancelled;
 
 /**
- * The order as it is now: `order` at first, then each change the server sends while the screen
- * watches. Every change also goes to the order store, which replaces its copies.
+ * The order as it is now: the newest copy the order store holds (from a list, a feed, a look-up
+ * or the placing), `order` while none is newer; and each change the server sends while the screen
+ * watches goes to the store. Matched by number: someone else's order comes without its record id.
  */
 export function useLiveOrder(order: Order): Order {
   const store = readStore(OrderProvider);
   const watching = useWatching();
-  const [live, setLive] = useState(order);
-  // Matched by number: someone else's order comes without its record id.
-  const shown = live.orderNumber === order.orderNumber ? live : order;
+  const shown = useStore(OrderProvider, (orders) => orders.latestCopy(order));
   const finished = isFinished(shown);
   const number = order.orderNumber;
 
   useEffect(() => {
     if (!watching || finished) return;
-    const feed = followOrder(number, (update) => {
-      setLive((previous) =>
-        previous.orderNumber === update.orderNumber ? updatedOrder(previous, update) : update,
-      );
-      store.applyLiveOrder(update);
-    });
+    const feed = followOrder(number, (update) => store.applyLiveOrder(update));
     return () => feed.close();
   }, [watching, finished, number, store]);
 

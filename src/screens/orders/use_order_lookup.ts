@@ -14,23 +14,29 @@ export type OrderLookup =
   /** A guest's link to an order of an account: only signing in can show it. */
   | { kind: 'signIn' };
 
-function knownOrders(store: OrderProvider): Order[] {
-  const known = [store.currentOrder, store.trackedOrder, ...store.orders];
-  return known.filter((order): order is Order => order !== null);
-}
-
 function foundOr(order: Order | undefined): OrderLookup {
   return order ? { kind: 'found', order } : { kind: 'loading' };
 }
 
 /**
  * Runs a look-up when the screen opens without its order, again on `retry` and whenever `again`
- * changes; an answer that comes after the screen has gone is dropped.
+ * changes; an answer that comes after the screen has gone is dropped. A screen that opens with
+ * the order held asks the server for it all the same (`refresh`), without waiting for it: the
+ * copy held shows at once and the server's word replaces it in the store.
  */
-function useLookup(initial: () => OrderLookup, lookUp: () => Promise<OrderLookup>, again = 0) {
+function useLookup(
+  initial: () => OrderLookup,
+  lookUp: () => Promise<OrderLookup>,
+  refresh: (order: Order) => void,
+  again = 0,
+) {
   const [lookup, setLookup] = useState(initial);
   const [attempt, setAttempt] = useState(0);
   const found = lookup.kind === 'found';
+  useEffect(() => {
+    if (lookup.kind === 'found') refresh(lookup.order);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the copy the screen opened with
+  }, []);
   useEffect(() => {
     if (found) return;
     let live = true;
@@ -51,15 +57,15 @@ function useLookup(initial: () => OrderLookup, lookUp: () => Promise<OrderLookup
 
 /**
  * The order with this id: from the store when it holds it, else from the customer's orders
- * (loaded for it), else, given its number, as tracking finds it. Found once and then kept as it
- * was, as the details screen shows the order it was opened with.
+ * (loaded for it), else, given its number, as tracking finds it. The screen then shows the
+ * newest copy of it the store holds.
  */
 export function useOrderById(orderId: number, orderNumber: string | undefined) {
   const orders = readStore(OrderProvider);
   const auth = readStore(AuthProvider);
   // A guest who signs in from the sign-in state gets the order looked for again.
   const signedIn = useStore(AuthProvider, (store) => store.user !== null);
-  const find = () => knownOrders(orders).find((order) => order.id === orderId);
+  const find = () => orders.copyById(orderId);
 
   return useLookup(
     () => foundOr(find()),
@@ -80,6 +86,7 @@ export function useOrderById(orderId: number, orderNumber: string | undefined) {
       if (order && matches) return { kind: 'found', order };
       return { kind: 'missing', message };
     },
+    (order) => void orders.findOrder(order.orderNumber),
     signedIn ? 1 : 0,
   );
 }
@@ -88,10 +95,11 @@ export function useOrderById(orderId: number, orderNumber: string | undefined) {
 export function useOrderByNumber(orderNumber: string) {
   const orders = readStore(OrderProvider);
   return useLookup(
-    () => foundOr(knownOrders(orders).find((order) => order.orderNumber === orderNumber)),
+    () => foundOr(orders.copyByNumber(orderNumber)),
     async () => {
       const { order, message } = await orders.findOrder(orderNumber);
       return order ? { kind: 'found', order } : { kind: 'missing', message };
     },
+    () => void orders.findOrder(orderNumber),
   );
 }
