@@ -1,5 +1,5 @@
 // Following orders: a customer tracks an order by its number while the kitchen moves it through
-// its stages, then cancels a pending order from "My Orders" and finds it on the "Completed" tab.
+// its stages, then cancels a pending order from "My Orders" and finds it on the "Cancelled" tab.
 
 import { api, registeredCustomer } from '../support/api.mjs';
 
@@ -123,7 +123,7 @@ export default async function followingOrders({
     await kitchen(delivered, stage);
   }
 
-  // My Orders: the pending order is cancelled by its owner and moves to "Completed".
+  // My Orders: the pending order is cancelled by its owner and moves to "Cancelled".
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('My Orders', { exact: true }).click();
   await page.getByTestId('active-page').getByText(`#${toCancel}`, { exact: true }).waitFor();
@@ -154,13 +154,16 @@ export default async function followingOrders({
 
   await page.getByRole('tab', { name: 'Completed' }).click();
   const completed = page.getByTestId('completed-page');
-  await completed.getByText(`#${toCancel}`, { exact: true }).waitFor();
   await completed.getByText(`#${delivered}`, { exact: true }).waitFor();
-  await completed.getByText('Cancelled', { exact: true }).waitFor();
   await whenSettled(page, completed);
   await screenshot('orders-completed');
+  await page.getByRole('tab', { name: 'Cancelled' }).click();
+  const cancelled = page.getByTestId('cancelled-page');
+  await cancelled.getByText(`#${toCancel}`, { exact: true }).waitFor();
+  await cancelled.getByText('Cancelled', { exact: true }).waitFor();
+  await whenSettled(page, cancelled);
 
-  await completed.getByText(`#${toCancel}`, { exact: true }).click();
+  await cancelled.getByText(`#${toCancel}`, { exact: true }).click();
   await page.getByText('Order Cancelled', { exact: true }).waitFor();
   await page.getByText('Ordered the wrong size', { exact: true }).waitFor();
   if ((await page.getByRole('button', { name: 'Cancel Order' }).count()) > 0) {

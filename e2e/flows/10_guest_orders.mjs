@@ -72,7 +72,9 @@ export default async function guestOrders({ page, baseUrl, screenshot, whenOpaqu
 
   // A tap tracks it; the key shows the guest the full order and lets them cancel it.
   const [tracking] = await Promise.all([
-    page.waitForRequest((r) => r.url().includes('/api/orders/track/')),
+    page.waitForRequest(
+      (r) => r.url().includes('/api/orders/track/') && !r.url().endsWith('/events'),
+    ),
     row.click(),
   ]);
   if (tracking.headers()['x-order-key'] !== answer.guest_key) {
@@ -113,12 +115,12 @@ export default async function guestOrders({ page, baseUrl, screenshot, whenOpaqu
   }
   await page.getByText('My Orders', { exact: true }).waitFor();
   await page.getByText('My Orders', { exact: true }).click();
-  await page.getByRole('tab', { name: 'Completed' }).click();
-  const completed = page.getByTestId('completed-page');
-  await completed.getByText(`#${order.order_number}`, { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Cancelled' }).click();
+  const cancelled = page.getByTestId('cancelled-page');
+  await cancelled.getByText(`#${order.order_number}`, { exact: true }).waitFor();
 
   // "Order Again" on the past order fills the cart.
-  await completed.getByText(`#${order.order_number}`, { exact: true }).click();
+  await cancelled.getByText(`#${order.order_number}`, { exact: true }).click();
   await whenOpaque(page.getByText(`Order #${order.order_number}`, { exact: true }));
   await button(page, 'Order Again').scrollIntoViewIfNeeded();
   await button(page, 'Order Again').click();

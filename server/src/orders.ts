@@ -30,6 +30,8 @@ export const TRACK_LIMIT = DEFAULT_LIMITS.trackPerAddress;
 export const TRACK_WINDOW_MS = DEFAULT_LIMITS.trackWindowMs;
 /** As many keys as a device remembers orders. */
 export const MAX_CLAIM_KEYS = 50;
+/** As many numbers as a device remembers orders. */
+export const MAX_TRACK_BATCH = 50;
 export const ORDER_NOT_FOUND = 'Order not found. Check the order number and try again.';
 
 // Amounts a client may echo back from its cart. They are accepted and never read: every figure of
@@ -552,6 +554,34 @@ export function registerOrderRoutes(
     const order = book.findByNumber(number);
     if (!order) throw notFound(ORDER_NOT_FOUND);
     return { success: true, order: book.json(order, seesFullOrder(sessions, request, order)) };
+  });
+
+  // Many orders at once (the orders a device placed), as each would be tracked: full for their
+  // owner, progress only for anyone else. The numbers travel in the body, never the address; a
+  // number that finds nothing counts as a look-up of its own, so guessing is no cheaper in bulk.
+  app.post('/api/orders/track', async (request) => {
+    const body = new BodyReader(request.body, ['numbers']);
+    const numbers = new Set<string>();
+    body.requiredArray('numbers', 1, MAX_TRACK_BATCH).forEach((raw, index) => {
+      if (typeof raw !== 'string' || raw.length === 0 || raw.length > 64) {
+        body.add(`numbers.${index}`, 'must be an order number');
+      } else numbers.add(normaliseOrderNumber(raw));
+    });
+    body.check();
+    const wait = tracking.hit(request.ip);
+    if (wait > 0) {
+      throw tooManyAttempts(
+        wait,
+        'Too many tracking requests. Please wait a moment and try again.',
+      );
+    }
+    const orders = [];
+    for (const number of numbers) {
+      const order = book.findByNumber(number);
+      if (order) orders.push(book.json(order, seesFullOrder(sessions, request, order)));
+      else tracking.record(request.ip);
+    }
+    return { success: true, orders };
   });
 
   app.post('/api/orders/:id/cancel', async (request) => {

@@ -159,6 +159,21 @@ export class OrderProvider extends Store {
     return { order: null, message: failureMessage(result, 'Order not found') };
   }
 
+  /**
+   * The statuses of these orders as the server has them now, in one request (the orders placed
+   * on this device). Like `findOrder`, no busy flag and no error: a failure leaves every copy as
+   * it was. Answers whether the server answered.
+   */
+  async refreshOrders(orderNumbers: readonly string[]): Promise<boolean> {
+    if (orderNumbers.length === 0) return true;
+    const result = await this._service.trackOrders(orderNumbers);
+    if (result.success !== true || !result.orders) return false;
+    for (const order of result.orders) this._note(order);
+    this._refreshHeld();
+    this.notifyListeners();
+    return true;
+  }
+
   async cancelOrder(orderId: number, reason: string): Promise<boolean> {
     this._start();
     const result = await this._service.cancelOrder(orderId, reason);

@@ -92,6 +92,28 @@ export class OrderService {
     return this._noted(withOrder(result, withoutIds));
   }
 
+  /**
+   * Many orders by their numbers in one request, each as tracking shows it (in full to its
+   * signed-in owner, progress only otherwise); numbers that find nothing are left out.
+   */
+  async trackOrders(orderNumbers: readonly string[]): Promise<OrdersResult> {
+    const result = await this._api.post('/orders/track', { numbers: [...orderNumbers] });
+    if (isPassedOn(result, 'orders')) return result;
+    const value = result.orders;
+    try {
+      if (!Array.isArray(value)) throw new TypeError('"orders" is not a list');
+      const elements: unknown[] = value;
+      const orders = elements.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('an order is not an object');
+        return Order.fromJson(withoutIds(element));
+      });
+      this._book.noteOrders(orders);
+      return { success: true, orders };
+    } catch {
+      return parseFailure();
+    }
+  }
+
   async cancelOrder(orderId: number, reason: string): Promise<OrderResult> {
     const key = await this._book.keyForId(orderId);
     const result = await this._api.post(`/orders/${orderId}/cancel`, { reason }, keyHeaders(key));

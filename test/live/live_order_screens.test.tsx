@@ -9,6 +9,7 @@ import { OrderProvider } from '../../src/providers/order_provider';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { MenuService } from '../../src/services/menu_service';
+import { DeviceOrderBook } from '../../src/services/device_order_book';
 import { OrderService } from '../../src/services/order_service';
 import { MemoryStore } from '../support/memory_store';
 import { ReferenceServer } from '../support/reference_server';
@@ -164,4 +165,51 @@ test('the confirmation badge follows, and a guest’s details keep the address t
   await stage('Preparing');
   expect(screen.getByText('Plot 12, Bukoto Street')).toBeOnTheScreen();
   expect(screen.getByText('0772 123456')).toBeOnTheScreen();
+});
+
+test('"Orders on this device" asks for every status in one request as it opens, then follows them', async () => {
+  await AsyncStorage.clear();
+  ApiService.resetInstance({
+    baseUrl: server.baseUrl,
+    credentials: new MemoryStore(),
+    preferences: storage,
+  });
+  const product = await firstProduct();
+  const numbers: string[] = [];
+  const trackOne = jest.spyOn(OrderService.prototype, 'trackOrder');
+  const trackMany = jest.spyOn(OrderService.prototype, 'trackOrders');
+  await renderApp({
+    baseUrl: server.baseUrl,
+    initialRoute: 'TrackOrder',
+    prepare: async (registry) => {
+      for (let i = 0; i < 2; i += 1) {
+        const placed = await registry.lookup(OrderProvider).placeOrder({
+          contactPhone: '0772 123456',
+          deliveryAddress: 'Plot 12, Bukoto Street',
+          guestName: 'Grace',
+          items: [new CartItem(product, 1, null)],
+          notes: '',
+          paymentMethod: 'cash',
+        });
+        if (!placed) throw new Error('order not placed');
+        numbers.push(placed.orderNumber);
+      }
+      await DeviceOrderBook.instance.flush();
+      // Moved on since this device last looked.
+      await server.kitchen(numbers[0], 'preparing');
+      await server.kitchen(numbers[1], 'cancelled');
+    },
+  });
+  const row = (number: string) => within(screen.getByTestId(`device-order-${number}`));
+  await waitFor(() => expect(row(numbers[0]).getByText('Preparing')).toBeOnTheScreen());
+  await waitFor(() => expect(row(numbers[1]).getByText('Cancelled')).toBeOnTheScreen());
+  expect(trackMany).toHaveBeenCalledTimes(1);
+  expect(trackOne).not.toHaveBeenCalled();
+
+  await server.kitchen(numbers[0], 'dispatched');
+  await waitFor(() => expect(row(numbers[0]).getByText('On the way')).toBeOnTheScreen(), {
+    timeout: 5000,
+  });
+  trackOne.mockRestore();
+  trackMany.mockRestore();
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,20 +9,27 @@ import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { DeviceOrder } from '../../models/device_order';
 import { orderStatusInfo } from '../../models/order_status';
+import { readStore } from '../../core/store';
+import { OrderProvider } from '../../providers/order_provider';
 import { DeviceOrderBook } from '../../services/device_order_book';
+import { followOrder } from '../../services/order_feed';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
 import { orderCardStyles } from './order_parts';
-import { useDeviceOrders } from './use_device_orders';
+import { useDeviceOrderStatuses, useDeviceOrders } from './use_device_orders';
 
 /** The orders placed on this device, newest first; tapping one tracks it. Nothing when none. */
 export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) => void }) {
   const { orders } = useDeviceOrders();
+  const followed = useDeviceOrderStatuses(orders);
   const [confirming, setConfirming] = useState(false);
   if (orders.length === 0) return null;
   return (
     <View testID="device-orders">
+      {followed.map((number) => (
+        <FollowedOrder key={number} orderNumber={number} />
+      ))}
       <View style={styles.header}>
         <Text style={styles.heading} accessibilityRole="header">
           Orders on this device
@@ -63,6 +70,16 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
       ) : null}
     </View>
   );
+}
+
+/** Follows one order while mounted; its changes reach the device's list and the order store. */
+function FollowedOrder({ orderNumber }: { orderNumber: string }) {
+  const store = readStore(OrderProvider);
+  useEffect(() => {
+    const feed = followOrder(orderNumber, (update) => store.applyLiveOrder(update));
+    return () => feed.close();
+  }, [orderNumber, store]);
+  return null;
 }
 
 function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () => void }) {

@@ -41,10 +41,11 @@ function loads() {
   return server.requestsTo('GET /orders').length;
 }
 
-/** The tab page in view; the other one is hidden from queries, as from a screen reader. */
-const page = (name: 'active' | 'completed') => within(screen.getByTestId(`${name}-page`));
+/** The tab page in view; the others are hidden from queries, as from a screen reader. */
+const page = (name: 'active' | 'completed' | 'cancelled') =>
+  within(screen.getByTestId(`${name}-page`));
 
-function showTab(name: 'Active' | 'Completed') {
+function showTab(name: 'Active' | 'Completed' | 'Cancelled') {
   fireEvent.press(screen.getByRole('tab', { name }));
 }
 
@@ -64,6 +65,7 @@ describe('OrdersScreen', () => {
     await openOrders();
     expect(screen.getByRole('tab', { name: 'Active', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Completed', selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Cancelled', selected: false })).toBeTruthy();
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
 
     await waitFor(() => expect(screen.getByTestId('active-page')).toBeTruthy());
@@ -75,8 +77,12 @@ describe('OrdersScreen', () => {
     showTab('Completed');
     expect(screen.queryByTestId('active-page')).toBeNull();
     expect(page('completed').getByTestId('order-2')).toBeTruthy();
-    expect(page('completed').getByTestId('order-1')).toBeTruthy();
+    expect(page('completed').queryByTestId('order-1')).toBeNull();
     expect(page('completed').queryByTestId('order-7')).toBeNull();
+    // Cancelled orders have a group of their own, after "Completed".
+    showTab('Cancelled');
+    expect(page('cancelled').getByTestId('order-1')).toBeTruthy();
+    expect(page('cancelled').queryByTestId('order-2')).toBeNull();
     expect(loads()).toBe(1);
   });
 
@@ -93,7 +99,8 @@ describe('OrdersScreen', () => {
     server.on('GET /orders', listing([orderJson(8, { status: 'on_hold' }), ...ordersJson]));
     await openOrders();
     await screen.findByTestId('active-page');
-    if (id <= 2) showTab('Completed');
+    if (id === 2) showTab('Completed');
+    if (id === 1) showTab('Cancelled');
     const chip = screen.getByTestId(`order-${id}-status`);
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}33`);
     const text = within(chip).getByText(label);
@@ -128,6 +135,8 @@ describe('OrdersScreen', () => {
     showTab('Completed');
     expect(page('completed').getByText('No completed orders')).toBeTruthy();
     expect(page('completed').getByText('✅')).toBeTruthy();
+    showTab('Cancelled');
+    expect(page('cancelled').getByText('No cancelled orders')).toBeTruthy();
   });
 
   test('pulling down reloads with the entries still shown, then shows the new list', async () => {
@@ -166,7 +175,7 @@ describe('OrdersScreen', () => {
     expect(loads()).toBe(2);
   });
 
-  test('tapping an entry opens it; cancelling it there moves it to "Completed"', async () => {
+  test('tapping an entry opens it; cancelling it there moves it to "Cancelled"', async () => {
     server.on('GET /orders', listing([orderJson(7), orderJson(6, { status: 'approved' })]));
     server.on('POST /orders/7/cancel', {
       body: { success: true, order: orderJson(7, { status: 'cancelled' }) },
@@ -180,8 +189,8 @@ describe('OrdersScreen', () => {
     await screen.findByText('Order cancelled successfully');
     await waitFor(() => expect(page('active').queryByTestId('order-7')).toBeNull());
     expect(page('active').getByTestId('order-6')).toBeTruthy();
-    showTab('Completed');
-    expect(within(page('completed').getByTestId('order-7')).getByText('Cancelled')).toBeTruthy();
+    showTab('Cancelled');
+    expect(within(page('cancelled').getByTestId('order-7')).getByText('Cancelled')).toBeTruthy();
     expect(loads()).toBe(1);
   });
 });

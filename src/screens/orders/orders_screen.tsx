@@ -27,14 +27,34 @@ import { TopBar } from '../../widgets/top_bar';
 import { OrderCard } from './order_card';
 import { useLiveOrderList } from './use_live_order';
 
-type TabRoute = { key: 'active' | 'completed'; title: string };
+type PageKey = 'active' | 'completed' | 'cancelled';
+type TabRoute = { key: PageKey; title: string };
 
 const TABS: TabRoute[] = [
   { key: 'active', title: 'Active' },
   { key: 'completed', title: 'Completed' },
+  { key: 'cancelled', title: 'Cancelled' },
 ];
 
-/** The signed-in customer's orders on two swipeable tabs, read from the store at each render. */
+/** What each page lists, and what it says when it lists nothing. */
+const PAGES: Record<
+  PageKey,
+  { orders: (store: OrderProvider) => readonly Order[]; emoji: string; empty: string }
+> = {
+  active: { orders: (store) => store.activeOrders, emoji: '📦', empty: 'No active orders' },
+  completed: {
+    orders: (store) => store.deliveredOrders,
+    emoji: '✅',
+    empty: 'No completed orders',
+  },
+  cancelled: {
+    orders: (store) => store.cancelledOrders,
+    emoji: '🚫',
+    empty: 'No cancelled orders',
+  },
+};
+
+/** The signed-in customer's orders on three swipeable tabs, read from the store at each render. */
 export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   const user = useStore(AuthProvider, (auth) => auth.user);
   const auth = readStore(AuthProvider);
@@ -74,7 +94,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
           )}
           renderScene={({ route }) => (
             <Offstage hidden={route.key !== TABS[tabIndex]?.key}>
-              <OrdersPage isActivePage={route.key === 'active'} onOpen={open} />
+              <OrdersPage page={route.key} onOpen={open} />
             </Offstage>
           )}
         />
@@ -84,13 +104,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
 }
 
 /** One tab page, bound to the order store. */
-function OrdersPage({
-  isActivePage,
-  onOpen,
-}: {
-  isActivePage: boolean;
-  onOpen: (order: Order) => void;
-}) {
+function OrdersPage({ page, onOpen }: { page: PageKey; onOpen: (order: Order) => void }) {
   const store = useStore(OrderProvider);
   // A reload over a list already shown keeps the list; only a first load shows the spinner.
   if (store.isLoading && store.orders.length === 0) {
@@ -111,37 +125,25 @@ function OrdersPage({
       </View>
     );
   }
-  return _buildOrderList(
-    isActivePage ? store.activeOrders : store.completedOrders,
-    isActivePage,
-    () => store.loadOrders(),
-    onOpen,
-  );
+  return _buildOrderList(PAGES[page].orders(store), page, () => store.loadOrders(), onOpen);
 }
 
 function _buildOrderList(
   orders: readonly Order[],
-  isActivePage: boolean,
+  page: PageKey,
   reload: () => Promise<void>,
   onOpen: (order: Order) => void,
 ) {
   if (orders.length === 0) {
     return (
-      <View style={styles.centre} testID={`${isActivePage ? 'active' : 'completed'}-page`}>
-        <Text style={styles.emptyEmoji}>{isActivePage ? '📦' : '✅'}</Text>
-        <Text style={styles.emptyText}>
-          {isActivePage ? 'No active orders' : 'No completed orders'}
-        </Text>
+      <View style={styles.centre} testID={`${page}-page`}>
+        <Text style={styles.emptyEmoji}>{PAGES[page].emoji}</Text>
+        <Text style={styles.emptyText}>{PAGES[page].empty}</Text>
       </View>
     );
   }
   return (
-    <RefreshableList
-      orders={orders}
-      reload={reload}
-      onOpen={onOpen}
-      testID={`${isActivePage ? 'active' : 'completed'}-page`}
-    />
+    <RefreshableList orders={orders} reload={reload} onOpen={onOpen} testID={`${page}-page`} />
   );
 }
 
