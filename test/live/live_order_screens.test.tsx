@@ -196,6 +196,7 @@ test('"Orders on this device" asks for every status in one request as it opens, 
       }
       await DeviceOrderBook.instance.flush();
       // Moved on since this device last looked.
+      await server.kitchen(numbers[0], 'approved');
       await server.kitchen(numbers[0], 'preparing');
       await server.kitchen(numbers[1], 'cancelled');
     },
@@ -206,8 +207,8 @@ test('"Orders on this device" asks for every status in one request as it opens, 
   expect(trackMany).toHaveBeenCalledTimes(1);
   expect(trackOne).not.toHaveBeenCalled();
 
-  await server.kitchen(numbers[0], 'dispatched');
-  await waitFor(() => expect(row(numbers[0]).getByText('On the way')).toBeOnTheScreen(), {
+  await server.kitchen(numbers[0], 'packed');
+  await waitFor(() => expect(row(numbers[0]).getByText('Packed')).toBeOnTheScreen(), {
     timeout: 5000,
   });
   trackOne.mockRestore();
