@@ -13,9 +13,11 @@ import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { isBusy, openDatabase } from './db.ts';
+import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
 import { OrderKeys } from './order_keys.ts';
+import { limitPipelining } from './pipelining.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts';
@@ -49,6 +51,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Proxies in front: a hop count or proxy addresses; none by default (the peer is the client). */
   trustProxy?: false | number | string[];
+  /** How long a health probe's result is reused; tests set 0. */
+  healthCacheMs?: number;
 }
 
 /** How long a client told the database is busy waits before trying again. */
@@ -132,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections.
   capConnections(app.server, limits, trustProxy === false);
+  limitPipelining(app.server, limits);
   const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
   const sessions = new Sessions(db, clock, limits);
   const book = new OrderBook(db, clock, wall);
@@ -213,18 +218,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: 'Not found.' });
   });
 
-  // Answers only when the database does: a load balancer takes a server with a lost or locked
-  // file out of service.
-  const probe = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck();
-  app.get('/api/health', async (request, reply) => {
-    try {
-      probe.get();
-      return { success: true, status: 'ok' };
-    } catch (error) {
-      request.log.error({ err: error }, 'health check: the database does not answer');
-      return reply.code(503).send({ success: false, status: 'unavailable' });
-    }
-  });
+  // A load balancer takes a server with a lost, locked or unwritable file out of service.
+  registerHealthRoute(app, new HealthProbe(db, options.dbPath, options.healthCacheMs));
   registerAuthRoutes(app, { db, sessions, clock, wall, limits });
   registerCatalogueRoutes(app, catalogue);
   registerOrderRoutes(app, sessions, book, orderKeys, clock, limits);

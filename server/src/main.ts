@@ -3,6 +3,7 @@ import pino from 'pino';
 import { buildServer } from './app.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
+import { workersFromEnv } from './workers.ts';
 
 const LOG_BATCH_BYTES = 4096;
 const LOG_FLUSH_MS = 1000;
@@ -17,6 +18,7 @@ function port(text: string | undefined): number {
 }
 
 async function main(): Promise<void> {
+  workersFromEnv(process.env);
   const host = process.env.HOST || '127.0.0.1';
   const dbPath = databasePath();
   const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;

@@ -48,6 +48,10 @@ export interface Limits {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Answers a connection may have in work or unsent; it is not read while it holds more. */
+  unsentAnswers: number;
+  /** Requests one connection carries before the server closes it. */
+  requestsPerConnection: number;
   /** A token unused this long, or this old, no longer signs anyone in. */
   tokenIdleMs: number;
   tokenMaxAgeMs: number;
@@ -86,6 +90,8 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
+  unsentAnswers: 4,
+  requestsPerConnection: 1000,
   tokenIdleMs: 30 * DAY_MS,
   tokenMaxAgeMs: 365 * DAY_MS,
   tokensPerAccount: 10,
@@ -119,6 +125,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number
   requestTimeoutMs: { name: 'REQUEST_TIMEOUT_SECONDS', unitMs: 1000 },
   headersTimeoutMs: { name: 'HEADERS_TIMEOUT_SECONDS', unitMs: 1000 },
   keepAliveTimeoutMs: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', unitMs: 1000 },
+  unsentAnswers: { name: 'MAX_UNSENT_ANSWERS', unitMs: 0 },
+  requestsPerConnection: { name: 'MAX_REQUESTS_PER_CONNECTION', unitMs: 0 },
   tokenIdleMs: { name: 'TOKEN_IDLE_DAYS', unitMs: DAY_MS },
   tokenMaxAgeMs: { name: 'TOKEN_MAX_AGE_DAYS', unitMs: DAY_MS },
   tokensPerAccount: { name: 'TOKENS_PER_ACCOUNT', unitMs: 0 },

@@ -138,6 +138,8 @@ export async function startServer(
   const dbPath = path.join(dir, 'morsela.db');
   const app = await buildServer({
     dbPath,
+    // Each probe looks afresh, so that a test sees the fault it made at once.
+    healthCacheMs: 0,
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
   });
