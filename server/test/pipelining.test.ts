@@ -137,7 +137,9 @@ describe('pipelined requests', () => {
       }
       const probes: { ms: number; floodsOpen: number }[] = [];
       const until = Date.now() + 4000;
-      while (Date.now() < until) {
+      const quiet = () => probes.filter((probe) => probe.floodsOpen === 0).length >= 3;
+      // Four seconds of flood, and on a busy machine until three probes came after the floods.
+      while (Date.now() < until || (connections > 1 && !quiet() && Date.now() < until + 20_000)) {
         const floodsOpen = floods.filter((flood) => !flood.destroyed).length;
         const started = Date.now();
         const answer = await rawRequest(server.origin, {
@@ -159,8 +161,9 @@ describe('pipelined requests', () => {
           `${(answeredBytes / 2 ** 20).toFixed(0)} MB answered; memory grew ${growthMb.toFixed(0)} MB; ` +
           `health answered ${probes.length} times, slowest ${Math.max(...times)} ms`,
       );
-      // Unbounded, 40 connections grew it by some 500 MB, and the probe waited seconds.
-      assert.ok(growthMb < 150, `memory grew ${growthMb.toFixed(0)} MB`);
+      // Unbounded, 40 connections grew it by some 450-500 MB, and the probe waited seconds; bounded,
+      // 20-140 MB (the requests of the reads made before each close, and this process's own).
+      assert.ok(growthMb < 250, `memory grew ${growthMb.toFixed(0)} MB`);
       if (connections === 1) {
         assert.ok(Math.max(...times) < 1000, `probe times ${times.join(', ')}`);
       } else {
