@@ -17,6 +17,7 @@ import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
 import { OrderKeys } from './order_keys.ts';
+import { registerMetrics, type MetricsOptions } from './metrics.ts';
 import { limitPipelining } from './pipelining.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: false | number | string[];
   /** How long a health probe's result is reused; tests set 0. */
   healthCacheMs?: number;
+  /** Prometheus metrics, on a port of their own or behind a token; none by default. */
+  metrics?: MetricsOptions;
 }
 
 /** How long a client told the database is busy waits before trying again. */
@@ -145,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => feed.close());
   const orderKeys = new OrderKeys(db, clock);
+  if (options.metrics) await registerMetrics(app, { feed, book }, options.metrics);
   app.addHook('onClose', async () => {
     if (lockedUntil !== null) clearTimeout(lockedUntil);
     catalogue.close();

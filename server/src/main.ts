@@ -2,6 +2,7 @@ import pino from 'pino';
 
 import { buildServer } from './app.ts';
 import { databasePath, settingPath } from './paths.ts';
+import { metricsFromEnv } from './metrics.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 import { workersFromEnv } from './workers.ts';
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     limits: limitsFromEnv(process.env),
     timeZone: process.env.MORSELA_TIME_ZONE || undefined,
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    metrics: metricsFromEnv(process.env),
   });
 
   let closing = false;

@@ -49,8 +49,18 @@ export function configureHashing(concurrency: number, queue: number): void {
   gate.peak = 0;
 }
 
-export function hashingState(): { concurrency: number; peak: number; running: number } {
-  return { concurrency: gate.concurrency, peak: gate.peak, running: gate.running };
+export function hashingState(): {
+  concurrency: number;
+  peak: number;
+  running: number;
+  waiting: number;
+} {
+  return {
+    concurrency: gate.concurrency,
+    peak: gate.peak,
+    running: gate.running,
+    waiting: gate.waitingCount,
+  };
 }
 
 function busy(): ApiError {
