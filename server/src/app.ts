@@ -16,6 +16,7 @@ import { isBusy, openDatabase } from './db.ts';
 import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
+import { Board, BoardFeed, registerKitchenRoutes } from './kitchen_routes.ts';
 import { OrderKeys } from './order_keys.ts';
 import { registerMetrics, type MetricsOptions } from './metrics.ts';
 import { limitPipelining } from './pipelining.ts';
@@ -25,10 +26,18 @@ import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts
 import { prepareCatalogue } from './seed.ts';
 import { DOCUMENT_HEADERS } from './security_headers.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { registerStaffRoutes, StaffSessions } from './staff.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
 import { WallClock } from './wall_clock.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The kitchen boards' live feed, for the tests and the benchmark to look at. */
+    boardFeed: BoardFeed;
+  }
+}
 
 export interface ServerOptions {
   /** The SQLite file; created, migrated and seeded when new. */
@@ -145,8 +154,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const book = new OrderBook(db, clock, wall);
   const feed = new OrderFeed(db, options.orderFeed, wall);
   app.decorate('orderFeed', feed);
+  const staffSessions = new StaffSessions(db, clock);
+  const board = new Board(db, clock, wall);
+  const boardFeed = new BoardFeed(board, feed, staffSessions);
+  app.decorate('boardFeed', boardFeed);
   // Before the server waits for open answers: a feed would otherwise hold it open.
-  app.addHook('preClose', async () => feed.close());
+  app.addHook('preClose', async () => {
+    boardFeed.close();
+    feed.close();
+  });
   const orderKeys = new OrderKeys(db, clock);
   if (options.metrics) await registerMetrics(app, { feed, book }, options.metrics);
   app.addHook('onClose', async () => {
@@ -228,6 +244,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCatalogueRoutes(app, catalogue);
   registerOrderRoutes(app, sessions, book, orderKeys, clock, limits);
   registerOrderFeedRoutes(app, sessions, book, feed, clock);
+  registerStaffRoutes(app, { db, sessions: staffSessions, clock, limits });
+  registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
   registerStorage(app, storageDir);
 
   return app;

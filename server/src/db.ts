@@ -155,6 +155,22 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
   `,
+  // Every write to an order, numbered in commit order whichever process or clock made it: what the
+  // kitchen boards' feed follows.
+  `
+  CREATE TABLE order_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER orders_inserted AFTER INSERT ON orders
+  BEGIN
+    INSERT INTO order_changes (order_id) VALUES (NEW.id);
+  END;
+  CREATE TRIGGER orders_updated AFTER UPDATE ON orders
+  BEGIN
+    INSERT INTO order_changes (order_id) VALUES (NEW.id);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -74,6 +74,8 @@ export class OrderFeed {
   private readonly liveTokens;
   private readonly recheckMs: number;
   private readonly heartbeatMs: number;
+  /** Others following every write (the kitchen board's feed), told of each write and beat. */
+  private readonly listeners = new Set<(kind: 'write' | 'beat') => void>();
   private seen: { version: unknown; changes: unknown } = { version: null, changes: null };
   private recheck: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
@@ -167,12 +169,37 @@ export class OrderFeed {
 
   /** One look at the database; exposed so tests need not wait for the timer. */
   check(): void {
-    if (!this.db.open || this.watchers.size === 0) return;
+    if (!this.db.open || (this.watchers.size === 0 && this.listeners.size === 0)) return;
     const now = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
     if (now.version === this.seen.version && now.changes === this.seen.changes) return;
     this.seen = now;
-    this.endRevokedSessions();
-    this.sendChanges();
+    if (this.watchers.size > 0) {
+      this.endRevokedSessions();
+      this.sendChanges();
+    }
+    for (const listener of [...this.listeners]) listener('write');
+  }
+
+  /**
+   * Has `listener` told of every write this feed notices (from any connection) and of every
+   * heartbeat, on the feed's own timers; answers the function that stops it.
+   */
+  watchWrites(listener: (kind: 'write' | 'beat') => void): () => void {
+    this.listeners.add(listener);
+    this.startTimers();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.watchers.size === 0 && this.listeners.size === 0) this.stopTimers();
+    };
+  }
+
+  private startTimers(): void {
+    if (this.recheck !== null) return;
+    this.seen = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
+    this.recheck = setInterval(() => this.check(), this.recheckMs);
+    this.recheck.unref();
+    this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   private add(watcher: Watcher): void {
@@ -182,13 +209,7 @@ export class OrderFeed {
       addTo(this.byUser, watcher.userId, watcher);
     }
     this.openPerAddress.set(watcher.address, (this.openPerAddress.get(watcher.address) ?? 0) + 1);
-    if (this.recheck === null) {
-      this.seen = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
-      this.recheck = setInterval(() => this.check(), this.recheckMs);
-      this.recheck.unref();
-      this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
-      this.heartbeat.unref();
-    }
+    this.startTimers();
   }
 
   private remove(watcher: Watcher): void {
@@ -199,7 +220,7 @@ export class OrderFeed {
     if (left > 0) this.openPerAddress.set(watcher.address, left);
     else this.openPerAddress.delete(watcher.address);
     if (this.watchers.size === 0) {
-      this.stopTimers();
+      if (this.listeners.size === 0) this.stopTimers();
       this.lastSent.clear();
     }
   }
@@ -218,6 +239,7 @@ export class OrderFeed {
 
   private beat(): void {
     for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
+    for (const listener of [...this.listeners]) listener('beat');
   }
 
   private write(watcher: Watcher, text: string): void {

@@ -453,7 +453,7 @@ export function registerOrderRoutes(
       const product = book.product(productId);
       if (!product) item.invalid('product_id');
       else if (product.is_available !== 1) {
-        item.addMessage('product_id', `${product.name} is not available right now.`);
+        item.addMessage('product_id', `${product.name} is sold out.`);
       } else lines.push({ product, quantity, instructions });
     });
     const deliveryAddress = body.requiredString('delivery_address', { max: 500 });

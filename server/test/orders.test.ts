@@ -218,9 +218,9 @@ describe('placing an order', () => {
     });
     assert.equal(answer.status, 422);
     assert.deepEqual(answer.body.errors, {
-      'items.1.product_id': ['Veggie Burger is not available right now.'],
+      'items.1.product_id': ['Veggie Burger is sold out.'],
     });
-    assert.equal(answer.body.message, 'Veggie Burger is not available right now.');
+    assert.equal(answer.body.message, 'Veggie Burger is sold out.');
   });
 });
 

@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
 import { orderBody, register, serverForFile, type TestServer } from './helpers.ts';
+import { addStaff, staffToken } from './staff_support.ts';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -141,6 +142,59 @@ describe('the stage rule, every pair of stages', () => {
       }
     });
     assert.deepEqual(failures, []);
+  });
+
+  test('through the board', { timeout: 120_000 }, async () => {
+    const { token } = await register(server);
+    const staff = await staffToken(server, await addStaff(server));
+    const failures: string[] = [];
+    await inPool(PAIRS, 4, async ({ from, to }) => {
+      const order = await orderAt(server, token, from);
+      const answer = await server.api('POST', `/kitchen/orders/${order.order_number}/status`, {
+        token: staff,
+        body: { status: to, ...(to === 'cancelled' ? { reason: 'Out of chicken' } : {}) },
+      });
+      const after = statusOf(server, order.id);
+      const what = `${from} → ${to}`;
+      if (allowed('board', from, to)) {
+        if (answer.status !== 200 || after !== to) failures.push(`${what}: ${answer.text}`);
+      } else if (answer.status !== 409 || after !== from) {
+        failures.push(`${what}: ${answer.status}, now ${after}`);
+      } else if (!refusalFor(order.order_number, from, to).test(String(answer.body.message))) {
+        failures.push(`${what}: said ${JSON.stringify(answer.body.message)}`);
+      }
+    });
+    assert.deepEqual(failures, []);
+  });
+
+  test('the board records who moved an order and when, and needs a reason to cancel', async () => {
+    const { token } = await register(server);
+    const email = await addStaff(server);
+    const staff = await staffToken(server, email);
+    const order = await orderAt(server, token, 'pending');
+    const move = (body: object) =>
+      server.api('POST', `/kitchen/orders/${order.order_number}/status`, { token: staff, body });
+    assert.equal((await move({ status: 'approved' })).status, 200);
+    const refused = await move({ status: 'cancelled', reason: '  ' });
+    assert.equal(refused.status, 422);
+    assert.equal(refused.body.message, 'Give a reason for cancelling the order.');
+    assert.equal((await move({ status: 'cancelled', reason: 'Out of chicken' })).status, 200);
+    const db = openDatabase(server.dbPath);
+    try {
+      const moves = new OrderBook(db).stages(order.id);
+      assert.deepEqual(
+        moves.map((m) => [m.status, m.by.endsWith(email)]),
+        [
+          ['approved', true],
+          ['cancelled', true],
+        ],
+      );
+      assert.ok(moves.every((m) => /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(m.at)));
+    } finally {
+      db.close();
+    }
+    const seen = await server.api('GET', `/orders/track/${order.order_number}`, { token });
+    assert.equal(seen.body.order?.cancellation_reason, 'Out of chicken');
   });
 
   test('through the customer’s cancellation', async () => {

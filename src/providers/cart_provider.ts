@@ -36,6 +36,8 @@ export class CartProvider extends Store {
   private readonly _preferences: KeyValueStore;
   private _writing = false;
   private _writeAgain = false;
+  /** Products the server last refused as sold out; their lines say so until tried again. */
+  private _soldOut: ReadonlySet<number> = new Set();
 
   constructor(store: KeyValueStore = preferences) {
     super();
@@ -78,6 +80,17 @@ export class CartProvider extends Store {
 
   getQuantity(productId: number): number {
     return this._lineOf(productId)?.quantity ?? 0;
+  }
+
+  isSoldOut(productId: number): boolean {
+    return this._soldOut.has(productId);
+  }
+
+  /** Marks the lines of these products as refused sold out (none: the marks go). */
+  markSoldOut(productIds: readonly number[]): void {
+    if (productIds.length === 0 && this._soldOut.size === 0) return;
+    this._soldOut = new Set(productIds);
+    this.notifyListeners();
   }
 
   hasProduct(productId: number): boolean {

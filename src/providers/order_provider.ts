@@ -18,6 +18,7 @@ export class OrderProvider extends Store {
   private _loadError: string | null = null;
   // The newest copy seen of each order, by its number in capitals, whatever brought it.
   private readonly _copies = new Map<string, Order>();
+  private _soldOutProductIds: readonly number[] = [];
   private readonly _service: OrderService;
 
   constructor(service: OrderService = new OrderService()) {
@@ -45,6 +46,11 @@ export class OrderProvider extends Store {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** The products of the last placing's lines the server refused as sold out. */
+  get soldOutProductIds(): readonly number[] {
+    return this._soldOutProductIds;
   }
 
   /** Why the last `loadOrders` failed, whatever ran since; null after one that succeeded. */
@@ -97,6 +103,8 @@ export class OrderProvider extends Store {
     this._start();
     const result = await this._service.placeOrder(request);
     this._isLoading = false;
+    this._soldOutProductIds =
+      result.success === true ? [] : soldOutLines(result.errors, request.items);
     if (result.success !== true || !result.order) {
       this._error = failureMessage(result, 'Failed to place order');
       this.notifyListeners();
@@ -272,6 +280,23 @@ function copyKey(orderNumber: string): string {
  * The text to keep for a failed result. A result that says success yet carries no readable order
  * is an answer we could not use; a message that is not text, or is blank, counts as none.
  */
+const LINE_PRODUCT = /^items\.(\d+)\.product_id$/;
+
+/** The products of the lines a refusal calls sold out ("Zinger Burger is sold out."). */
+function soldOutLines(errors: unknown, items: PlaceOrderRequest['items']): number[] {
+  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return [];
+  const ids: number[] = [];
+  for (const [key, messages] of Object.entries(errors)) {
+    const index = LINE_PRODUCT.exec(key)?.[1];
+    const line = index === undefined ? undefined : items[Number(index)];
+    const soldOut =
+      Array.isArray(messages) &&
+      messages.some((text) => typeof text === 'string' && text.endsWith(' is sold out.'));
+    if (line && soldOut) ids.push(line.product.id);
+  }
+  return ids;
+}
+
 function failureMessage<F extends string | null>(
   result: Failure | { success: true },
   fallback: F,

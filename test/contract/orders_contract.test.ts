@@ -149,7 +149,7 @@ test('what the server refuses reaches the customer as a message', async () => {
   const soldOut = await orders.placeOrder(request([line('Veggie Burger')]));
   expect(soldOut).toMatchObject({
     success: false,
-    message: 'Veggie Burger is not available right now.',
+    message: 'Veggie Burger is sold out.',
   });
 
   const noAddress = await orders.placeOrder(request([line('Coleslaw')], { deliveryAddress: '' }));

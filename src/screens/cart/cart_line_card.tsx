@@ -7,7 +7,7 @@ import { font } from '../../core/fonts';
 import { useLargeText } from '../../core/large_text';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import { readStore } from '../../core/store';
+import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
@@ -26,14 +26,16 @@ export const CartLineCard = memo(function CartLineCard({
 }: CartLineCardProps) {
   const cart = readStore(CartProvider);
   const { product, quantity, specialInstructions } = line;
+  const soldOut = useStore(CartProvider, (store) => store.isSoldOut(product.id));
   // Large text leaves no room for the controls beside the name: they go on a row of their own.
   const largeText = useLargeText();
   return (
-    <View style={[styles.card, largeText && styles.cardWrapped]}>
+    <View style={[styles.card, largeText && styles.cardWrapped, soldOut && styles.cardSoldOut]}>
       <LinePicture product={product} />
       <View style={styles.details}>
         <Text style={styles.name}>{product.name}</Text>
         <Text style={styles.price}>{formatPrice(product.price)}</Text>
+        {soldOut ? <Text style={styles.soldOut}>Sold Out</Text> : null}
         {specialInstructions !== null && specialInstructions !== '' ? (
           <Text style={styles.instructions} numberOfLines={1} ellipsizeMode="tail">
             {specialInstructions}
@@ -118,6 +120,8 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
   },
+  cardSoldOut: { borderColor: palette.red },
+  soldOut: { ...font.bold, fontSize: 13, color: palette.red, marginTop: 2 },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,

@@ -307,6 +307,36 @@ describe('CheckoutScreen', () => {
     });
   });
 
+  test('a line refused as sold out is marked in the cart, until the next try', async () => {
+    const soldOut = 'Zinger Burger is sold out.';
+    server.on('POST /orders', {
+      status: 422,
+      body: { message: soldOut, errors: { 'items.1.product_id': [soldOut] } },
+    });
+    const { cart } = await openCheckout();
+    fillGuest();
+    placeOrder();
+    await screen.findAllByText(soldOut);
+    expect(cart.isSoldOut(burger.id)).toBe(true);
+    expect(cart.isSoldOut(wings.id)).toBe(false);
+    act(() => {
+      back.press();
+    });
+    expect(await screen.findByText('Sold Out')).toBeOnTheScreen();
+    expect(screen.getAllByText('Sold Out')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText(/^Proceed to Checkout/));
+    await screen.findByText('Delivery Information');
+    fillGuest();
+    server.on('POST /orders', {
+      status: 500,
+      body: { message: 'Server error. Please try again.' },
+    });
+    placeOrder();
+    await screen.findAllByText('Server error. Please try again.');
+    expect(cart.isSoldOut(burger.id)).toBe(false);
+  });
+
   describe('the order key', () => {
     test('is new once the form or the cart changes, and after a confirmation', async () => {
       server.on('POST /orders', { status: 500, body: {} });

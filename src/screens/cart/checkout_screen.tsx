@@ -114,6 +114,8 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     const request = placement();
     const keys = attempt.current ?? new OrderAttempt();
     const order = await orderStore.placeOrder({ ...request, orderKey: keys.keyFor(request) });
+    // The cart marks the lines refused as sold out, and drops the marks of an earlier try.
+    cartStore.markSoldOut(orderStore.soldOutProductIds);
     // Gone meanwhile: neither the cart nor the navigation is touched, whatever the result.
     if (!mounted.current) return;
     if (order === null) {
