@@ -26,6 +26,7 @@ import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts
 import { prepareCatalogue } from './seed.ts';
 import { DOCUMENT_HEADERS } from './security_headers.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { PasswordGate } from './password_gate.ts';
 import { registerStaffRoutes, StaffSessions } from './staff.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
 import { WallClock } from './wall_clock.ts';
@@ -240,11 +241,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A load balancer takes a server with a lost, locked or unwritable file out of service.
   registerHealthRoute(app, new HealthProbe(db, options.dbPath, options.healthCacheMs));
-  registerAuthRoutes(app, { db, sessions, clock, wall, limits });
+  // One gate for customer and staff sign-in: an address's attempts count across both.
+  const gate = new PasswordGate(limits, clock);
+  registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate });
   registerCatalogueRoutes(app, catalogue);
   registerOrderRoutes(app, sessions, book, orderKeys, clock, limits);
   registerOrderFeedRoutes(app, sessions, book, feed, clock);
-  registerStaffRoutes(app, { db, sessions: staffSessions, clock, limits });
+  registerStaffRoutes(app, { db, sessions: staffSessions, gate });
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
   registerStorage(app, storageDir);
 

@@ -218,13 +218,14 @@ export interface AuthContext {
   clock: Clock;
   wall: WallClock;
   limits: Limits;
+  /** The password gate shared with staff sign-in; one of its own otherwise. */
+  gate?: PasswordGate;
 }
 
 export function registerAuthRoutes(
   app: FastifyInstance,
-  { db, sessions, clock, wall, limits }: AuthContext,
+  { db, sessions, clock, wall, limits, gate = new PasswordGate(limits, clock) }: AuthContext,
 ): void {
-  const gate = new PasswordGate(limits, clock);
   const passwordChecks = new SlidingWindowLimiter(
     FAILED_SIGN_IN_LIMIT,
     FAILED_SIGN_IN_WINDOW_MS,

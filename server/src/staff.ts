@@ -6,8 +6,8 @@ import { bearerToken, emailKey, hashToken, INVALID_EMAIL, waitText } from './aut
 import { nowIso, type Db } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
-import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
-import type { Limits } from './settings.ts';
+import type { PasswordGate } from './password_gate.ts';
+import { addressKey, type Clock } from './rate_limit.ts';
 import { BodyReader } from './validation.ts';
 
 /** A staff session lasts one long shift, then its holder signs in again. */
@@ -157,26 +157,16 @@ export function staffJson(staff: StaffRow) {
 }
 
 /**
- * Staff sign-in and sign-out. Sign-in is limited as a customer's is: attempts per email and
- * address, and failed attempts per address across all emails, counted before the password is
- * checked, over the same windows.
+ * Staff sign-in and sign-out. Sign-in goes through the customers' password gate: the same
+ * per-address and per-account limits, and one count per address across both.
  */
 export function registerStaffRoutes(
   app: FastifyInstance,
-  {
-    db,
-    sessions,
-    clock,
-    limits,
-  }: { db: Db; sessions: StaffSessions; clock: Clock; limits: Limits },
+  { db, sessions, gate }: { db: Db; sessions: StaffSessions; gate: PasswordGate },
 ): void {
   const accounts = new StaffAccounts(db);
-  const signIns = new SlidingWindowLimiter(limits.signInPerEmail, limits.authWindowMs, clock);
-  const attemptsByAddress = new SlidingWindowLimiter(
-    limits.authPerAddress,
-    limits.authWindowMs,
-    clock,
-  );
+  const refuse = (wait: number) =>
+    tooManyAttempts(wait, `Too many login attempts. Please try again in ${waitText(wait)}.`);
 
   app.post('/api/kitchen/login', async (request) => {
     const body = new BodyReader(request.body, ['email', 'password']);
@@ -185,28 +175,17 @@ export function registerStaffRoutes(
     body.check();
 
     const key = emailKey(email) ?? '';
-    const limitKey = `${key}|${request.ip}`;
-    const wait = Math.max(signIns.retryAfter(limitKey), attemptsByAddress.retryAfter(request.ip));
-    if (wait > 0) {
-      throw tooManyAttempts(
-        wait,
-        `Too many login attempts. Please try again in ${waitText(wait)}.`,
-      );
-    }
-    signIns.record(limitKey);
-    attemptsByAddress.record(request.ip);
     const staff = key === '' ? undefined : accounts.findByEmail(email);
-    const matches = await (
-      staff ? verifyPassword(password, staff.password_hash) : verifyAgainstDecoy(password)
-    ).catch((error: unknown) => {
-      // Refused as busy: nothing was tried.
-      signIns.forgive(limitKey);
-      attemptsByAddress.forgive(request.ip);
-      throw error;
-    });
+    const matches = await gate.check(
+      addressKey(request.ip),
+      staff ? `staff:${staff.id}` : `staff-email:${key}`,
+      refuse,
+      (owner) =>
+        staff
+          ? verifyPassword(password, staff.password_hash, owner)
+          : verifyAgainstDecoy(password, owner),
+    );
     if (!staff || !matches) throw validationError({ email: [CREDENTIALS_INCORRECT] });
-    signIns.clear(limitKey);
-    attemptsByAddress.forgive(request.ip);
     const { token, expiresAt } = sessions.issue(staff.id);
     return {
       success: true,

@@ -174,30 +174,37 @@ describe('staff sign-in limits', () => {
   let now = Date.parse('2027-01-04T08:00:00.000Z');
   const server = serverForFile({
     clock: () => now,
-    limits: { signInPerEmail: 3, authPerAddress: 5, authWindowMs: 60_000 },
+    limits: { signInPerEmail: 3, authWindowMs: 60_000, hashBudgetPerAddress: 8 },
+  });
+  const login = (path: string, email: string, password: string) =>
+    server.api('POST', path, { body: { email, password } });
+
+  test('an account’s failures from one address lock that pair out, with Retry-After', async () => {
+    const email = await addStaff(server);
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await login('/kitchen/login', email, 'wrong password!')).status, 422);
+    }
+    const locked = await login('/kitchen/login', email, PASSWORD);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.message, 'Too many login attempts. Please try again in 1 minute.');
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+    now += 61_000;
+    assert.equal((await login('/kitchen/login', email, PASSWORD)).status, 200);
   });
 
-  test('per account and per address, as for customers, with Retry-After', async () => {
-    const email = await addStaff(server);
-    const login = (who: string, password: string) =>
-      server.api('POST', '/kitchen/login', { body: { email: who, password } });
-    for (let i = 0; i < 3; i += 1)
-      assert.equal((await login(email, 'wrong password!')).status, 422);
-    const locked = await login(email, PASSWORD);
-    assert.equal(locked.status, 429);
-    assert.match(
-      String(locked.body.message),
-      /^Too many login attempts\. Please try again in 1 minute\.$/,
-    );
-    assert.ok(Number(locked.headers.get('retry-after')) > 0);
-
-    // Two more failures on other emails fill the address's count: any email is refused.
-    for (const other of ['a@morsela.example', 'b@morsela.example']) {
-      assert.equal((await login(other, 'wrong password!')).status, 422);
-    }
-    assert.equal((await login('c@morsela.example', 'wrong password!')).status, 429);
-
+  test('customer and staff sign-ins from one address spend one hashing budget', async () => {
     now += 61_000;
-    assert.equal((await login(email, PASSWORD)).status, 200);
+    const email = await addStaff(server);
+    const customer = await register(server);
+    // The registration spent one hash of the window's eight.
+    for (let i = 0; i < 4; i += 1) {
+      assert.equal((await login('/login', customer.user.email, customer.password)).status, 200);
+    }
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await login('/kitchen/login', email, PASSWORD)).status, 200);
+    }
+    const spent = await login('/kitchen/login', email, PASSWORD);
+    assert.equal(spent.status, 429);
+    assert.match(String(spent.body.message), /^Too many login attempts\./);
   });
 });
