@@ -25,6 +25,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
 import { OrderProvider } from './providers/order_provider';
+import { documentTitle } from './navigation/document_title';
 import { RootErrorBoundary } from './widgets/root_error_boundary';
 import { AppNotices } from './widgets/app_notices';
 
@@ -101,6 +102,7 @@ export function AppProviders({
                   ref={navigation}
                   theme={theme.navigation}
                   linking={linking}
+                  documentTitle={DOCUMENT_TITLE}
                   initialState={initialNavigationState}
                   onReady={dropUnclaimedPageSplash}
                 >
@@ -114,6 +116,12 @@ export function AppProviders({
     </SafeAreaProvider>
   );
 }
+
+// The browser tab names the screen shown (web only; phones have no such title).
+const DOCUMENT_TITLE = {
+  formatter: (_options: unknown, route: Parameters<typeof documentTitle>[0]) =>
+    documentTitle(route),
+};
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },

@@ -62,7 +62,7 @@ export default async function backAndReload({ page, baseUrl, whenOpaque, screens
   await page.goBack();
   await addressIs(page, '/');
   await shown(button(page, category.name)).click();
-  await addressIs(page, `/menu/${category.slug}`);
+  await addressIs(page, `/menu/${category.id}/${category.slug}`);
   await shown(page.getByRole('tab', { name: category.name, selected: true })).waitFor();
   await page.goBack();
   await addressIs(page, '/');

@@ -16,32 +16,11 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 const DESIGN_COLOURS = [
   {
-    // The bottom navigation's selected label: burgundy on the bar's dark grey, 1.48:1.
-    within: 'a[role="tab"][aria-selected="true"]',
-    fg: '#8b1538',
-    bg: '#2d2d2d',
-    why: 'the design fixes the selected item of the bottom navigation in burgundy on dark grey',
-  },
-  {
-    // The selected label of the menu's category tabs and of My Orders' tabs, 1.87:1.
-    within: '[role="tab"][aria-selected="true"]',
-    fg: '#8b1538',
-    bg: '#1a1a1a',
-    why: 'the design fixes the selected tab label in burgundy on the near-black top bar',
-  },
-  {
     // Success bars: white text on green, 2.54:1.
     within: '[data-testid="message-bar"]',
     fg: '#ffffff',
     bg: '#10b981',
     why: 'the design fixes success bars in green with white text',
-  },
-  {
-    // The pending status chip of an order card: amber on amber at 20 % over the card, 4.38:1.
-    within: '[data-testid^="order-"][data-testid$="-status"]',
-    fg: '#f59e0b',
-    bg: '#554426',
-    why: 'the design fixes status chips in the status colour on that colour at 20 %',
   },
 ];
 

@@ -2,6 +2,11 @@
 export const palette = {
   burgundy: '#8B1538',
   burgundyDark: '#6B0F2A',
+  // Burgundy fails as text on the dark backgrounds (1.87:1 on the page, 1.48:1 on a surface):
+  // selected labels take the nearest tint of its hue that reads (4.5:1); fills and indicators
+  // keep the burgundy itself.
+  burgundyTextOnPage: '#E34976',
+  burgundyTextOnSurface: '#E86A90',
   yellow: '#F7C600',
   page: '#1A1A1A',
   surface: '#2D2D2D',

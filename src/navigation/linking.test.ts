@@ -26,7 +26,11 @@ const ROUTES: [string, LinkedState][] = [
   ['/menu', stack(home('MenuTab'))],
   ['/cart', stack(home('CartTab'))],
   ['/profile', stack(home('ProfileTab'))],
-  ['/menu/wings', stack(home(), { name: 'Menu', params: { categorySlug: 'wings' } })],
+  [
+    '/menu/3/wings',
+    stack(home(), { name: 'Menu', params: { categoryId: 3, categorySlug: 'wings' } }),
+  ],
+  ['/menu/3', stack(home(), { name: 'Menu', params: { categoryId: 3 } })],
   ['/search', stack(home(), { name: 'Search' })],
   ['/checkout', stack(home('CartTab'), { name: 'Checkout' })],
   ['/profile/edit', stack(home('ProfileTab'), { name: 'EditProfile' })],
@@ -79,7 +83,11 @@ describe('the addresses of the screens', () => {
 
   test.each([
     // A category slug, an order number and an order id travel as plain, escaped text.
-    ['/menu/sides%20%26%20dips', 'Menu', { categorySlug: 'sides & dips' }],
+    ['/menu/4/sides%20%26%20dips', 'Menu', { categoryId: 4, categorySlug: 'sides & dips' }],
+    // Earlier addresses name the category by its slug alone: no id, the slug decides.
+    ['/menu/wings', 'Menu', { categoryId: 0, categorySlug: 'wings' }],
+    ['/menu/wings?utm=sms', 'Menu', { categoryId: 0, categorySlug: 'wings', utm: 'sms' }],
+    ['/menu/x1/wings', 'Menu', { categoryId: 0, categorySlug: 'wings' }],
     ['/track/A%2F1%202', 'TrackOrder', { orderNumber: 'A/1 2' }],
     ['/order-placed/MSL-1?utm=sms', 'OrderConfirmation', { orderNumber: 'MSL-1', utm: 'sms' }],
     // An id that is no number names no order, and never a NaN.

@@ -23,11 +23,27 @@ function parseOrderId(text: string): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }
 
+/** A category id as the address writes it; anything else names no category (0). */
+function parseCategoryId(text: string): number {
+  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * Addresses of the earlier form, /menu/<slug>, name the category by slug alone: read as id 0 (none)
+ * with that slug. A segment of digits is an id.
+ */
+function withCategoryId(path: string): string {
+  const match = /^\/menu\/([^/?#]+)\/?(?=[?#]|$)/.exec(path);
+  if (!match || /^\d{1,15}$/.test(match[1])) return path;
+  return `/menu/0/${match[1]}${path.slice(match[0].length)}`;
+}
+
 const SCREENS: PathConfigMap<RootStackParamList> = {
   Home: {
     screens: { HomeTab: '', MenuTab: 'menu', CartTab: 'cart', ProfileTab: 'profile' },
   },
-  Menu: 'menu/:categorySlug',
+  // The id decides the category; the slug after it is there for people to read.
+  Menu: { path: 'menu/:categoryId/:categorySlug?', parse: { categoryId: parseCategoryId } },
   Search: 'search',
   Checkout: 'checkout',
   Login: 'login',
@@ -78,7 +94,10 @@ let _lastParsed: { path: string; json: string } | undefined;
 
 function parsedPath(path: string): LinkedState {
   try {
-    const state = defaultStateFromPath<RootStackParamList>(path, LINKING_CONFIG) as LinkedState;
+    const state = defaultStateFromPath<RootStackParamList>(
+      withCategoryId(path),
+      LINKING_CONFIG,
+    ) as LinkedState;
     if (state) return state;
   } catch {
     // A malformed address (a broken percent escape) is one the app does not know.
@@ -94,8 +113,9 @@ export function pathFromState(state: LinkedState | NavigationState): string {
     return link !== undefined && link.startsWith('/') ? link : '/';
   }
   // The pushed menu without a category is the Menu tab's view, and takes its address.
-  if (focused?.name === 'Menu' && !(focused.params as RootStackParamList['Menu'])?.categorySlug) {
-    return '/menu';
+  if (focused?.name === 'Menu') {
+    const { categoryId, categorySlug } = (focused.params as RootStackParamList['Menu']) ?? {};
+    if (!categoryId && !categorySlug) return '/menu';
   }
   return defaultPathFromState(state, LINKING_CONFIG);
 }

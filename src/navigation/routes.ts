@@ -21,7 +21,8 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   Search: undefined;
-  Menu: { categorySlug?: string } | undefined;
+  /** `categoryId` decides the category; `categorySlug` is for the address (alone in old links). */
+  Menu: { categoryId?: number; categorySlug?: string } | undefined;
   Checkout: undefined;
   OrderConfirmation: { orderNumber: string };
   /** `orderNumber` lets a guest's details be found again through tracking after a reload. */

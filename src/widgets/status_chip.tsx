@@ -1,18 +1,24 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { withOpacity } from '../core/palette';
+import { blend, readableTint } from '../core/contrast';
+import { palette, withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
 
 export interface StatusChipProps {
   text: string;
-  /** The text's colour; the background is the same colour at `tint`. */
+  /**
+   * The chip's colour: its background is this colour at `tint`, its text this colour, or the
+   * nearest tint of it that reads on that background (4.5:1).
+   */
   color: string;
   /** Opacity of the background tint; 20 % unless the place gives another. */
   tint?: number;
   /** Corner radius; the theme's chip radius unless the place gives another. */
   radius?: number;
   bold?: boolean;
+  /** What the chip stands on; a card's surface unless told. */
+  backdrop?: string;
   testID?: string;
 }
 
@@ -23,14 +29,16 @@ export function StatusChip({
   tint = 0.2,
   radius = componentStyles.chipRadius,
   bold = false,
+  backdrop = palette.surface,
   testID,
 }: StatusChipProps) {
+  const textColor = readableTint(color, blend(color, tint, backdrop));
   return (
     <View
       style={[styles.chip, { backgroundColor: withOpacity(color, tint), borderRadius: radius }]}
       testID={testID}
     >
-      <Text style={[bold ? styles.boldText : styles.text, { color }]}>{text}</Text>
+      <Text style={[bold ? styles.boldText : styles.text, { color: textColor }]}>{text}</Text>
     </View>
   );
 }

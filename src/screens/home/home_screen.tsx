@@ -32,10 +32,11 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 function tabIcon(outlined: IconName, filled: IconName, withBadge = false) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
     // The item is named by its label; the icon's glyph is not read out before it.
+    // The selected label takes burgundy's readable tint; the icon, which marks the tab, burgundy.
     const icon = (
       <MaterialCommunityIcons
         name={focused ? filled : outlined}
-        color={color}
+        color={focused ? palette.burgundy : color}
         size={size}
         aria-hidden
       />
@@ -124,7 +125,7 @@ export const HomeScreen = memo(function HomeScreen() {
             screenOptions={{
               headerShown: false,
               lazy: false,
-              tabBarActiveTintColor: palette.burgundy,
+              tabBarActiveTintColor: palette.burgundyTextOnSurface,
               tabBarInactiveTintColor: palette.lightGrey,
               // Poppins runs tall: give the labels room instead of the default height. An item
               // is its padding (5 + 5), the icon's 28 and the label's line (16); the bar adds its

@@ -229,3 +229,30 @@ describe('the header', () => {
     expect(header).toHaveStyle({ transform: [{ translateY: 0 }] });
   });
 });
+
+describe('a category chip opens the menu at its category, by id', () => {
+  // Two categories share a slug and one has none: only the id tells them apart.
+  const tricky = {
+    success: true,
+    categories: (menuBody.categories as Record<string, unknown>[]).map((category, index) =>
+      index === 1 || index === 2
+        ? { ...category, slug: 'chicken' }
+        : index === 3
+          ? { ...category, slug: '' }
+          : category,
+    ),
+  };
+
+  test.each([
+    ['the first of two with one slug', 'Burgers'],
+    ['the second of two with one slug', 'Wings'],
+    ['one without a slug', 'Sides'],
+    ['an ordinary one', 'Desserts'],
+  ])('%s: %s', async (_, name) => {
+    server.on('GET /menu', { body: tricky });
+    await renderApp({ baseUrl: server.baseUrl });
+    const home = within(screen.getByTestId('home-list'));
+    fireEvent.press(await home.findByRole('button', { name }));
+    expect(await screen.findByRole('tab', { name, selected: true })).toBeOnTheScreen();
+  });
+});

@@ -130,6 +130,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
         <CategoriesRow
           onOpen={(category) =>
             currentNavigation().push('Menu', {
+              categoryId: category.id,
               categorySlug: category.slug === '' ? undefined : category.slug,
             })
           }

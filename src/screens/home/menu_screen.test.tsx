@@ -78,12 +78,18 @@ const MENU_TAB: InitialState = {
   ],
 };
 
-function pushedMenu(categorySlug?: string): InitialState {
+function pushedMenu(categorySlug?: string, categoryId?: number): InitialState {
   return {
     index: 1,
     routes: [
       { name: 'Home' },
-      { name: 'Menu', params: categorySlug === undefined ? undefined : { categorySlug } },
+      {
+        name: 'Menu',
+        params:
+          categorySlug === undefined && categoryId === undefined
+            ? undefined
+            : { categoryId, categorySlug },
+      },
     ],
   };
 }
@@ -191,14 +197,16 @@ describe('MenuScreen as a tab', () => {
 });
 
 describe('MenuScreen pushed from the home tab', () => {
-  test.each([
-    ['at its third category', 'Wings', 'wings'],
-    ['at a category that no longer exists', 'Fried Chicken', 'gone'],
-    ['without a category', 'Fried Chicken', undefined],
-  ])('opened %s, the selected tab is %s', async (_, tab, categorySlug) => {
+  test.each<[string, string, string | undefined, number | undefined]>([
+    ['at its third category', 'Wings', 'wings', 3],
+    ['by an id whose slug is another', 'Wings', 'burgers', 3],
+    ['by an earlier address, its slug alone', 'Wings', 'wings', 0],
+    ['at a category that no longer exists', 'Fried Chicken', 'gone', 99],
+    ['without a category', 'Fried Chicken', undefined, undefined],
+  ])('opened %s, the selected tab is %s', async (_, tab, categorySlug, categoryId) => {
     await renderApp({
       baseUrl: server.baseUrl,
-      initialNavigationState: pushedMenu(categorySlug),
+      initialNavigationState: pushedMenu(categorySlug, categoryId),
     });
     expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
@@ -207,7 +215,7 @@ describe('MenuScreen pushed from the home tab', () => {
   test('a reload keeps the chosen tab while the number of categories stays; else the initial one', async () => {
     const { registry } = await renderApp({
       baseUrl: server.baseUrl,
-      initialNavigationState: pushedMenu('burgers'),
+      initialNavigationState: pushedMenu('burgers', 2),
     });
     const menu = registry.lookup(MenuProvider);
     await screen.findByRole('tab', { name: 'Burgers', selected: true });
@@ -225,7 +233,7 @@ describe('MenuScreen pushed from the home tab', () => {
 
   test('while the menu is still loading it has its bar and its way back', async () => {
     server.on('GET /menu', { body: menuBody, delay: 5000 });
-    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings') });
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings', 3) });
     expect(screen.getByLabelText('Loading menu')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Menu' })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
@@ -233,7 +241,7 @@ describe('MenuScreen pushed from the home tab', () => {
   });
 
   test('back returns to the home shell', async () => {
-    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings') });
+    await renderApp({ baseUrl: server.baseUrl, initialNavigationState: pushedMenu('wings', 3) });
     await screen.findByRole('tab', { name: 'Wings', selected: true });
     fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByTestId('home-list')).toBeTruthy();

@@ -200,7 +200,7 @@ function CategoryTabs(
     <TabBar
       {...props}
       scrollEnabled
-      activeColor={palette.burgundy}
+      activeColor={palette.burgundyTextOnPage}
       inactiveColor={palette.lightGrey}
       pressColor={palette.surface}
       style={styles.tabBar}

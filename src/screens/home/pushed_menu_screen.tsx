@@ -5,11 +5,13 @@ import { MenuScreen } from './menu_screen';
 
 /** The menu pushed above the home shell, with its own back action and first category. */
 export function PushedMenuScreen({ navigation, route }: RootScreenProps<'Menu'>) {
-  const slug = route.params?.categorySlug;
-  // The address names the category by its slug; the menu may still be loading when it opens.
-  const initialCategoryId = useStore(
-    MenuProvider,
-    (menu) => menu.categories.find((category) => category.slug === slug)?.id,
+  const { categoryId, categorySlug } = route.params ?? {};
+  // The id decides; an old address names the category by its slug alone. The menu may still be
+  // loading when it opens.
+  const initialCategoryId = useStore(MenuProvider, (menu) =>
+    categoryId
+      ? menu.categories.find((category) => category.id === categoryId)?.id
+      : menu.categories.find((category) => categorySlug && category.slug === categorySlug)?.id,
   );
   return (
     <MenuScreen

@@ -105,22 +105,26 @@ describe('OrderDetailsScreen', () => {
     expect(colorOf('-UGX 1,500')).toBe('#10B981');
   });
 
+  // The chip is its colour at 20 %; its text the nearest tint of that colour that reads there.
   test.each([
-    ['cash', 'pending', 'Cash on Delivery', 'Pending', '#F59E0B'],
-    ['mobile_money', 'paid', 'Mobile Money', 'Paid', '#10B981'],
-    [null, 'failed', 'Mobile Money', 'Failed', '#EF4444'],
-    ['card', 'refunded', 'Mobile Money', 'Refunded', '#9CA3AF'],
-    ['cash', 'on_hold', 'Cash on Delivery', 'on_hold', '#9CA3AF'],
-  ])('payment %s / %s shows %s and a %s chip in %s', async (method, status, text, label, color) => {
-    await openDetails(
-      orderJson(7, { payment_method: method, payment_status: status, status: 'approved' }),
-    );
-    expect(screen.getByText(text)).toBeTruthy();
-    const chip = screen.getByTestId('payment-status-chip');
-    expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}33`);
-    const chipText = within(chip).getByText(label);
-    expect(StyleSheet.flatten(chipText.props.style).color).toBe(color);
-  });
+    ['cash', 'pending', 'Cash on Delivery', 'Pending', '#F59E0B', '#F6A317'],
+    ['mobile_money', 'paid', 'Mobile Money', 'Paid', '#10B981', '#11C78B'],
+    [null, 'failed', 'Mobile Money', 'Failed', '#EF4444', '#F48484'],
+    ['card', 'refunded', 'Mobile Money', 'Refunded', '#9CA3AF', '#ACB2BC'],
+    ['cash', 'on_hold', 'Cash on Delivery', 'on_hold', '#9CA3AF', '#ACB2BC'],
+  ])(
+    'payment %s / %s shows %s and a %s chip in %s',
+    async (method, status, text, label, color, textColor) => {
+      await openDetails(
+        orderJson(7, { payment_method: method, payment_status: status, status: 'approved' }),
+      );
+      expect(screen.getByText(text)).toBeTruthy();
+      const chip = screen.getByTestId('payment-status-chip');
+      expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}33`);
+      const chipText = within(chip).getByText(label);
+      expect(StyleSheet.flatten(chipText.props.style).color).toBe(textColor);
+    },
+  );
 
   test.each(['approved', 'dispatched', 'completed', 'cancelled', 'Pending'])(
     'a %s order cannot be cancelled',

@@ -86,16 +86,17 @@ describe('OrdersScreen', () => {
     expect(loads()).toBe(1);
   });
 
+  // The chip is its colour at 20 %; its text the nearest tint of that colour that reads there.
   test.each([
-    [8, 'on_hold', '#9CA3AF'],
-    [7, 'Pending', '#F59E0B'],
-    [6, 'Approved', '#3B82F6'],
-    [5, 'Preparing', '#F7C600'],
-    [4, 'Packed', '#9C27B0'],
-    [3, 'On the way', '#3B82F6'],
-    [2, 'Completed', '#10B981'],
-    [1, 'Cancelled', '#EF4444'],
-  ])('order %i has a %s chip in %s', async (id, label, color) => {
+    [8, 'on_hold', '#9CA3AF', '#ACB2BC'],
+    [7, 'Pending', '#F59E0B', '#F6A317'],
+    [6, 'Approved', '#3B82F6', '#78A9F9'],
+    [5, 'Preparing', '#F7C600', '#F7C600'],
+    [4, 'Packed', '#9C27B0', '#D27AE2'],
+    [3, 'On the way', '#3B82F6', '#78A9F9'],
+    [2, 'Completed', '#10B981', '#11C78B'],
+    [1, 'Cancelled', '#EF4444', '#F48484'],
+  ])('order %i has a %s chip in %s', async (id, label, color, textColor) => {
     server.on('GET /orders', listing([orderJson(8, { status: 'on_hold' }), ...ordersJson]));
     await openOrders();
     await screen.findByTestId('active-page');
@@ -104,7 +105,7 @@ describe('OrdersScreen', () => {
     const chip = screen.getByTestId(`order-${id}-status`);
     expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}33`);
     const text = within(chip).getByText(label);
-    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(textColor);
   });
 
   test('an entry counts lines, cuts the total and shows the date as read', async () => {

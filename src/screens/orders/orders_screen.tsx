@@ -88,7 +88,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
               {...props}
               style={styles.tabBar}
               indicatorStyle={styles.indicator}
-              activeColor={palette.burgundy}
+              activeColor={palette.burgundyTextOnPage}
               inactiveColor={palette.dimText}
             />
           )}
