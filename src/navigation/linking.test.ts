@@ -31,6 +31,11 @@ const ROUTES: [string, LinkedState][] = [
     stack(home(), { name: 'Menu', params: { categoryId: 3, categorySlug: 'wings' } }),
   ],
   ['/menu/3', stack(home(), { name: 'Menu', params: { categoryId: 3 } })],
+  // An earlier address names the category by its slug alone, and keeps that form.
+  [
+    '/menu/wings',
+    stack(home(), { name: 'Menu', params: { categoryId: 0, categorySlug: 'wings' } }),
+  ],
   ['/search', stack(home(), { name: 'Search' })],
   ['/checkout', stack(home('CartTab'), { name: 'Checkout' })],
   ['/profile/edit', stack(home('ProfileTab'), { name: 'EditProfile' })],
@@ -85,7 +90,6 @@ describe('the addresses of the screens', () => {
     // A category slug, an order number and an order id travel as plain, escaped text.
     ['/menu/4/sides%20%26%20dips', 'Menu', { categoryId: 4, categorySlug: 'sides & dips' }],
     // Earlier addresses name the category by its slug alone: no id, the slug decides.
-    ['/menu/wings', 'Menu', { categoryId: 0, categorySlug: 'wings' }],
     ['/menu/wings?utm=sms', 'Menu', { categoryId: 0, categorySlug: 'wings', utm: 'sms' }],
     ['/menu/x1/wings', 'Menu', { categoryId: 0, categorySlug: 'wings' }],
     ['/track/A%2F1%202', 'TrackOrder', { orderNumber: 'A/1 2' }],

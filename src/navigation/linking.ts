@@ -94,10 +94,12 @@ let _lastParsed: { path: string; json: string } | undefined;
 
 function parsedPath(path: string): LinkedState {
   try {
-    const state = defaultStateFromPath<RootStackParamList>(
-      withCategoryId(path),
-      LINKING_CONFIG,
-    ) as LinkedState;
+    const read = withCategoryId(path);
+    const state = defaultStateFromPath<RootStackParamList>(read, LINKING_CONFIG) as LinkedState;
+    // The route keeps the address it was read from, as given: the browser shows that one.
+    if (state && read !== path) {
+      return { ...state, routes: state.routes.map((r) => (r.path === read ? { ...r, path } : r)) };
+    }
     if (state) return state;
   } catch {
     // A malformed address (a broken percent escape) is one the app does not know.
@@ -116,6 +118,10 @@ export function pathFromState(state: LinkedState | NavigationState): string {
   if (focused?.name === 'Menu') {
     const { categoryId, categorySlug } = (focused.params as RootStackParamList['Menu']) ?? {};
     if (!categoryId && !categorySlug) return '/menu';
+    // Opened by an earlier address (the slug alone): the address stays as it was given.
+    if (!categoryId) {
+      return defaultPathFromState(state, LINKING_CONFIG).replace(/^\/menu\/0\//, '/menu/');
+    }
   }
   return defaultPathFromState(state, LINKING_CONFIG);
 }
