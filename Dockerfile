@@ -7,7 +7,7 @@
 # The README's "Running in production" lists every setting.
 
 # Everything, dev tools included, to build the web app and compile the server to JavaScript.
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -24,7 +24,7 @@ RUN EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" CI=1 npx expo export -p web --outpu
   && npm run build -w server
 
 # The server's own dependencies only: no dev tools, no app packages.
-FROM node:20-bookworm-slim AS server-deps
+FROM node:24-bookworm-slim AS server-deps
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -33,7 +33,7 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 RUN npm ci --omit=dev --workspace=server --include-workspace-root=false --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
   HOST=0.0.0.0 \
   PORT=8787 \

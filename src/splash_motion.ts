@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Easing } from 'react-native';
 
 import {
   SPLASH_ANIMATION_MS,
@@ -15,7 +15,7 @@ const SCALE = sampledCurve(_scaleAnimation);
  * The logo's fade and elastic scale: one controller, 0 → 1 once over the duration, run by the
  * native driver; the curves follow it through interpolations, so no frame rebuilds the screen.
  */
-export function useSplashMotion(): StyleProp<ViewStyle> {
+export function useSplashMotion(): ComponentProps<typeof Animated.View>['style'] {
   const [_controller] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(_controller, {
@@ -31,5 +31,5 @@ export function useSplashMotion(): StyleProp<ViewStyle> {
     opacity: _controller.interpolate(FADE),
     transform: [{ scale: _controller.interpolate(SCALE) }],
   }));
-  return style as StyleProp<ViewStyle>;
+  return style;
 }

@@ -1,7 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Linking, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Linking,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native';
 
 import { loadLaterFaces, splashFont } from './core/fonts';
 import { palette, withOpacity } from './core/palette';
@@ -27,7 +35,7 @@ export const STARTUP_PAUSE_MS = 2000;
 export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const registry = useStoreRegistry();
   const motion = useSplashMotion();
-  const page = useRef<View>(null);
+  const page = useRef<ViewInstance>(null);
 
   // On the web the page has drawn this screen already: it goes on from there, before its first
   // paint (faces the texts use are those of the screen's two texts).
@@ -49,7 +57,12 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
     };
     // Asked for at once, beside the restorations (the web hands its address over as `link`).
     const opened =
-      link() === undefined ? Linking.getInitialURL().catch(() => null) : Promise.resolve(null);
+      link() === undefined
+        ? Linking.getInitialURL().then(
+            (url) => url ?? null,
+            () => null,
+          )
+        : Promise.resolve(null);
     const landing = (url: string | null) => stateFromPath(link() ?? pathOfLink(url) ?? '/');
     const _initApp = async () => {
       // One after the other; each lookup makes its store.

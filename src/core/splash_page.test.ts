@@ -14,7 +14,10 @@ import {
 const ROOT = path.join(__dirname, '..', '..');
 const html = fs.readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
 
-/** A CSS block read back as its keyframe selectors and declarations, spaces aside. */
+/**
+ * A CSS block read back as its keyframe selectors and declarations, spaces aside, figures to 12
+ * digits: the curves' last digit follows the JavaScript engine's Math functions.
+ */
 function keyframesIn(css: string, name: string): string[] {
   const start = css.indexOf(`@keyframes ${name}`);
   if (start < 0) return [];
@@ -28,9 +31,11 @@ function keyframesIn(css: string, name: string): string[] {
     }
   }
   return [...css.slice(start, end).matchAll(/([\d.]+%)\s*\{([^}]*)\}/g)].map(
-    ([, at, body]) => `${at} ${body.replace(/\s+/g, '')}`,
+    ([, at, body]) => `${at} ${body.replace(/\s+/g, '').replace(/\d+\.\d+/g, to12Digits)}`,
   );
 }
+
+const to12Digits = (figure: string) => String(Number(Number(figure).toPrecision(12)));
 
 describe("the page's drawing of the start-up screen", () => {
   test('runs the same entrance keyframes as the app, all 122 of them', () => {

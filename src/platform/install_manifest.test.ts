@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/setup/dom_environment.js
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- the web file is loaded by name */
 type WebModule = typeof import('./install_manifest.web');

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Animated, Easing } from 'react-native';
 
 export const FADE_IN_MS = 500;
 
@@ -7,7 +7,7 @@ export const FADE_IN_MS = 500;
  * Invisible until `shown` first holds, then a linear fade to full opacity, once: showing the
  * view again later does not play it again.
  */
-export function useFadeInOnce(shown: boolean): StyleProp<ViewStyle> {
+export function useFadeInOnce(shown: boolean): ComponentProps<typeof Animated.View>['style'] {
   const [opacity] = useState(() => new Animated.Value(0));
   const started = useRef(false);
   useEffect(() => {
@@ -21,5 +21,5 @@ export function useFadeInOnce(shown: boolean): StyleProp<ViewStyle> {
     }).start();
   }, [opacity, shown]);
   const [style] = useState(() => ({ opacity }));
-  return style as StyleProp<ViewStyle>;
+  return style;
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { palette } from '../core/palette';
@@ -16,7 +16,7 @@ export interface LoadingOverlayProps {
  * shows a burgundy ring, with `message` in white under it when one is given.
  */
 export function LoadingOverlay({ isLoading, child, message = null }: LoadingOverlayProps) {
-  const covered = useRef<View>(null);
+  const covered = useRef<ViewInstance>(null);
   // Before the layer is painted, so a key pressed at once meets nothing beneath.
   useLayoutEffect(() => {
     setCovered(covered.current, isLoading);

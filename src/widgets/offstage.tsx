@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 
 /**
  * A tab or page that stays mounted while another one is shown. On the web it stays drawn beside
@@ -21,7 +21,7 @@ const styles = StyleSheet.create({
 
 /** A ref for a view that, on the web, is inert while `hidden`: out of the tab order and unread. */
 export function useInert(hidden: boolean) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   useEffect(() => {
     const node: unknown = frame.current;
     if (Platform.OS === 'web' && typeof node === 'object' && node !== null && 'inert' in node) {

@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewInstance,
+} from 'react-native';
 
 import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
@@ -76,8 +83,8 @@ export const ProductCard = memo(function ProductCard({
   // Add and the quantity controls take each other's place: the focus follows to the control
   // that comes, instead of falling back to the page.
   const focusNextRef = useRef(false);
-  const addButtonRef = useRef<View>(null);
-  const plusButtonRef = useRef<View>(null);
+  const addButtonRef = useRef<ViewInstance>(null);
+  const plusButtonRef = useRef<ViewInstance>(null);
   useEffect(() => {
     if (!focusNextRef.current) return;
     focusNextRef.current = false;
@@ -221,7 +228,7 @@ function _AddButton({
   onPress,
 }: {
   name: string;
-  buttonRef: Ref<View>;
+  buttonRef: Ref<ViewInstance>;
   onPress: () => void;
 }) {
   return (
@@ -248,7 +255,7 @@ function _QuantityControls({
 }: {
   name: string;
   quantity: number;
-  plusRef: Ref<View>;
+  plusRef: Ref<ViewInstance>;
   onDecrease: () => void;
   onIncrease: () => void;
 }) {

@@ -1,8 +1,4 @@
-import {
-  BackHandler,
-  type HardwareBackPressEvent,
-  type NativeEventSubscription,
-} from 'react-native';
+import { BackHandler, type NativeEventSubscription } from 'react-native';
 
 import { orderJson } from '../fixtures/orders';
 import type { JsonObject } from '../../src/core/json';
@@ -49,6 +45,8 @@ export function answerLogin(server: TestServer, user: JsonObject = customerJson(
  * Android's back button in Jest, where BackHandler is a stub: keeps the listeners and calls them
  * newest first until one takes the press, as the platform does.
  */
+type HardwareBackPressEvent = Parameters<Parameters<typeof BackHandler.addEventListener>[1]>[0];
+
 export class FakeBackButton {
   private readonly listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] =
     [];

@@ -77,7 +77,7 @@ function CartBody({
         keyExtractor={(line, index) => `${line.product.id}:${index}`}
         renderItem={({ item }) => <CartLineCard line={item} onEditQuantity={onEditQuantity} />}
         contentContainerStyle={styles.list}
-        ListFooterComponent={summaryScrolls ? <SummaryPanel scrolls /> : null}
+        ListFooterComponent={summaryScrolls ? <SummaryPanel scrolls /> : undefined}
         testID="cart-lines"
       />
       {summaryScrolls ? null : <SummaryPanel />}

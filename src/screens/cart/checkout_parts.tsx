@@ -1,7 +1,7 @@
 // The checkout's own pieces, kept beside it so the screen file stays readable.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -43,8 +43,8 @@ export function PaymentGroup({
   groupValue: PaymentMethod;
   onChanged: (value: PaymentMethod) => void;
 }) {
-  const group = useRef<View>(null);
-  const tiles = useRef<(View | null)[]>([]);
+  const group = useRef<ViewInstance>(null);
+  const tiles = useRef<(ViewInstance | null)[]>([]);
   const latest = useRef({ options, groupValue, onChanged });
   useEffect(() => {
     latest.current = { options, groupValue, onChanged };
@@ -99,7 +99,7 @@ export function _PaymentOption({
   groupValue,
   onChanged,
   tileRef,
-}: PaymentOptionProps & { tileRef?: (tile: View | null) => void }) {
+}: PaymentOptionProps & { tileRef?: (tile: ViewInstance | null) => void }) {
   const selected = value === groupValue;
   const tint = selected ? palette.yellow : palette.lightGrey;
   return (

@@ -1,6 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -20,7 +27,7 @@ import { TopBar } from '../../widgets/top_bar';
 export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
   const menu = readStore(MenuProvider);
   const [text, setText] = useState('');
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     // After the first frame, so the keyboard opens on a screen that is already there.

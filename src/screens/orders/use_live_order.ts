@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import { readStore, useStore } from '../../core/store';
 import type { Order } from '../../models/order';
@@ -21,8 +21,8 @@ function subscribeAppState(onChange: () => void): () => void {
   return () => subscription.remove();
 }
 
-function currentAppState(): AppStateStatus | null {
-  return AppState.currentState;
+function currentAppState(): string | null {
+  return AppState.currentState ?? null;
 }
 
 /**
