@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { NO_APP_LINKS, registerAppLinks, type AppLinkSettings } from './app_links.ts';
 import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
@@ -62,6 +63,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Proxies in front: a hop count or proxy addresses; none by default (the peer is the client). */
   trustProxy?: false | number | string[];
+  /** What /.well-known/ tells the phones about the app (none by default). */
+  appLinks?: AppLinkSettings;
   /** How long a health probe's result is reused; tests set 0. */
   healthCacheMs?: number;
   /** Prometheus metrics, on a port of their own or behind a token; none by default. */
@@ -250,6 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStaffRoutes(app, { db, sessions: staffSessions, gate });
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
   registerStorage(app, storageDir);
+  registerAppLinks(app, options.appLinks ?? NO_APP_LINKS);
 
   return app;
 }

@@ -1,6 +1,7 @@
 import pino from 'pino';
 
 import { buildServer } from './app.ts';
+import { appLinksFromEnv } from './app_links.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { metricsFromEnv } from './metrics.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     timeZone: process.env.MORSELA_TIME_ZONE || undefined,
     trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
     metrics: metricsFromEnv(process.env),
+    appLinks: appLinksFromEnv(process.env),
   });
 
   let closing = false;

@@ -1,0 +1,45 @@
+// app.json, plus what depends on where the web app is served (EXPO_PUBLIC_WEB_ORIGIN, else the
+// API's origin): the HTTPS links that open the installed app instead of the browser. Their origin
+// answers /.well-known/assetlinks.json and apple-app-site-association (the server's
+// ANDROID_SHA256_CERT_FINGERPRINTS and APPLE_TEAM_ID settings), or the phones won't verify them.
+const { resolveBaseUrls, resolveWebOrigin } = require('./src/core/base_urls');
+
+/** The web app's paths that the app opens: an order's tracking and its details. */
+const APP_LINK_PATH_PREFIXES = ['/track/', '/orders/'];
+
+/** The HTTPS host the app's links are on, or null (a development build on plain HTTP). */
+function appLinkHost(env) {
+  const { apiBaseUrl } = resolveBaseUrls({
+    apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL,
+    storageBaseUrl: env.EXPO_PUBLIC_STORAGE_BASE_URL,
+    production: false,
+  });
+  const origin = new URL(
+    resolveWebOrigin({ webOrigin: env.EXPO_PUBLIC_WEB_ORIGIN, apiBaseUrl, production: false }),
+  );
+  // Both platforms verify over HTTPS on the standard port only.
+  return origin.protocol === 'https:' && origin.port === '' ? origin.hostname : null;
+}
+
+function withAppLinks(config, env = process.env) {
+  const host = appLinkHost(env);
+  if (host === null) return config;
+  return {
+    ...config,
+    ios: { ...config.ios, associatedDomains: [`applinks:${host}`] },
+    android: {
+      ...config.android,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: APP_LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+  };
+}
+
+module.exports = ({ config }) => withAppLinks(config);
+module.exports.withAppLinks = withAppLinks;
