@@ -2,8 +2,11 @@
 # repository root, with the HTTPS address the app will call (the server itself, behind a proxy):
 #
 #   docker build --build-arg API_BASE_URL=https://order.example.com/api -t morsela .
-#   docker run -p 8787:8787 -v morsela-data:/data -e TRUST_PROXY=1 morsela
+#   docker run -p 127.0.0.1:8787:8787 -v morsela-data:/data -e TRUST_PROXY=172.17.0.1 morsela
 #
+# The port is published on the host's loopback only, for the HTTPS proxy on the same host; the
+# proxy's connections reach the container from Docker's bridge gateway (172.17.0.1 by default;
+# `docker network inspect bridge` shows it), the one address whose X-Forwarded-For is believed.
 # The README's "Running in production" lists every setting.
 
 # Everything, dev tools included, to build the web app and compile the server to JavaScript.

@@ -4,10 +4,12 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
+import { answerKind, headersFor, loggedPath } from './answer_kinds.ts';
 import { NO_APP_LINKS, registerAppLinks, type AppLinkSettings } from './app_links.ts';
 import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
@@ -22,17 +24,19 @@ import { OrderKeys } from './order_keys.ts';
 import { registerMetrics, type MetricsOptions } from './metrics.ts';
 import { limitPipelining } from './pipelining.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
+import { PasswordGate } from './password_gate.ts';
+import { TrackingLimiter } from './tracking_limit.ts';
 import type { Clock } from './rate_limit.ts';
 import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts';
 import { prepareCatalogue } from './seed.ts';
-import { DOCUMENT_HEADERS } from './security_headers.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
-import { PasswordGate } from './password_gate.ts';
 import { registerStaffRoutes, StaffSessions } from './staff.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
+import { MAX_BODY_DEPTH, nestsDeeperThan, TOO_DEEP } from './validation.ts';
 import { WallClock } from './wall_clock.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const BAD_URL = 'The request URL is not valid.';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,19 +97,6 @@ function threadPoolSize(): number {
   return Number.isInteger(size) && size > 0 ? size : 4;
 }
 
-/** Order numbers are what lets anyone track an order, so they are kept out of the log. */
-export function loggedUrl(url: string): string {
-  // Most answers have nothing to mask: no pattern run for them.
-  if (!url.includes('/orders/track/')) return url;
-  return url.replace(/(\/orders\/track\/)[^?]*/, '$1…');
-}
-
-const API_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Retry-After',
-};
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -149,6 +140,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       typeof trustProxy === 'number'
         ? (_address: string, hop: number) => hop < trustProxy
         : trustProxy,
+    // A path the router cannot read (a bad escape) is answered like any other refusal: the same
+    // headers for its kind, the API's body shape, nothing of the path echoed, and one log line.
+    frameworkErrors: (error, request, reply) => {
+      const kind = answerKind(request.url);
+      const masked = kind === 'web' ? '/…' : `/${kind}/…`;
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : (error.statusCode ?? 400);
+      request.log.info(`${request.method} ${masked} ${status} 0.0ms`);
+      (reply as FastifyReply)
+        .code(status)
+        .headers(headersFor(kind))
+        .send({ message: status === 400 ? BAD_URL : 'The request could not be handled.' });
+    },
   });
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections.
   capConnections(app.server, limits, trustProxy === false);
@@ -156,12 +159,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
   const sessions = new Sessions(db, clock, limits);
   const book = new OrderBook(db, clock, wall);
-  const feed = new OrderFeed(db, options.orderFeed, wall);
+  const feed = new OrderFeed(db, options.orderFeed, wall, clock);
   app.decorate('orderFeed', feed);
   const staffSessions = new StaffSessions(db, clock);
   const board = new Board(db, clock, wall);
   const boardFeed = new BoardFeed(board, feed, staffSessions);
   app.decorate('boardFeed', boardFeed);
+  // Shared by every route that checks a password (customer and staff sign-in: an address's
+  // attempts count across both) and by every route that finds an order by what a client sends.
+  const passwordGate = new PasswordGate(limits, clock);
+  app.decorate('passwordGate', passwordGate);
+  const tracking = new TrackingLimiter(limits, clock);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => {
     boardFeed.close();
@@ -180,10 +188,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Everything else is the web app: every browser protection, unless the answer turns out to be a
   // file that is only a part of the page (see registerWebApp).
   app.addHook('onRequest', (request, reply, done) => {
-    const { url } = request;
-    if (url.startsWith('/api') || url.startsWith('/storage/')) reply.headers(API_HEADERS);
-    else reply.headers(DOCUMENT_HEADERS);
+    reply.headers(headersFor(answerKind(request.url)));
     done();
+  });
+  // Refused before any route reads it, whatever the route does with it.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const { body } = request;
+    if (body !== null && typeof body === 'object' && nestsDeeperThan(body, MAX_BODY_DEPTH)) {
+      done(new ApiError(400, TOO_DEEP));
+    } else done();
   });
   app.options('/api/*', async (_request, reply) =>
     reply
@@ -198,7 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
     request.log.info(
-      `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      `${request.method} ${loggedPath(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
     done();
   });
@@ -244,13 +257,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A load balancer takes a server with a lost, locked or unwritable file out of service.
   registerHealthRoute(app, new HealthProbe(db, options.dbPath, options.healthCacheMs));
-  // One gate for customer and staff sign-in: an address's attempts count across both.
-  const gate = new PasswordGate(limits, clock);
-  registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate });
+  registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate: passwordGate });
   registerCatalogueRoutes(app, catalogue);
-  registerOrderRoutes(app, sessions, book, orderKeys, clock, limits);
-  registerOrderFeedRoutes(app, sessions, book, feed, clock);
-  registerStaffRoutes(app, { db, sessions: staffSessions, gate });
+  registerOrderRoutes(app, sessions, book, orderKeys, clock, limits, tracking);
+  registerOrderFeedRoutes(app, sessions, book, feed, tracking);
+  registerStaffRoutes(app, { db, sessions: staffSessions, gate: passwordGate });
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
   registerStorage(app, storageDir);
   registerAppLinks(app, options.appLinks ?? NO_APP_LINKS);

@@ -40,10 +40,10 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
 const CREDENTIALS_INCORRECT = 'The provided credentials are incorrect.';
 const NAME = { max: 255 };
-const EMAIL = { max: 255 };
+const EMAIL = { max: 255, anyCharacters: true } as const;
 const PHONE = { max: 30 };
 const ADDRESS = { max: 500 };
-const PASSWORD = { max: 1024, trim: false } as const;
+const PASSWORD = { max: 1024, trim: false, anyCharacters: true } as const;
 
 export function userJson(user: UserRow, wall: WallClock) {
   return {

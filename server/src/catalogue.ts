@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { Db } from './db.ts';
 import { fromCents } from './money.ts';
-import { queryError } from './validation.ts';
+import { CONTROL_OR_FORMAT, queryError } from './validation.ts';
 import { WallClock } from './wall_clock.ts';
 
 interface CategoryRow {
@@ -34,6 +34,7 @@ export interface ProductRow {
 }
 
 export const SEARCH_MAX_LENGTH = 100;
+const CONTROL_OR_FORMAT_ALL = new RegExp(CONTROL_OR_FORMAT.source, 'gu');
 
 // Products of inactive categories are never served, wherever they are asked for.
 const SERVED_PRODUCTS = `
@@ -207,6 +208,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalog
     if ([...text].length > SEARCH_MAX_LENGTH) {
       throw queryError('q', `must not be greater than ${SEARCH_MAX_LENGTH} characters`);
     }
-    return { success: true, products: catalogue.search(text) };
+    // Controls and format characters match nothing a customer typed (a NUL would end the pattern
+    // early and match everything): they are left out.
+    return { success: true, products: catalogue.search(text.replace(CONTROL_OR_FORMAT_ALL, '')) };
   });
 }

@@ -32,16 +32,24 @@ async function main(): Promise<void> {
     { level: process.env.LOG_LEVEL || 'info' },
     pino.destination({ sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
   );
+  const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   const app = await buildServer({
     dbPath,
     webDir,
     loggerInstance: logger,
     limits: limitsFromEnv(process.env),
     timeZone: process.env.MORSELA_TIME_ZONE || undefined,
-    trustProxy: trustProxyFromEnv(process.env.TRUST_PROXY),
+    trustProxy,
     metrics: metricsFromEnv(process.env),
     appLinks: appLinksFromEnv(process.env),
   });
+  if (typeof trustProxy === 'number') {
+    logger.warn(
+      'TRUST_PROXY is a hop count: a client that reaches this port directly chooses the address ' +
+        "it is counted under. Give the proxy's address or subnet instead, or keep the port " +
+        'reachable from the proxy only.',
+    );
+  }
 
   let closing = false;
   const stop = (signal: string) => {

@@ -52,5 +52,7 @@ export function isOrderOwner(
   key: string | null,
 ): boolean {
   if (caller !== null && order.user_id !== null && order.user_id === caller.user.id) return true;
-  return keyMatches(key, order.guest_key_hash);
+  // A guest's key opens the order only while it is a guest's: once claimed into an account, the
+  // account's session does.
+  return order.user_id === null && keyMatches(key, order.guest_key_hash);
 }

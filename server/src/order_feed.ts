@@ -1,25 +1,27 @@
 import { PassThrough } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
 import { notFound, tooManyAttempts } from './http_errors.ts';
 import {
   ORDER_NOT_FOUND,
-  TRACK_LIMIT,
-  TRACK_WINDOW_MS,
   orderJson,
   seesFullOrder,
   type ItemRow,
   type OrderBook,
   type OrderRow,
 } from './orders.ts';
-import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { addressKey, type Clock } from './rate_limit.ts';
+import type { TrackingLimiter } from './tracking_limit.ts';
 import { WallClock } from './wall_clock.ts';
 
+/** Feeds of orders that are not the caller's, per address, and of one such order per address. */
 export const FEEDS_PER_ADDRESS = 20;
 export const FEEDS_PER_ORDER_PER_ADDRESS = 5;
+/** Feeds of one order by its owner, or of one customer's orders, from any address. */
+export const FEEDS_PER_OWNER = 10;
 /** How often the database is asked whether anything was written; a change shows within this. */
 export const FEED_RECHECK_MS = 200;
 /**
@@ -44,6 +46,10 @@ interface Watcher {
   readonly userId: number | null;
   /** The session the feed was opened with; its end ends the feed. */
   readonly tokenId: number | null;
+  /** When that session's token expires, unless it is used again (ms since the epoch). */
+  readonly expiresAt: number | null;
+  /** For the caller's own feeds, whose they are ("order:<id>", "user:<id>"); else null. */
+  readonly owner: string | null;
   readonly full: boolean;
   readonly stream: PassThrough;
 }
@@ -65,6 +71,7 @@ export class OrderFeed {
   private readonly byOrder = new Map<number, Set<Watcher>>();
   private readonly byUser = new Map<number, Set<Watcher>>();
   private readonly openPerAddress = new Map<string, number>();
+  private readonly openPerOwner = new Map<string, number>();
   /** The last state sent of each watched order, to tell a change from a rewrite. */
   private lastSent = new Map<number, string>();
   private readonly dataVersion;
@@ -84,6 +91,7 @@ export class OrderFeed {
     private readonly db: Db,
     options: OrderFeedOptions = {},
     private readonly wall: WallClock = new WallClock(),
+    private readonly clock: Clock = Date.now,
   ) {
     this.recheckMs = options.recheckMs ?? FEED_RECHECK_MS;
     this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
@@ -113,16 +121,21 @@ export class OrderFeed {
     return this.watchers.size;
   }
 
-  /** Answers 429 (thrown) when the address already holds its share of feeds. */
-  checkRoom(address: string, orderId: number | null): void {
-    const sameOrder =
-      orderId === null
-        ? 0
-        : [...(this.byOrder.get(orderId) ?? [])].filter((w) => w.address === address).length;
-    if (
-      (this.openPerAddress.get(address) ?? 0) >= FEEDS_PER_ADDRESS ||
-      sameOrder >= FEEDS_PER_ORDER_PER_ADDRESS
-    ) {
+  /**
+   * Answers 429 (thrown) when there is no room for another feed. Feeds of orders that are not
+   * the caller's are capped per address and per order per address; the caller's own feeds per
+   * owner (`owner`), so that neighbours behind one address never crowd them out.
+   */
+  checkRoom(address: string, orderId: number | null, owner: string | null): void {
+    const full =
+      owner !== null
+        ? (this.openPerOwner.get(owner) ?? 0) >= FEEDS_PER_OWNER
+        : (this.openPerAddress.get(address) ?? 0) >= FEEDS_PER_ADDRESS ||
+          (orderId !== null &&
+            [...(this.byOrder.get(orderId) ?? [])].filter(
+              (w) => w.owner === null && w.address === address,
+            ).length >= FEEDS_PER_ORDER_PER_ADDRESS);
+    if (full) {
       throw tooManyAttempts(
         BUSY_RETRY_SECONDS,
         'Too many live order updates are open. Close another screen and try again.',
@@ -208,7 +221,8 @@ export class OrderFeed {
     if (watcher.orderId === null && watcher.userId !== null) {
       addTo(this.byUser, watcher.userId, watcher);
     }
-    this.openPerAddress.set(watcher.address, (this.openPerAddress.get(watcher.address) ?? 0) + 1);
+    const [counts, key] = this.countOf(watcher);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
     this.startTimers();
   }
 
@@ -216,13 +230,20 @@ export class OrderFeed {
     if (!this.watchers.delete(watcher)) return;
     if (watcher.orderId !== null) removeFrom(this.byOrder, watcher.orderId, watcher);
     if (watcher.userId !== null) removeFrom(this.byUser, watcher.userId, watcher);
-    const left = (this.openPerAddress.get(watcher.address) ?? 1) - 1;
-    if (left > 0) this.openPerAddress.set(watcher.address, left);
-    else this.openPerAddress.delete(watcher.address);
+    const [counts, key] = this.countOf(watcher);
+    const left = (counts.get(key) ?? 1) - 1;
+    if (left > 0) counts.set(key, left);
+    else counts.delete(key);
     if (this.watchers.size === 0) {
       if (this.listeners.size === 0) this.stopTimers();
       this.lastSent.clear();
     }
+  }
+
+  private countOf(watcher: Watcher): [Map<string, number>, string] {
+    return watcher.owner === null
+      ? [this.openPerAddress, watcher.address]
+      : [this.openPerOwner, watcher.owner];
   }
 
   private end(watcher: Watcher): void {
@@ -238,8 +259,17 @@ export class OrderFeed {
   }
 
   private beat(): void {
+    this.endExpiredSessions();
     for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
     for (const listener of [...this.listeners]) listener('beat');
+  }
+
+  /** A feed opened with a token lasts no longer than the token; checked at every heartbeat. */
+  private endExpiredSessions(): void {
+    const now = this.clock();
+    for (const watcher of [...this.watchers]) {
+      if (watcher.expiresAt !== null && watcher.expiresAt <= now) this.end(watcher);
+    }
   }
 
   private write(watcher: Watcher, text: string): void {
@@ -326,39 +356,32 @@ export function registerOrderFeedRoutes(
   sessions: Sessions,
   book: OrderBook,
   feed: OrderFeed,
-  clock: Clock,
+  tracking: TrackingLimiter,
 ): void {
-  // Opening a feed looks an order up by its number, so opens are limited like look-ups.
-  const opens = new SlidingWindowLimiter(TRACK_LIMIT, TRACK_WINDOW_MS, clock);
-  const admit = (request: FastifyRequest) => {
-    const wait = opens.hit(request.ip);
-    if (wait > 0) {
-      throw tooManyAttempts(
-        wait,
-        'Too many tracking requests. Please wait a moment and try again.',
-      );
-    }
-  };
-
+  // Opening a feed looks an order up by its number, so opens are limited like look-ups: by the
+  // one tracking limiter, with the configured limits.
   // Streams go out event by event: never through the compressor, which would hold them back.
   const streamed = { compress: false } as const;
 
   // Under /orders/track/ so that the log masks the number as it does for a look-up.
   app.get('/api/orders/track/:number/events', streamed, async (request, reply) => {
-    admit(request);
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
+    const full = order !== undefined && seesFullOrder(sessions, request, order);
+    tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
-    feed.checkRoom(request.ip, order.id);
-    const full = seesFullOrder(sessions, request, order);
+    const address = addressKey(request.ip);
+    feed.checkRoom(address, order.id, full ? `order:${order.id}` : null);
     const caller = full ? sessions.optional(request) : null;
     return feed.open(
       reply,
       {
-        address: request.ip,
+        address,
         orderId: order.id,
         userId: null,
         tokenId: caller?.tokenId ?? null,
+        expiresAt: caller?.expiresAt ?? null,
+        owner: full ? `order:${order.id}` : null,
         full,
       },
       { name: 'order', data: JSON.stringify({ success: true, order: book.json(order, full) }) },
@@ -368,16 +391,19 @@ export function registerOrderFeedRoutes(
 
   app.get('/api/orders/events', streamed, async (request, reply) => {
     const caller = sessions.required(request);
-    admit(request);
-    feed.checkRoom(request.ip, null);
+    tracking.admit(request, true);
+    const address = addressKey(request.ip);
+    feed.checkRoom(address, null, `user:${caller.user.id}`);
     const orders = book.listForUser(caller.user.id);
     return feed.open(
       reply,
       {
-        address: request.ip,
+        address,
         orderId: null,
         userId: caller.user.id,
         tokenId: caller.tokenId,
+        expiresAt: caller.expiresAt,
+        owner: `user:${caller.user.id}`,
         full: true,
       },
       { name: 'orders', data: JSON.stringify({ success: true, orders }) },

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { ApiError } from './http_errors.ts';
 import type { Clock } from './rate_limit.ts';
+import { MAX_BODY_DEPTH, TOO_DEEP } from './validation.ts';
 
 /** How long a placed order's key answers repeats with the same order. */
 export const ORDER_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -75,15 +76,17 @@ export function bodyHash(body: unknown): string {
   return crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
 }
 
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, entry]) => entry !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, entry]) => `${JSON.stringify(key)}:${canonicalJson(entry)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
+// Bodies are refused past MAX_BODY_DEPTH before any route reads them; the bound here keeps the
+// recursion safe whatever calls it.
+function canonicalJson(value: unknown, depth = 1): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (depth > MAX_BODY_DEPTH) throw new ApiError(400, TOO_DEEP);
+  const inner = (entry: unknown) => canonicalJson(entry, depth + 1);
+  if (Array.isArray(value)) return `[${value.map(inner).join(',')}]`;
+  const entries = Object.entries(value as Record<string, unknown>)
+    .filter(([, entry]) => entry !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([key, entry]) => `${JSON.stringify(key)}:${inner(entry)}`).join(',')}}`;
 }
 
 /**

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { waitText, type Sessions } from './auth.ts';
@@ -6,7 +8,8 @@ import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
-import { SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import type { TrackingLimiter } from './tracking_limit.ts';
 import {
   bodyHash,
   isTakenKey,
@@ -143,6 +146,23 @@ export function seesFullOrder(sessions: Sessions, request: FastifyRequest, order
   return isOrderOwner(order, sessions.optional(request), presentedOrderKey(request));
 }
 
+// Ids are drawn below 2^53 with room above them, so one a row written without an id gets (the
+// highest plus one) is still a safe integer.
+const ID_CEILING = 2 ** 53 - 2 ** 32;
+
+/**
+ * A new order's record id: random, so that it says nothing of how many orders there are, and a
+ * safe integer, as the app reads ids as numbers.
+ */
+export function newOrderId(): number {
+  for (;;) {
+    const bytes = crypto.randomBytes(7);
+    // 48 bits and 5 more: 53 random bits, exactly.
+    const id = bytes.readUIntBE(0, 6) * 32 + (bytes[6] & 31);
+    if (id >= 1 && id < ID_CEILING) return id;
+  }
+}
+
 /** Reads and writes orders; shared by the API and the kitchen command. */
 export class OrderBook {
   private readonly byId;
@@ -180,11 +200,11 @@ export class OrderBook {
        WHERE products.id = ? AND categories.is_active = 1`,
     );
     this.insertOrder = db.prepare(
-      `INSERT INTO orders (order_number, user_id, guest_name, status, subtotal_cents, tax_cents,
-         delivery_fee_cents, discount_cents, total_cents, payment_status, payment_method, notes,
-         delivery_address, contact_phone, estimated_delivery_at, created_at, updated_at,
-         stage_at, guest_key_hash)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (id, order_number, user_id, guest_name, status, subtotal_cents,
+         tax_cents, delivery_fee_cents, discount_cents, total_cents, payment_status,
+         payment_method, notes, delivery_address, contact_phone, estimated_delivery_at,
+         created_at, updated_at, stage_at, guest_key_hash)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Only guest orders move, so an order already in an account (this one or another) stays put.
     this.claimOrder = db.prepare(
@@ -232,6 +252,7 @@ export class OrderBook {
     return this.db
       .transaction(() => {
         const { lastInsertRowid } = this.insertOrder.run(
+          newOrderId(),
           order.number,
           order.userId,
           order.guestName,
@@ -412,8 +433,8 @@ export function registerOrderRoutes(
   orderKeys: OrderKeys,
   clock: Clock,
   limits: Limits,
+  tracking: TrackingLimiter,
 ): void {
-  const tracking = new SlidingWindowLimiter(limits.trackPerAddress, limits.trackWindowMs, clock);
   const placedByAddress = new SlidingWindowLimiter(
     limits.ordersPerAddress,
     limits.orderWindowMs,
@@ -473,15 +494,16 @@ export function registerOrderRoutes(
     body.check();
 
     // Counted as the order is placed; nothing awaits between here and the insert.
+    const address = addressKey(request.ip);
     const accountKey = caller ? `user:${caller.user.id}` : null;
     const wait = Math.max(
-      placedByAddress.retryAfter(request.ip),
+      placedByAddress.retryAfter(address),
       accountKey ? placedByAccount.retryAfter(accountKey) : 0,
     );
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many orders. Please try again in ${waitText(wait)}.`);
     }
-    placedByAddress.record(request.ip);
+    placedByAddress.record(address);
     if (accountKey) placedByAccount.record(accountKey);
 
     const lineTotals = lines.map((line) => line.product.price_cents * line.quantity);
@@ -530,7 +552,10 @@ export function registerOrderRoutes(
           const earlier = orderKeys.replay(key, owner, hash);
           if (earlier) return sendStored(reply, earlier);
         }
-        const unique = (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+        // A number or an id drawn twice draws again.
+        const { code } = error as { code?: string };
+        const unique =
+          code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
         if (!unique || attempt >= 4) throw error;
       }
     }
@@ -543,17 +568,12 @@ export function registerOrderRoutes(
   });
 
   app.get('/api/orders/track/:number', async (request) => {
-    const wait = tracking.hit(request.ip);
-    if (wait > 0) {
-      throw tooManyAttempts(
-        wait,
-        'Too many tracking requests. Please wait a moment and try again.',
-      );
-    }
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
+    const full = order !== undefined && seesFullOrder(sessions, request, order);
+    tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
-    return { success: true, order: book.json(order, seesFullOrder(sessions, request, order)) };
+    return { success: true, order: book.json(order, full) };
   });
 
   // Many orders at once (the orders a device placed), as each would be tracked: full for their
@@ -568,19 +588,19 @@ export function registerOrderRoutes(
       } else numbers.add(normaliseOrderNumber(raw));
     });
     body.check();
-    const wait = tracking.hit(request.ip);
-    if (wait > 0) {
-      throw tooManyAttempts(
-        wait,
-        'Too many tracking requests. Please wait a moment and try again.',
-      );
-    }
-    const orders = [];
+    const found = [];
+    let missing = 0;
     for (const number of numbers) {
       const order = book.findByNumber(number);
-      if (order) orders.push(book.json(order, seesFullOrder(sessions, request, order)));
-      else tracking.record(request.ip);
+      if (order) found.push({ order, full: seesFullOrder(sessions, request, order) });
+      else missing += 1;
     }
+    tracking.admitMany(
+      request,
+      found.every(({ full }) => full),
+      missing,
+    );
+    const orders = found.map(({ order, full }) => book.json(order, full));
     return { success: true, orders };
   });
 
@@ -589,12 +609,16 @@ export function registerOrderRoutes(
     const key = presentedOrderKey(request);
     if (caller === null && key === null) throw new ApiError(401, 'Unauthenticated.');
     const { id } = request.params as { id: string };
-    const order = /^[1-9][0-9]{0,14}$/.test(id) ? book.find(Number(id)) : undefined;
+    const order =
+      /^[1-9][0-9]{0,15}$/.test(id) && Number.isSafeInteger(Number(id))
+        ? book.find(Number(id))
+        : undefined;
     const owner = order !== undefined && isOrderOwner(order, caller, key);
+    tracking.admit(request, owner);
     // Without a session a key that opens nothing is no key at all: the answer is the same 401.
     if (caller === null && !owner) throw new ApiError(401, 'Unauthenticated.');
-    if (!order) throw notFound('Order not found.');
-    if (!owner) throw new ApiError(403, 'You are not allowed to cancel this order.');
+    // Another's order reads as none at all: an id says nothing of whose it is.
+    if (!order || !owner) throw notFound('Order not found.');
     const body = new BodyReader(request.body, ['reason']);
     const reason = body.optionalString('reason', { max: 500 });
     body.check();

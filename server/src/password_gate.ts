@@ -181,3 +181,10 @@ export class PasswordGate {
     }
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one gate every password check goes through (customer and staff sign-in alike). */
+    passwordGate: PasswordGate;
+  }
+}

@@ -4,29 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { answerKind, markPage, pathOf } from './answer_kinds.ts';
 import { fitWebAppFileHeaders } from './security_headers.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 
 /**
  * The regular file that `urlPath` names inside `root`, or null. Every segment must be a plain
@@ -52,12 +31,16 @@ export function resolveInside(root: string, urlPath: string): string | null {
   }
 }
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0];
-}
+// The picture types stored under /storage/; anything else there is not served at all.
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+};
 
-function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+function sendFile(reply: FastifyReply, file: string, type: string, cacheControl: string) {
   return reply
     .type(type)
     .header('cache-control', cacheControl)
@@ -69,9 +52,10 @@ function sendFile(reply: FastifyReply, file: string, cacheControl: string): Fast
 export function registerStorage(app: FastifyInstance, storageDir: string): void {
   app.get('/storage/*', async (request, reply) => {
     // The raw path, decoded exactly once here.
-    const file = resolveInside(storageDir, pathOf(request).slice('/storage/'.length));
-    if (!file) return reply.code(404).send({ message: 'Not found.' });
-    return sendFile(reply, file, 'public, max-age=86400');
+    const file = resolveInside(storageDir, pathOf(request.url).slice('/storage/'.length));
+    const type = file ? PICTURE_TYPES[path.extname(file)] : undefined;
+    if (!file || !type) return reply.code(404).send({ message: 'Not found.' });
+    return sendFile(reply, file, type, 'public, max-age=86400');
   });
 }
 
@@ -126,9 +110,8 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
     if (!hasIndex) return null;
     if (request.method !== 'GET' && request.method !== 'HEAD') return null;
-    const pathname = pathOf(request);
-    if (pathname.startsWith('/api/') || pathname === '/api') return null;
-    if (pathname.startsWith('/storage/')) return null;
+    if (answerKind(request.url) !== 'web') return null;
+    markPage(request);
     return reply.sendFile('index.html', root);
   };
 }

@@ -16,7 +16,17 @@ interface StringRule {
   min?: number;
   /** Surrounding white space is removed (never for passwords). */
   trim?: boolean;
+  /** Any character is taken (passwords; emails, which have a rule of their own). */
+  anyCharacters?: boolean;
 }
+
+/**
+ * Characters no text field keeps: controls (C0, DEL, C1: escape sequences, NUL, line breaks
+ * inside a value) and format characters (direction overrides and isolates, zero-width spaces and
+ * joiners, the byte-order mark), and the line and paragraph separators. Surrounding white space
+ * is trimmed first.
+ */
+export const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 /**
  * Reads one JSON object field by field and collects every problem, so that a 422 lists them all.
@@ -97,6 +107,10 @@ export class BodyReader {
     }
     const value = rule.trim === false ? raw : raw.trim();
     if (value === '') return null;
+    if (rule.anyCharacters !== true && CONTROL_OR_FORMAT.test(value)) {
+      this.add(field, 'must not contain control or invisible characters');
+      return null;
+    }
     if ([...value].length > rule.max) {
       this.add(field, `must not be greater than ${rule.max} characters`);
       return null;
@@ -193,4 +207,22 @@ export class BodyReader {
 /** For the parts of a request that are not the JSON body (a query value). */
 export function queryError(field: string, text: string): ApiError {
   return validationError({ [field]: [`The ${label(field)} field ${text}.`] });
+}
+
+/** How deeply a request body's objects and arrays may nest. */
+export const MAX_BODY_DEPTH = 32;
+export const TOO_DEEP = `The request body must not nest more than ${MAX_BODY_DEPTH} levels deep.`;
+
+/** Whether a parsed JSON value nests objects and arrays deeper than `limit`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item as Record<string, unknown>)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }

@@ -191,13 +191,13 @@ describe('cancelling with a key', () => {
         undefined,
         401,
       ],
-      ['a stranger with no key', String(target.order.id), {}, stranger.token, 403],
+      ['a stranger with no key', String(target.order.id), {}, stranger.token, 404],
       [
         "a stranger with another order's key",
         String(target.order.id),
         { 'X-Order-Key': other.key },
         stranger.token,
-        403,
+        404,
       ],
       [
         'a stranger and an unknown id',
@@ -232,6 +232,8 @@ describe('cancelling with a key', () => {
   });
 });
 
+const ascending = (ids: number[]) => [...ids].sort((a, b) => a - b);
+
 describe('claiming guest orders', () => {
   async function myOrderIds(token: string): Promise<number[]> {
     const answer = await server.api('GET', '/orders', { token });
@@ -260,20 +262,35 @@ describe('claiming guest orders', () => {
     const claim = await server.api('POST', '/orders/claim', { token: first.token, body: { keys } });
     assert.equal(claim.status, 200, claim.text);
     assert.deepEqual(claim.body, { success: true, claimed: 2 });
-    assert.deepEqual(await myOrderIds(first.token), [pending.order.id, cancelled.order.id]);
+    assert.deepEqual(
+      await myOrderIds(first.token),
+      ascending([pending.order.id, cancelled.order.id]),
+    );
     assert.deepEqual(await myOrderIds(second.token), [taken.order.id]);
 
     const again = await server.api('POST', '/orders/claim', { token: first.token, body: { keys } });
     assert.deepEqual(again.body, { success: true, claimed: 0 });
-    assert.deepEqual(await myOrderIds(first.token), [pending.order.id, cancelled.order.id]);
+    assert.deepEqual(
+      await myOrderIds(first.token),
+      ascending([pending.order.id, cancelled.order.id]),
+    );
 
-    // The key keeps working on the device that placed the order.
-    const tracked = await server.api(
+    // A claimed order is the account's: its session opens it, the guest key no longer does.
+    const byKey = await server.api(
       'GET',
       `/orders/track/${pending.order.order_number}`,
       withKey(pending.key),
     );
-    assert.equal(tracked.body.order?.contact_phone, PRIVATE.contact_phone);
+    assert.equal(byKey.body.order?.contact_phone, null);
+    const bySession = await server.api('GET', `/orders/track/${pending.order.order_number}`, {
+      token: first.token,
+    });
+    assert.equal(bySession.body.order?.contact_phone, PRIVATE.contact_phone);
+    const cancelByKey = await server.api('POST', `/orders/${pending.order.id}/cancel`, {
+      ...withKey(pending.key),
+      body: { reason: '' },
+    });
+    assert.equal(cancelByKey.status, 401);
     const stillGuest = await server.api(
       'GET',
       `/orders/track/${untouched.order.order_number}`,

@@ -260,7 +260,7 @@ test('heartbeats keep an idle feed alive', async () => {
 });
 
 describe('limits', () => {
-  test('feeds are refused one past the limits, per order and per address, with a 429', async () => {
+  test("feeds of orders not the caller's are refused one past the limits, per order and per address, with a 429", async () => {
     const { token } = await register(server);
     const orders = await Promise.all(Array.from({ length: 5 }, () => placeOrder()));
     const address = '127.0.0.7';
@@ -284,16 +284,17 @@ describe('limits', () => {
     assert.equal(elsewhere.status, 200);
     elsewhere.kill();
 
-    for (let i = feeds.length; i < FEEDS_PER_ADDRESS - 1; i += 1) {
+    for (let i = feeds.length; i < FEEDS_PER_ADDRESS; i += 1) {
       const feed = await open(orders[1 + (i % 4)].order_number);
       assert.equal(feed.status, 200, `feed ${i + 1}`);
       feeds.push(feed);
     }
-    const mine = await openFeed(server.origin, '/orders/events', { token, localAddress: address });
-    assert.equal(mine.status, 200, 'both kinds count towards the same limit');
-    feeds.push(mine);
     const past = await open(orders[4].order_number);
     assert.equal(past.status, 429);
+    // The caller's own feeds are counted apart: a full address does not crowd them out.
+    const mine = await openFeed(server.origin, '/orders/events', { token, localAddress: address });
+    assert.equal(mine.status, 200);
+    feeds.push(mine);
 
     // Killed connections give their places back.
     for (const feed of feeds) feed.kill();

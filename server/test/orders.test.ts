@@ -369,20 +369,25 @@ describe('cancelling', () => {
     assert.equal(answer.body.order?.cancellation_reason, null);
   });
 
-  test("someone else's order is a 403 that tells nothing about it", async () => {
+  test("someone else's order is a 404, as one that does not exist is", async () => {
     const order = await place(orderBody([id('Onion Rings')]), alice.token);
     const answer = await server.api('POST', `/orders/${order.id}/cancel`, {
       token: bob.token,
       body: { reason: '' },
     });
-    assert.equal(answer.status, 403);
-    assert.deepEqual(answer.body, { message: 'You are not allowed to cancel this order.' });
+    const missing = await server.api('POST', '/orders/987654/cancel', {
+      token: bob.token,
+      body: { reason: '' },
+    });
+    assert.equal(answer.status, 404);
+    assert.deepEqual([answer.body, answer.text], [missing.body, missing.text]);
+    assert.deepEqual(answer.body, { message: 'Order not found.' });
     const guestOrder = await place(orderBody([id('Onion Rings')]));
     const guest = await server.api('POST', `/orders/${guestOrder.id}/cancel`, {
       token: bob.token,
       body: { reason: '' },
     });
-    assert.equal(guest.status, 403);
+    assert.equal(guest.status, 404);
     const still = await server.api('GET', `/orders/track/${order.order_number}`, {
       token: alice.token,
     });

@@ -411,9 +411,8 @@ test(
           tally.ownList += 1;
           return;
         }
-        let expected = 404;
-        if (probe.action !== 'track' && !signedIn) expected = 401;
-        else if (probe.action === 'cancel' && named !== undefined) expected = 403;
+        // Another's order and a missing one answer alike.
+        const expected = probe.action !== 'track' && !signedIn ? 401 : 404;
         assert.equal(answer.status, expected, `${key} ${answer.text}`);
         assert.equal(body.success, undefined);
         assert.equal(body.order, undefined);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { BODY_LIMIT_BYTES } from '../src/app.ts';
+import { CONTROL_OR_FORMAT } from '../src/validation.ts';
 import { register, send, serverForFile, type Answer } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, rawRequest, report, type RawAnswer } from './security_support.ts';
 
@@ -82,10 +83,14 @@ const wrongType = fc.oneof(
   fc.array(fc.string({ maxLength: 5 }), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 2 }),
 );
+// Any text a field takes: control and format characters, which no field takes, are left out.
+const CONTROL_OR_FORMAT_ALL = new RegExp(CONTROL_OR_FORMAT.source, 'gu');
 const text = (min: number, max: number) =>
   fc
     .string({ unit: 'grapheme', minLength: min, maxLength: max })
-    .map((value) => `x${value.trim()}`.slice(0, Math.max(1, max)));
+    .map((value) =>
+      `x${value.replace(CONTROL_OR_FORMAT_ALL, '').trim()}`.slice(0, Math.max(1, max)),
+    );
 
 const ECHOED_ORDER_KEYS = ['subtotal', 'tax', 'delivery_fee', 'discount', 'total_amount'];
 const ECHOED_LINE_KEYS = ['price', 'unit_price', 'total_price'];
