@@ -24,7 +24,7 @@ function run(args: string[]): number {
     const db = openDatabase(dbPath);
     const rows = db
       .prepare(
-        'SELECT order_number, status, payment_status, created_at FROM orders ORDER BY id DESC LIMIT 20',
+        'SELECT order_number, status, payment_status, created_at FROM orders ORDER BY created_at DESC, id DESC LIMIT 20',
       )
       .all() as {
       order_number: string;

@@ -97,6 +97,9 @@ describe('the addresses of the screens', () => {
     // An id that is no number names no order, and never a NaN.
     ['/orders/abc', 'OrderDetails', { orderId: 0 }],
     ['/orders/1e3', 'OrderDetails', { orderId: 0 }],
+    // Ids are random safe integers, up to 16 digits; past the safe range none is named.
+    ['/orders/7827108091986760', 'OrderDetails', { orderId: 7827108091986760 }],
+    ['/orders/9007199254740993', 'OrderDetails', { orderId: 0 }],
   ])('%s opens %s with %j', (path, name, params) => {
     const state = stateFromPath(path);
     const top = state.routes[state.routes.length - 1];

@@ -19,8 +19,9 @@ export type LinkedState = PartialState<NavigationState>;
 export type LinkedRoute = LinkedState['routes'][number];
 
 /** An order id as the address writes it; anything else is an id that no order has. */
+// Order ids are random safe integers, up to 16 digits.
 function parseOrderId(text: string): number {
-  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+  return /^\d{1,16}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
 }
 
 /** A category id as the address writes it; anything else names no category (0). */
