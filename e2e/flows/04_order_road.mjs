@@ -198,7 +198,8 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
   await whenOpaque(page.getByText('Delivery Information', { exact: true }));
   for (const [label, value] of [
     ['Your Name', CUSTOMER.name],
-    ['Phone Number', CUSTOMER.phone],
+    // Stored as +256 and nine digits, shown grouped.
+    ['Phone Number', '+256 772 555 123'],
     ['Delivery Address', CUSTOMER.address],
     ['Order Notes (Optional)', ''],
   ]) {

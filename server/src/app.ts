@@ -28,11 +28,13 @@ import { PasswordGate } from './password_gate.ts';
 import { TrackingLimiter } from './tracking_limit.ts';
 import type { Clock } from './rate_limit.ts';
 import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts';
+import { NO_RESTAURANT_INFO, registerRestaurantRoutes, type RestaurantInfo } from './restaurant.ts';
 import { prepareCatalogue } from './seed.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { registerStaffRoutes, StaffSessions } from './staff.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
 import { MAX_BODY_DEPTH, nestsDeeperThan, TOO_DEEP } from './validation.ts';
+import { Vouchers } from './vouchers.ts';
 import { WallClock } from './wall_clock.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -73,6 +75,8 @@ export interface ServerOptions {
   healthCacheMs?: number;
   /** Prometheus metrics, on a port of their own or behind a token; none by default. */
   metrics?: MetricsOptions;
+  /** Mobile-money merchant codes and support contacts shown in the app; none by default. */
+  restaurant?: RestaurantInfo;
 }
 
 /** How long a client told the database is busy waits before trying again. */
@@ -259,7 +263,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealthRoute(app, new HealthProbe(db, options.dbPath, options.healthCacheMs));
   registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate: passwordGate });
   registerCatalogueRoutes(app, catalogue);
-  registerOrderRoutes(app, sessions, book, orderKeys, clock, limits, tracking);
+  registerOrderRoutes(
+    app,
+    sessions,
+    book,
+    orderKeys,
+    clock,
+    limits,
+    tracking,
+    new Vouchers(db, clock),
+  );
+  registerRestaurantRoutes(app, options.restaurant ?? NO_RESTAURANT_INFO);
   registerOrderFeedRoutes(app, sessions, book, feed, tracking);
   registerStaffRoutes(app, { db, sessions: staffSessions, gate: passwordGate });
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });

@@ -6,6 +6,7 @@ import { isBusy, nowIso, type Db } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
 import { PasswordGate } from './password_gate.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import { readPhone } from './phone.ts';
 import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
@@ -41,7 +42,6 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 const CREDENTIALS_INCORRECT = 'The provided credentials are incorrect.';
 const NAME = { max: 255 };
 const EMAIL = { max: 255, anyCharacters: true } as const;
-const PHONE = { max: 30 };
 const ADDRESS = { max: 500 };
 const PASSWORD = { max: 1024, trim: false, anyCharacters: true } as const;
 
@@ -264,7 +264,7 @@ export function registerAuthRoutes(
     if (password !== '' && confirmation !== password) {
       body.add('password', 'confirmation does not match');
     }
-    const phone = body.optionalString('phone', PHONE);
+    const phone = readPhone(body, 'phone', { required: false });
     body.check();
 
     const address = addressKey(request.ip);
@@ -350,7 +350,7 @@ export function registerAuthRoutes(
     const caller = sessions.required(request);
     const body = new BodyReader(request.body, ['name', 'phone', 'address']);
     const name = body.requiredString('name', NAME);
-    const phone = body.optionalString('phone', PHONE);
+    const phone = readPhone(body, 'phone', { required: false, keep: caller.user.phone });
     const address = body.optionalString('address', ADDRESS);
     body.check();
     db.prepare(

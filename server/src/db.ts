@@ -171,6 +171,26 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO order_changes (order_id) VALUES (NEW.id);
   END;
   `,
+  // Promo codes. A percent voucher's amount is whole percent, a fixed one's hundredths of a
+  // shilling; the window's ends are instants in UTC (either may be open). An order keeps the
+  // voucher it used and the code as the customer saw it.
+  `
+  CREATE TABLE vouchers (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('percent', 'fixed')),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    min_subtotal_cents INTEGER NOT NULL DEFAULT 0 CHECK (min_subtotal_cents >= 0),
+    valid_from TEXT,
+    valid_to TEXT,
+    uses_per_customer INTEGER CHECK (uses_per_customer > 0),
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  ALTER TABLE orders ADD COLUMN voucher_id INTEGER REFERENCES vouchers(id);
+  ALTER TABLE orders ADD COLUMN promo_code TEXT;
+  CREATE INDEX orders_voucher ON orders(voucher_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

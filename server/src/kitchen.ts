@@ -10,6 +10,7 @@ const USAGE = `Moves an order on to its next stage, as the board does.
 
   npm run kitchen -- <order number> <stage> [reason]
   npm run kitchen -- <order number> paid          (a mobile-money payment received)
+  npm run kitchen -- <order number> refunded      (a paid order's money given back)
   npm run kitchen -- list
 
 Stages, in order: ${STAGE_NAMES.join(', ')}.
@@ -49,9 +50,10 @@ function run(args: string[]): number {
     return 2;
   }
   const [number, typed, reason] = args;
-  const paid = typed.trim().toLowerCase() === 'paid';
-  const status = paid ? null : statusFromText(typed);
-  if (!paid && status === null) {
+  const word = typed.trim().toLowerCase();
+  const payment = word === 'paid' || word === 'refunded' ? word : null;
+  const status = payment ? null : statusFromText(typed);
+  if (payment === null && status === null) {
     console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);
     return 2;
   }
@@ -59,14 +61,18 @@ function run(args: string[]): number {
   try {
     const book = new OrderBook(db);
     const result =
-      status === null ? book.markPaid(number) : book.setStatus(number, status, reason ?? null);
+      status !== null
+        ? book.setStatus(number, status, reason ?? null)
+        : payment === 'paid'
+          ? book.markPaid(number)
+          : book.markRefunded(number);
     if (typeof result === 'string') {
       console.error(result);
       return 1;
     }
     console.log(
-      status === null
-        ? `${result.order_number} is now paid.`
+      payment !== null
+        ? `${result.order_number} is now ${payment}.`
         : `${result.order_number} is now ${stageLabel(result.status)}.`,
     );
     return 0;

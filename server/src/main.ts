@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { appLinksFromEnv } from './app_links.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { metricsFromEnv } from './metrics.ts';
+import { restaurantFromEnv } from './restaurant.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 import { workersFromEnv } from './workers.ts';
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     trustProxy,
     metrics: metricsFromEnv(process.env),
     appLinks: appLinksFromEnv(process.env),
+    restaurant: restaurantFromEnv(process.env),
   });
   if (typeof trustProxy === 'number') {
     logger.warn(

@@ -20,12 +20,32 @@ export interface OrderAmounts {
   total: number;
 }
 
-/** The figures of an order from its line totals, all in hundredths. */
-export function orderAmounts(lineTotals: readonly number[]): OrderAmounts {
+/** What a promo code takes off: a share of the subtotal, or a fixed sum in hundredths. */
+export interface DiscountRule {
+  kind: 'percent' | 'fixed';
+  /** Whole percent (1 to 100) or hundredths of a shilling. */
+  amount: number;
+}
+
+/** The discount on a subtotal: never more than the subtotal; half a hundredth rounds up. */
+export function discountOn(subtotal: number, rule: DiscountRule | null): number {
+  if (rule === null) return 0;
+  const off = rule.kind === 'percent' ? Math.round((subtotal * rule.amount) / 100) : rule.amount;
+  return Math.min(Math.max(off, 0), subtotal);
+}
+
+/**
+ * The figures of an order from its line totals, all in hundredths. Tax is charged on what the
+ * customer pays for the food: the subtotal less the discount.
+ */
+export function orderAmounts(
+  lineTotals: readonly number[],
+  rule: DiscountRule | null = null,
+): OrderAmounts {
   const subtotal = lineTotals.reduce((sum, line) => sum + line, 0);
+  const discount = discountOn(subtotal, rule);
   // Half a hundredth rounds up; amounts are never negative.
-  const tax = Math.round((subtotal * TAX_RATE_PERCENT) / 100);
+  const tax = Math.round(((subtotal - discount) * TAX_RATE_PERCENT) / 100);
   const deliveryFee = DELIVERY_FEE_CENTS;
-  const discount = 0;
-  return { subtotal, tax, deliveryFee, discount, total: subtotal + tax + deliveryFee - discount };
+  return { subtotal, tax, deliveryFee, discount, total: subtotal - discount + tax + deliveryFee };
 }

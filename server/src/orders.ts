@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { waitText, type Sessions } from './auth.ts';
+import { waitText, type Caller, type Sessions } from './auth.ts';
 import type { ProductRow } from './catalogue.ts';
 import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
+import { readPhone } from './phone.ts';
 import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
 import type { TrackingLimiter } from './tracking_limit.ts';
 import {
@@ -21,6 +22,7 @@ import {
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
+import { discountRule, PROMO_INVALID, type VoucherRow, type Vouchers } from './vouchers.ts';
 import { WallClock } from './wall_clock.ts';
 import { CUSTOMER_CANCEL_REFUSED, moveRefusal, type OrderStatus } from './stages.ts';
 
@@ -35,6 +37,9 @@ export const TRACK_WINDOW_MS = DEFAULT_LIMITS.trackWindowMs;
 export const MAX_CLAIM_KEYS = 50;
 /** As many numbers as a device remembers orders. */
 export const MAX_TRACK_BATCH = 50;
+/** Quotes per address per minute: enough for a checkout, too few to try codes at random. */
+export const QUOTE_LIMIT = 120;
+export const QUOTE_WINDOW_MS = 60 * 1000;
 export const ORDER_NOT_FOUND = 'Order not found. Check the order number and try again.';
 
 // Amounts a client may echo back from its cart. They are accepted and never read: every figure of
@@ -72,6 +77,8 @@ export interface OrderRow {
   /** When the order reached its present stage; null for orders from before it was kept. */
   stage_at: string | null;
   guest_key_hash: string | null;
+  voucher_id: number | null;
+  promo_code: string | null;
 }
 
 export interface ItemRow {
@@ -109,6 +116,7 @@ export function orderJson(
     tax: fromCents(order.tax_cents),
     delivery_fee: fromCents(order.delivery_fee_cents),
     discount: fromCents(order.discount_cents),
+    promo_code: order.promo_code,
     total_amount: fromCents(order.total_cents),
     payment_status: order.payment_status,
     payment_method: order.payment_method,
@@ -203,8 +211,8 @@ export class OrderBook {
       `INSERT INTO orders (id, order_number, user_id, guest_name, status, subtotal_cents,
          tax_cents, delivery_fee_cents, discount_cents, total_cents, payment_status,
          payment_method, notes, delivery_address, contact_phone, estimated_delivery_at,
-         created_at, updated_at, stage_at, guest_key_hash)
-       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, updated_at, stage_at, guest_key_hash, voucher_id, promo_code)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Only guest orders move, so an order already in an account (this one or another) stays put.
     this.claimOrder = db.prepare(
@@ -270,6 +278,8 @@ export class OrderBook {
           order.createdAt,
           order.createdAt,
           order.guestKeyHash,
+          order.voucherId,
+          order.promoCode,
         );
         for (const line of lines) {
           this.insertItem.run(
@@ -389,6 +399,24 @@ export class OrderBook {
     }
     return this.find(order.id) as OrderRow;
   }
+
+  /**
+   * Records that a paid order's money was given back (a cancelled order that had been paid).
+   * Answers the order, or why not.
+   */
+  markRefunded(number: string): OrderRow | string {
+    const order = this.findByNumber(number);
+    if (!order) return `No order has the number ${number}.`;
+    const { changes } = this.db
+      .prepare(
+        `UPDATE orders SET payment_status = 'refunded', updated_at = ?
+         WHERE id = ? AND payment_status = 'paid'`,
+      )
+      .run(nowIso(this.clock), order.id);
+    if (changes === 0)
+      return `Order ${order.order_number} is not paid; there is nothing to refund.`;
+    return this.find(order.id) as OrderRow;
+  }
 }
 
 // The time each stage was first reached; a fixed table, never built from input.
@@ -416,6 +444,8 @@ interface NewOrder {
   userId: number | null;
   guestName: string | null;
   amounts: ReturnType<typeof orderAmounts>;
+  voucherId: number | null;
+  promoCode: string | null;
   paymentMethod: string;
   notes: string | null;
   deliveryAddress: string;
@@ -423,6 +453,100 @@ interface NewOrder {
   estimatedDeliveryAt: string;
   createdAt: string;
   guestKeyHash: string | null;
+}
+
+const ADDRESS = { max: 500 };
+const ORDER_KEYS = [
+  'items',
+  'delivery_address',
+  'contact_phone',
+  'guest_name',
+  'notes',
+  'payment_method',
+  'promo_code',
+];
+
+function lineTotal(line: PricedLine): number {
+  return line.product.price_cents * line.quantity;
+}
+
+/**
+ * Reads an order's body and prices it, the one reading for placing and for quoting. A quote
+ * needs only the lines (and the code): the delivery details may still be blank, and are read
+ * only to count a code's uses by that phone.
+ */
+function readOrderRequest(
+  raw: unknown,
+  caller: Caller | null,
+  book: OrderBook,
+  vouchers: Vouchers,
+  limits: Limits,
+  mode: 'place' | 'quote',
+) {
+  const body = new BodyReader(raw, ORDER_KEYS, IGNORED_ORDER_KEYS);
+  const lines: PricedLine[] = [];
+  body.requiredArray('items', 1, MAX_ORDER_LINES).forEach((rawLine, index) => {
+    const item = body.nested(
+      `items.${index}`,
+      rawLine,
+      ['product_id', 'quantity', 'special_instructions'],
+      IGNORED_LINE_KEYS,
+    );
+    const productId = item.requiredId('product_id');
+    const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
+    const instructions = item.optionalString('special_instructions', { max: 500 });
+    if (item.failed('product_id')) return;
+    const product = book.product(productId);
+    if (!product) item.invalid('product_id');
+    else if (product.is_available !== 1) {
+      item.addMessage('product_id', `${product.name} is sold out.`);
+    } else lines.push({ product, quantity, instructions });
+  });
+  // A quote's problems with the delivery details are not its own: they are left in a reader
+  // nobody checks.
+  const details = mode === 'place' ? body : new BodyReader(raw, ORDER_KEYS, IGNORED_ORDER_KEYS);
+  const required = mode === 'place';
+  const deliveryAddress =
+    (required
+      ? details.requiredString('delivery_address', ADDRESS)
+      : details.optionalString('delivery_address', ADDRESS)) ?? '';
+  const contactPhone = readPhone(details, 'contact_phone', { required }) ?? '';
+  const guestName =
+    caller || !required
+      ? details.optionalString('guest_name', { max: 255 })
+      : details.requiredString('guest_name', { max: 255 });
+  const notes = details.optionalString('notes', { max: 1000 });
+  const paymentMethod = required ? body.requiredChoice('payment_method', PAYMENT_METHODS) : 'cash';
+  const code = body.optionalString('promo_code', { max: 64 });
+  const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);
+  if (pieces > limits.orderQuantity) {
+    body.addMessage(
+      'items',
+      `The items must not add up to more than ${limits.orderQuantity} pieces in all.`,
+    );
+  }
+  const lineTotals = lines.map(lineTotal);
+  let voucher: VoucherRow | null = null;
+  if (code !== null && body.isValid) {
+    const subtotal = lineTotals.reduce((sum, line) => sum + line, 0);
+    voucher = vouchers.usable(code, subtotal, {
+      userId: caller?.user.id ?? null,
+      phone: contactPhone === '' ? null : contactPhone,
+    });
+    if (voucher === null) body.addMessage('promo_code', PROMO_INVALID);
+  }
+  const amounts = orderAmounts(lineTotals, voucher === null ? null : discountRule(voucher));
+  return {
+    body,
+    lines,
+    amounts,
+    voucher,
+    deliveryAddress,
+    contactPhone,
+    guestName,
+    notes,
+    paymentMethod,
+  };
 }
 
 /** The order routes: they read and answer; every statement is the order book's. */
@@ -434,7 +558,9 @@ export function registerOrderRoutes(
   clock: Clock,
   limits: Limits,
   tracking: TrackingLimiter,
+  vouchers: Vouchers,
 ): void {
+  const quoting = new SlidingWindowLimiter(QUOTE_LIMIT, QUOTE_WINDOW_MS, clock);
   const placedByAddress = new SlidingWindowLimiter(
     limits.ordersPerAddress,
     limits.orderWindowMs,
@@ -454,43 +580,14 @@ export function registerOrderRoutes(
       const earlier = orderKeys.replay(key, owner, hash);
       if (earlier) return sendStored(reply, earlier);
     }
-    const body = new BodyReader(
+    const { body, lines, amounts, voucher, ...contact } = readOrderRequest(
       request.body,
-      ['items', 'delivery_address', 'contact_phone', 'guest_name', 'notes', 'payment_method'],
-      IGNORED_ORDER_KEYS,
+      caller,
+      book,
+      vouchers,
+      limits,
+      'place',
     );
-    const lines: PricedLine[] = [];
-    body.requiredArray('items', 1, MAX_ORDER_LINES).forEach((raw, index) => {
-      const item = body.nested(
-        `items.${index}`,
-        raw,
-        ['product_id', 'quantity', 'special_instructions'],
-        IGNORED_LINE_KEYS,
-      );
-      const productId = item.requiredId('product_id');
-      const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
-      const instructions = item.optionalString('special_instructions', { max: 500 });
-      if (item.failed('product_id')) return;
-      const product = book.product(productId);
-      if (!product) item.invalid('product_id');
-      else if (product.is_available !== 1) {
-        item.addMessage('product_id', `${product.name} is sold out.`);
-      } else lines.push({ product, quantity, instructions });
-    });
-    const deliveryAddress = body.requiredString('delivery_address', { max: 500 });
-    const contactPhone = body.requiredString('contact_phone', { max: 30 });
-    const guestName = caller
-      ? body.optionalString('guest_name', { max: 255 })
-      : body.requiredString('guest_name', { max: 255 });
-    const notes = body.optionalString('notes', { max: 1000 });
-    const paymentMethod = body.requiredChoice('payment_method', PAYMENT_METHODS);
-    const pieces = lines.reduce((sum, line) => sum + line.quantity, 0);
-    if (pieces > limits.orderQuantity) {
-      body.addMessage(
-        'items',
-        `The items must not add up to more than ${limits.orderQuantity} pieces in all.`,
-      );
-    }
     body.check();
 
     // Counted as the order is placed; nothing awaits between here and the insert.
@@ -506,8 +603,6 @@ export function registerOrderRoutes(
     placedByAddress.record(address);
     if (accountKey) placedByAccount.record(accountKey);
 
-    const lineTotals = lines.map((line) => line.product.price_cents * line.quantity);
-    const amounts = orderAmounts(lineTotals);
     const now = clock();
     const longest = Math.max(...lines.map((line) => line.product.preparation_time ?? 15));
     const estimated = nowIso(() => now + (longest + 30) * 60 * 1000);
@@ -515,17 +610,15 @@ export function registerOrderRoutes(
     const guestKey = caller ? null : newOrderKey();
     const order = {
       userId: caller?.user.id ?? null,
-      guestName,
+      ...contact,
       amounts,
-      paymentMethod,
-      notes,
-      deliveryAddress,
-      contactPhone,
+      voucherId: voucher?.id ?? null,
+      promoCode: voucher?.code ?? null,
       estimatedDeliveryAt: estimated,
       createdAt: nowIso(() => now),
       guestKeyHash: guestKey?.hash ?? null,
     };
-    const stored = lines.map((line, index) => ({ ...line, totalCents: lineTotals[index] }));
+    const stored = lines.map((line) => ({ ...line, totalCents: lineTotal(line) }));
     let answer: StoredAnswer | undefined;
     const answerFor = (id: number | bigint): StoredAnswer => ({
       statusCode: 201,
@@ -560,6 +653,35 @@ export function registerOrderRoutes(
       }
     }
     return sendStored(reply, answer);
+  });
+
+  // What the order would cost, from the same body as placing it: the checkout shows these figures.
+  app.post('/api/orders/quote', async (request) => {
+    const wait = quoting.hit(addressKey(request.ip));
+    if (wait > 0) {
+      throw tooManyAttempts(wait, `Too many requests. Please try again in ${waitText(wait)}.`);
+    }
+    const caller = sessions.optionalStrict(request);
+    const { body, amounts, voucher } = readOrderRequest(
+      request.body,
+      caller,
+      book,
+      vouchers,
+      limits,
+      'quote',
+    );
+    body.check();
+    return {
+      success: true,
+      quote: {
+        subtotal: fromCents(amounts.subtotal),
+        tax: fromCents(amounts.tax),
+        delivery_fee: fromCents(amounts.deliveryFee),
+        discount: fromCents(amounts.discount),
+        promo_code: voucher?.code ?? null,
+        total_amount: fromCents(amounts.total),
+      },
+    };
   });
 
   app.get('/api/orders', async (request) => {

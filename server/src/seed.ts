@@ -420,8 +420,20 @@ export function seedIfEmpty(db: Db, clock: () => number = Date.now): boolean {
   return true;
 }
 
+/** The promo code the home tab advertises. */
+export const SEED_VOUCHER = { code: 'VJKYYTXMI', kind: 'percent', amount: 20 } as const;
+
+/** Adds the advertised code when the database has never had it; one switched off stays off. */
+export function seedVouchers(db: Db, clock: () => number = Date.now): void {
+  db.prepare(
+    `INSERT OR IGNORE INTO vouchers (code, kind, amount, min_subtotal_cents, is_active, created_at)
+     VALUES (?, ?, ?, 0, 1, ?)`,
+  ).run(SEED_VOUCHER.code, SEED_VOUCHER.kind, SEED_VOUCHER.amount, nowIso(clock));
+}
+
 /** Seeds an empty database and makes sure the pictures it points to are on disk. */
 export function prepareCatalogue(db: Db, storageDir: string, clock?: () => number): void {
   seedIfEmpty(db, clock);
+  seedVouchers(db, clock);
   ensurePictures(storageDir, seedPictures());
 }

@@ -37,7 +37,7 @@ describe('register', () => {
     assert.deepEqual(Object.keys(user ?? {}), USER_KEYS);
     assert.equal(user?.name, 'Amina Nakato');
     assert.equal(user?.email, 'Amina@Example.com');
-    assert.equal(user?.phone, '+256 772 000111');
+    assert.equal(user?.phone, '+256772000111');
     assert.equal(user?.role, 'customer');
     assert.equal(user?.address, null);
     assert.equal(user?.is_active, true);
@@ -234,7 +234,7 @@ describe('profile', () => {
     assert.equal(update.status, 200);
     assert.equal(update.body.success, true);
     assert.equal(update.body.user?.name, 'New Name');
-    assert.equal(update.body.user?.phone, '0700 999888');
+    assert.equal(update.body.user?.phone, '+256700999888');
     assert.equal(update.body.user?.address, 'Ntinda, Kampala');
     const cleared = await server.api('PUT', '/profile', {
       token,

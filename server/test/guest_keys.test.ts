@@ -35,7 +35,7 @@ interface Placed {
 }
 
 const PRIVATE = {
-  contact_phone: '+256 701 424242',
+  contact_phone: '+256701424242',
   delivery_address: 'Plot 7, Kira Road',
   notes: 'Blue gate',
 };

@@ -124,3 +124,73 @@ test('refuses unknown statuses and numbers', async () => {
   assert.equal(usage.code, 2);
   assert.match(usage.stderr, /npm run kitchen -- <order number> <stage>/);
 });
+
+test('records the refund of a paid order, and only of a paid one', async () => {
+  const placed = await server.api('POST', '/orders', {
+    body: orderBody([1], { payment_method: 'mobile_money' }),
+  });
+  const number = placed.body.order?.order_number ?? '';
+  const payment = async () =>
+    (await server.api('GET', `/orders/track/${number}`)).body.order?.payment_status;
+
+  const early = await kitchen(number, 'refunded');
+  assert.equal(early.code, 1);
+  assert.match(early.stderr, /is not paid; there is nothing to refund/);
+  assert.equal((await kitchen(number, 'paid')).code, 0);
+  assert.equal((await kitchen(number, 'cancelled')).code, 0);
+  const refunded = await kitchen(number, 'refunded');
+  assert.equal(refunded.code, 0, refunded.stderr);
+  assert.equal(refunded.stdout.trim(), `${number} is now refunded.`);
+  assert.equal(await payment(), 'refunded');
+});
+
+async function promo(...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverRoot, 'src', 'promo.ts'), ...args],
+      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: server.dbPath } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    return error as { code: number; stdout: string; stderr: string };
+  }
+}
+
+test('the promo command adds, lists and disables codes that orders then use', async () => {
+  const added = await promo(
+    'add',
+    'save5k',
+    '5000',
+    '--min',
+    '20000',
+    '--uses',
+    '2',
+    '--to',
+    '2099-12-31',
+  );
+  assert.equal(added.code, 0, added.stderr);
+  assert.match(
+    added.stdout,
+    /SAVE5K\s+active\s+UGX 5,000 off\s+from UGX 20,000\s+ends 2099-12-31T21:00:00\.000Z\s+2 uses each/,
+  );
+  assert.equal((await promo('add', 'SAVE5K', '10%')).code, 1);
+  assert.equal((await promo('add', 'HALF', '150%')).code, 2);
+  assert.equal(
+    (await promo('add', 'LATE', '10%', '--from', '2030-01-02', '--to', '2030-01-01')).code,
+    2,
+  );
+
+  const body = orderBody([1, 2], { promo_code: 'Save5k' });
+  const quoted = await server.api('POST', '/orders/quote', { body });
+  assert.equal(quoted.status, 200, quoted.text);
+  assert.equal((quoted.body as { quote?: { discount: number } }).quote?.discount, 5000);
+
+  const listed = await promo('list');
+  assert.match(listed.stdout, /SAVE5K\s+active/);
+  assert.match(listed.stdout, /VJKYYTXMI\s+active\s+20% off/);
+  assert.equal((await promo('disable', 'save5k')).code, 0);
+  assert.match((await promo('list')).stdout, /SAVE5K\s+disabled/);
+  assert.equal((await server.api('POST', '/orders/quote', { body })).status, 422);
+  assert.equal((await promo('disable', 'NOSUCH')).code, 1);
+});

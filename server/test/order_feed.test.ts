@@ -215,7 +215,7 @@ describe('what a feed shows', () => {
     const placed = await placeOrder(token);
     const arrived = await feed.next();
     assert.equal(arrived.data.order?.order_number, placed.order_number);
-    assert.equal(arrived.data.order?.contact_phone, '+256 700 123456');
+    assert.equal(arrived.data.order?.contact_phone, '+256700123456');
 
     now += 1000;
     await server.api('POST', `/orders/${older.id}/cancel`, { token, body: { reason: 'Late' } });

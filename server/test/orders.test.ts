@@ -71,7 +71,7 @@ describe('placing an order', () => {
     assert.equal(order.guest_name, 'Grace Guest');
     assert.equal(order.notes, 'Call at the gate');
     assert.equal(order.delivery_address, 'Plot 12, Kampala Road');
-    assert.equal(order.contact_phone, '+256 700 123456');
+    assert.equal(order.contact_phone, '+256700123456');
     assert.equal(order.cancellation_reason, null);
     // 2 x 12500 + 3 x 7500.5 = 47501.5; tax 7600.24; fee 5000.
     assert.equal(order.subtotal, 47501.5);

@@ -68,7 +68,7 @@ async function placeKeyedOrder(label: string, index: number, token?: string) {
         },
       ],
       delivery_address: `${label} House ${index}, Ntinda`,
-      contact_phone: `+256 7${label.length}${index} 55501${index}`,
+      contact_phone: `+256 7${label.length % 10}${index} 55501${index}`,
       guest_name: `${label} Guestname ${index}`,
       notes: `${label} notes ${index}: call on arrival`,
       payment_method: index % 2 === 0 ? 'cash' : 'mobile_money',
@@ -81,7 +81,7 @@ async function placeKeyedOrder(label: string, index: number, token?: string) {
 }
 
 async function customer(label: string): Promise<Customer> {
-  const phone = `+256 799 ${label.length}0${label.charCodeAt(0)}`;
+  const phone = `+256 799 ${String(label.length).padStart(2, '0')}${String(label.charCodeAt(0)).padStart(4, '0')}`;
   const { token, user, password } = await register(server, {
     name: `${label} Nakato`,
     email: `${label.toLowerCase()}.${process.pid}@example.com`,
@@ -115,13 +115,14 @@ async function customer(label: string): Promise<Customer> {
   const secrets = [
     user.name,
     user.email,
-    phone,
+    // As stored: +256 and nine digits.
+    phone.replace(/ /g, ''),
     `${label} Residence`,
     `${label} House`,
     `${label} gate code`,
     `${label} Guestname`,
     `${label} notes`,
-    `+256 7${label.length}`,
+    `+2567${label.length % 10}`,
     token,
     ...orders.map((order) => order.order_number),
   ];
@@ -143,12 +144,12 @@ async function setUp(): Promise<void> {
     'Walkin gate code',
     'Walkin Guestname',
     'Walkin notes',
-    '+256 76',
+    '+25676',
     'Keyholders House',
     'Keyholders gate code',
     'Keyholders Guestname',
     'Keyholders notes',
-    '+256 710',
+    '+2567005550',
     keyed.key,
     crypto.createHash('sha256').update(keyed.key).digest('hex'),
   ];

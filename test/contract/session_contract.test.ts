@@ -70,7 +70,7 @@ test('the messages a customer reads for a wrong password and a taken email', asy
   const auth = freshApp();
   const email = newEmail();
   await auth.register('Grace', email, 'password123', 'password123', '0772 000111');
-  expect(auth.currentUser?.phone).toBe('0772 000111');
+  expect(auth.currentUser?.phone).toBe('+256772000111');
   await auth.logout();
 
   const wrong = await auth.login(email, 'not my password');

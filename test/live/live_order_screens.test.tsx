@@ -164,7 +164,7 @@ test('the confirmation badge follows, and a guest’s details keep the address t
   await server.kitchen(order.orderNumber, 'preparing');
   await stage('Preparing');
   expect(screen.getByText('Plot 12, Bukoto Street')).toBeOnTheScreen();
-  expect(screen.getByText('0772 123456')).toBeOnTheScreen();
+  expect(screen.getByText('+256 772 123 456')).toBeOnTheScreen();
 });
 
 test('"Orders on this device" asks for every status in one request as it opens, then follows them', async () => {

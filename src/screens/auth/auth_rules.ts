@@ -1,3 +1,4 @@
+import { validPhone } from '../../core/phone_number';
 import { rules, type FormRules } from '../../core/use_form';
 
 export type LoginField = 'email' | 'password';
@@ -17,6 +18,7 @@ export const loginRules: FormRules<LoginField> = {
 export const registerRules: FormRules<RegisterField> = {
   name: [rules.required('Please enter your name')],
   email: emailRules,
+  phone: [validPhone],
   password: [
     rules.required('Please enter a password'),
     rules.minLength(8, 'Password must be at least 8 characters'),

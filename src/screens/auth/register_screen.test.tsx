@@ -46,7 +46,7 @@ function fill(entries: Entries) {
 
 const createAccount = () => fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
 
-const MESSAGES = /^(Please enter|Password must be|Passwords do not match)/;
+const MESSAGES = /^(Please enter|Password must be|Passwords do not match|Enter a valid phone)/;
 
 describe('RegisterScreen', () => {
   test.each<[string, Partial<Entries>, string[]]>([
@@ -62,6 +62,7 @@ describe('RegisterScreen', () => {
       ['Password must be at least 8 characters'],
     ],
     ['a confirmation differing in case only', { confirm: 'Chicken1' }, ['Passwords do not match']],
+    ['a phone of "12"', { phone: '12' }, ['Enter a valid phone number, e.g. 0772 123 456']],
   ])('%s: the messages under the fields, nothing sent', async (_name, change, messages) => {
     await openRegistration();
     fill({ ...valid, ...change });

@@ -88,6 +88,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             icon="phone-outline"
             value={values.phone}
             onChangeText={(text) => form.setValue('phone', text)}
+            error={errors.phone}
             keyboardType="phone-pad"
             autoComplete="tel"
           />

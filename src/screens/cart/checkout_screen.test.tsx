@@ -145,6 +145,17 @@ describe('CheckoutScreen', () => {
     });
   });
 
+  test.each(['12', '0414 123 456', '0772 12345'])(
+    'a phone of "%s" is refused under the field and nothing is sent',
+    async (phone) => {
+      await openCheckout();
+      fill({ 'Your Name': 'Okello', 'Phone Number': phone, 'Delivery Address': 'Ntinda' });
+      placeOrder();
+      expect(screen.getByText('Enter a valid phone number, e.g. 0772 123 456')).toBeOnTheScreen();
+      expect(orderRequests()).toHaveLength(0);
+    },
+  );
+
   describe('the placed-order request as the server receives it', () => {
     beforeEach(() => {
       server.on('POST /orders', { status: 201, body: placedOrderBody() });

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { phoneText, validPhone } from '../../core/phone_number';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -42,7 +43,7 @@ type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
 
 const CHECKOUT_RULES: FormRules<CheckoutField> = {
   name: [rules.required('Please enter your name')],
-  phone: [rules.required('Please enter your phone number')],
+  phone: [rules.required('Please enter your phone number'), validPhone],
   address: [rules.required('Please enter your delivery address')],
 };
 
@@ -64,7 +65,12 @@ const PAYMENT_OPTIONS: readonly PaymentChoice[] = [
 /** The form's first values: the signed-in customer's details, read once; empty for a guest. */
 function _prefillUserData(user: User | null): Record<CheckoutField, string> {
   if (user === null) return { name: '', phone: '', address: '', notes: '' };
-  return { name: user.name, phone: user.phone ?? '', address: user.address ?? '', notes: '' };
+  return {
+    name: user.name,
+    phone: phoneText(user.phone ?? ''),
+    address: user.address ?? '',
+    notes: '',
+  };
 }
 
 /** Delivery details, payment method and the summary; places the order through the order store. */

@@ -9,6 +9,7 @@ import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { phoneText } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { useMounted } from '../../core/use_mounted';
@@ -133,7 +134,10 @@ function OrderDetailsView({ order: found }: { order: Order }) {
 
         <View style={orderCardStyles.card}>
           <Text style={orderCardStyles.heading}>Delivery Details</Text>
-          {_buildDetailRow('phone', order.contactPhone ?? 'N/A')}
+          {_buildDetailRow(
+            'phone',
+            order.contactPhone === null ? 'N/A' : phoneText(order.contactPhone),
+          )}
           {_buildDetailRow('map-marker', order.deliveryAddress ?? 'N/A')}
           {_buildDetailRow('clock-outline', _formatDate(order.createdAt))}
           {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}

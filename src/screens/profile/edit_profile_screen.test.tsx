@@ -47,13 +47,37 @@ function typePasswords(current: string, next: string, confirm: string) {
 
 describe('EditProfileScreen, personal information', () => {
   test.each([
-    ['with phone and address', accountJson(), ['Amina Nakato', '+256700123456', 'Plot 4, Ntinda']],
+    // The number grouped as people read it.
+    [
+      'with phone and address',
+      accountJson(),
+      ['Amina Nakato', '+256 700 123 456', 'Plot 4, Ntinda'],
+    ],
     ['without them', accountJson({ phone: null, address: null }), ['Amina Nakato', '', '']],
   ])('opens filled from the account %s', async (_name, account, values) => {
     await openEditProfile(account);
     expect(['Full Name', 'Phone Number', 'Delivery Address'].map(valueOf)).toEqual(values);
     // The password section starts closed.
     expect(screen.queryByLabelText('Current Password')).toBeNull();
+  });
+
+  test("a phone that is no Ugandan mobile number is refused; the account's own old one is kept", async () => {
+    server.on('PUT /profile', { body: { success: true, user: accountJson({ phone: '12' }) } });
+    await openEditProfile(accountJson({ phone: '12' }));
+    // Shown as it is stored.
+    expect(valueOf('Phone Number')).toBe('12');
+    type('Phone Number', '123');
+    press('Save Changes');
+    expect(
+      await screen.findByText('Enter a valid phone number, e.g. 0772 123 456'),
+    ).toBeOnTheScreen();
+    expect(server.requestsTo('PUT /profile')).toHaveLength(0);
+    type('Phone Number', '12');
+    press('Save Changes');
+    await bar('Profile updated successfully', palette.green);
+    expect(server.requestsTo('PUT /profile').map((r) => r.json)).toEqual([
+      { name: 'Amina Nakato', phone: '12', address: 'Plot 4, Ntinda' },
+    ]);
   });
 
   test('an empty name is refused under the field and nothing is sent', async () => {

@@ -5,6 +5,7 @@ import { Button, Divider, IconButton, Text } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
+import { phoneText } from '../../core/phone_number';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
@@ -36,13 +37,14 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const messageBar = useMessageBar();
   const mounted = useMounted();
   // Filled once from the account; a save does not refill the fields.
+  const [startPhone] = useState(() => phoneText(auth.user?.phone ?? ''));
   const personal = useForm<PersonalField>(
     () => ({
       name: auth.user?.name ?? '',
-      phone: auth.user?.phone ?? '',
+      phone: startPhone,
       address: auth.user?.address ?? '',
     }),
-    personalRules,
+    personalRules(startPhone),
   );
   const password = useForm<PasswordField>(
     () => ({ currentPassword: '', newPassword: '', confirmPassword: '' }),
@@ -108,6 +110,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
               icon="phone-outline"
               value={personal.values.phone}
               onChangeText={(text) => personal.setValue('phone', text)}
+              error={personal.errors.phone}
               keyboardType="phone-pad"
               autoComplete="tel"
             />
