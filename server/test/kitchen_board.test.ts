@@ -129,7 +129,7 @@ describe('the board', () => {
         payment_method: 'mobile_money',
         payment_status: 'pending',
         customer_name: 'Akello Joy',
-        contact_phone: '+256 700 123456',
+        contact_phone: '+256700123456',
         delivery_address: 'Plot 12, Kampala Road',
         notes: 'Gate is blue',
         total_amount: placed.body.order?.total_amount,
