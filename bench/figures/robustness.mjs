@@ -70,8 +70,14 @@ async function customerSignIns(origin, email, from, seconds) {
   return { times, statuses };
 }
 
-async function signInsUnderCorrectFlood(origin, { addresses, inFlight, seconds }) {
-  const email = await registered(origin, '127.0.3.40');
+// Real customers, each with an address of their own (a phone of its own), sign in one at a time,
+// half a second apart, while 20 other addresses keep 4 correct sign-ins each in flight.
+async function signInsUnderCorrectFlood(origin, { addresses, inFlight, customers }) {
+  const real = [];
+  for (let c = 0; c < customers; c += 1) {
+    const from = `127.0.8.${c + 1}`;
+    real.push({ from, email: await registered(origin, from) });
+  }
   const flooders = [];
   for (let a = 0; a < addresses; a += 1) {
     const from = `127.0.4.${a + 1}`;
@@ -92,8 +98,15 @@ async function signInsUnderCorrectFlood(origin, { addresses, inFlight, seconds }
       }
     }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const { times, statuses } = await customerSignIns(origin, email, '127.0.3.41', seconds);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const times = [];
+  const statuses = [];
+  for (const { from, email } of real) {
+    const started = performance.now();
+    statuses.push(await post(origin, '/api/login', { email, password: PASSWORD }, from));
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
   flooding = false;
   await Promise.all(flood);
   return {
@@ -156,25 +169,32 @@ async function healthUnderWriteLock(origin, dbPath, { holdMs }) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
-  // Customers keep trying to register meanwhile: every one of those is a write.
-  const write = async (index) => {
+  // Guests keep placing orders meanwhile, each from an address of its own (so that no limit per
+  // address answers first): every one of those is a write.
+  const menu = await (await fetch(`${origin}/api/menu`)).json();
+  const productId = menu.categories.flatMap((category) => category.products)[0].id;
+  let sent = 0;
+  const write = async () => {
     while (Date.now() < until) {
+      sent += 1;
+      const from = `127.0.${20 + Math.floor(sent / 250)}.${(sent % 250) + 1}`;
       const status = await post(
         origin,
-        '/api/register',
+        '/api/orders',
         {
-          name: 'Locked Out',
-          email: `locked${index}.${Date.now()}@example.com`,
-          password: PASSWORD,
-          password_confirmation: PASSWORD,
+          items: [{ product_id: productId, quantity: 1 }],
+          delivery_address: 'Plot 12, Kampala Road',
+          contact_phone: '+256 700 123456',
+          guest_name: 'Locked Out',
+          payment_method: 'cash',
         },
-        `127.0.5.${index + 1}`,
+        from,
       );
       writes.set(status, (writes.get(status) ?? 0) + 1);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
-  await Promise.all([checkHealth(), ...Array.from({ length: 4 }, (_, i) => write(i))]);
+  await Promise.all([checkHealth(), ...Array.from({ length: 4 }, () => write())]);
   // It lets go at the end of its time and exits.
   if (holder.exitCode === null) await new Promise((resolve) => holder.once('exit', resolve));
   return {
@@ -323,11 +343,11 @@ export default {
       const correct = await signInsUnderCorrectFlood(server.origin, {
         addresses: 20,
         inFlight: 4,
-        seconds: bench.quick ? 5 : 15,
+        customers: bench.quick ? 6 : 20,
       });
       bench.details.robustnessCorrectFlood = correct;
       bench.row({
-        measure: `real sign-in p95 while 20 addresses keep 4 correct sign-ins each in flight (${correct.signIns} sign-ins)`,
+        measure: `real sign-in p95 while 20 addresses keep 4 correct sign-ins each in flight (${correct.signIns} customers, each once from an address of their own)`,
         app: Math.round(correct.p95),
         unit: 'ms',
         goal: { kind: 'atMost', on: 'app', value: 2000 },
@@ -359,7 +379,7 @@ export default {
         goal: { kind: 'atMost', on: 'app', value: 100 },
       });
       bench.row({
-        measure: `registrations meanwhile answered other than 503 (${JSON.stringify(locked.writes)})`,
+        measure: `orders placed meanwhile answered other than 503 (${JSON.stringify(locked.writes)})`,
         app: writesOther,
         unit: 'requests',
         goal: { kind: 'equal', on: 'app', value: 0 },
