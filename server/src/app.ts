@@ -31,6 +31,7 @@ import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts
 import { NO_RESTAURANT_INFO, registerRestaurantRoutes, type RestaurantInfo } from './restaurant.ts';
 import { prepareCatalogue } from './seed.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
+import { drainOnClose } from './shutdown.ts';
 import { registerStaffRoutes, StaffSessions } from './staff.ts';
 import { registerStorage, registerWebApp } from './static_files.ts';
 import { MAX_BODY_DEPTH, nestsDeeperThan, TOO_DEEP } from './validation.ts';
@@ -71,6 +72,11 @@ export interface ServerOptions {
   trustProxy?: false | number | string[];
   /** What /.well-known/ tells the phones about the app (none by default). */
   appLinks?: AppLinkSettings;
+  /**
+   * Whether close() lets answers in flight finish (the server as it ships, see shutdown.ts);
+   * otherwise it cuts every connection at once (tests).
+   */
+  drainOnClose?: boolean;
   /** How long a health probe's result is reused; tests set 0. */
   healthCacheMs?: number;
   /** Prometheus metrics, on a port of their own or behind a token; none by default. */
@@ -131,7 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One line per answer (below) instead of Fastify's two, with the order number masked.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: true,
+    // Draining, Node closes the idle connections and waits for the others (shutdown.ts).
+    forceCloseConnections: options.drainOnClose ? 'idle' : true,
     // Receiving a request is timed; sending an answer (a long-lived stream) is not.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -174,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const passwordGate = new PasswordGate(limits, clock);
   app.decorate('passwordGate', passwordGate);
   const tracking = new TrackingLimiter(limits, clock);
+  if (options.drainOnClose) drainOnClose(app);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => {
     boardFeed.close();

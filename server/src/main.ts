@@ -2,6 +2,7 @@ import pino from 'pino';
 
 import { buildServer } from './app.ts';
 import { appLinksFromEnv } from './app_links.ts';
+import { closeGracefully, shutdownGraceMsFromEnv } from './shutdown.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { metricsFromEnv } from './metrics.ts';
 import { restaurantFromEnv } from './restaurant.ts';
@@ -34,8 +35,10 @@ async function main(): Promise<void> {
     pino.destination({ sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS }),
   );
   const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
+  const graceMs = shutdownGraceMsFromEnv(process.env.SHUTDOWN_GRACE_SECONDS);
   const app = await buildServer({
     dbPath,
+    drainOnClose: true,
     webDir,
     loggerInstance: logger,
     limits: limitsFromEnv(process.env),
@@ -57,11 +60,19 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${signal}: closing; answers in flight get up to ${graceMs / 1000} s`);
     const exit = (code: number) => logger.flush(() => process.exit(code));
-    app.close().then(
-      () => exit(0),
-      () => exit(1),
+    closeGracefully(app, graceMs).then(
+      (outcome) => {
+        if (outcome === 'cut') {
+          app.log.warn(`${signal}: answers still open after ${graceMs / 1000} s were cut`);
+        }
+        exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, `${signal}: closing failed`);
+        exit(1);
+      },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

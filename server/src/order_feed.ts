@@ -31,6 +31,8 @@ export const FEED_RECHECK_MS = 200;
 export const FEED_HEARTBEAT_MS = 25_000;
 /** A client that stops reading is dropped before its unread events pile up. */
 const MAX_UNREAD_BYTES = 64 * 1024;
+/** How long a client waits before it opens again a feed ended by a shutdown: a restart's time. */
+export const RETRY_AFTER_CLOSE_MS = 3000;
 /** A refused feed is worth asking for again once another one has closed. */
 const BUSY_RETRY_SECONDS = 5;
 
@@ -174,9 +176,13 @@ export class OrderFeed {
       .send(stream);
   }
 
-  /** Ends every feed and stops the timers; before the database closes. */
+  /**
+   * Ends every feed, each with a hint of when to come back (the server is going away, most often
+   * for a restart), and stops the timers; before the database closes.
+   */
   close(): void {
-    for (const watcher of [...this.watchers]) this.end(watcher);
+    for (const watcher of [...this.watchers])
+      this.end(watcher, `retry: ${RETRY_AFTER_CLOSE_MS}\n\n`);
     this.stopTimers();
   }
 
@@ -246,9 +252,10 @@ export class OrderFeed {
       : [this.openPerOwner, watcher.owner];
   }
 
-  private end(watcher: Watcher): void {
+  private end(watcher: Watcher, last?: string): void {
     this.remove(watcher);
-    watcher.stream.end();
+    if (last === undefined) watcher.stream.end();
+    else watcher.stream.end(last);
   }
 
   private stopTimers(): void {

@@ -42,4 +42,16 @@ describe('EventStreamReader', () => {
   ])('%s', (_name, text, cuts, expected) => {
     expect(read(text, cuts)).toEqual(expected);
   });
+
+  test.each<[string, string, number | null]>([
+    ['none given', stream, null],
+    ['the last one given, even cut in two', 'retry: 100\n\nretry: 3000\n\n', 3000],
+    ['not a whole number: ignored', 'retry: 3000\n\nretry: soon\n\nretry: -5\n\n', 3000],
+  ])('the retry hint: %s', (_name, text, expected) => {
+    const reader = new EventStreamReader();
+    const all = bytes(text);
+    reader.push(all.subarray(0, all.length - 4));
+    reader.push(all.subarray(all.length - 4));
+    expect(reader.retryMs).toBe(expected);
+  });
 });

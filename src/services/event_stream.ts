@@ -18,6 +18,8 @@ export class EventStreamReader {
   private _event = '';
   private _data: string[] = [];
   private _afterCr = false;
+  /** The last `retry:` the server gave: how long to wait before connecting again (ms). */
+  retryMs: number | null = null;
 
   /** The events completed by this chunk. */
   push(chunk: Uint8Array): StreamEvent[] {
@@ -58,5 +60,6 @@ export class EventStreamReader {
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') this._event = value;
     else if (field === 'data') this._data.push(value);
+    else if (field === 'retry' && /^\d{1,9}$/.test(value)) this.retryMs = Number(value);
   }
 }

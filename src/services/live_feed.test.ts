@@ -123,6 +123,21 @@ test('a busy answer is asked again no sooner than Retry-After', async () => {
   expect(times[1] - times[0]).toBeGreaterThanOrEqual(1900);
 });
 
+test('a stream the server ends with a retry hint is opened again no sooner than it says', async () => {
+  const times: number[] = [];
+  server.answer = (_request, response, n) => {
+    times.push(Date.now());
+    sse(response, n === 1 ? 'pending' : 'preparing');
+    // The server going away for a restart.
+    if (n === 1) response.end('retry: 1500\n\n');
+  };
+  open();
+  await until(() => seen.length === 2);
+  expect(seen).toEqual(['order:pending', 'order:preparing']);
+  // Without the hint, the first wait is 500 ms here.
+  expect(times[1] - times[0]).toBeGreaterThanOrEqual(1400);
+});
+
 test.each([401, 403, 404])('an answer of %i ends the feed', async (status) => {
   server.answer = (_request, response) => {
     response.writeHead(status, { 'content-type': 'application/json' });

@@ -128,7 +128,8 @@ export class LiveFeed {
       const stream = new EventStreamReader();
       for (;;) {
         const { done, value } = await reader.read();
-        if (done || this._closed) return this._closed ? 'done' : null;
+        // A server that ends the stream may say when to come back (a restart's time).
+        if (done || this._closed) return this._closed ? 'done' : stream.retryMs;
         listen();
         for (const event of stream.push(value)) {
           let data: unknown;
