@@ -136,7 +136,8 @@ test("another customer's order cannot be cancelled, and a signed-out one gets a 
   const other = useClient();
   await other.auth.register('Other', 'other@example.com', 'password123', 'password123', '');
   const refused = await other.orders.cancelOrder(order.id, '');
-  expect(refused).toEqual({ success: false, message: 'You are not allowed to cancel this order.' });
+  // Another's order answers as a missing one would: its id tells nobody it exists.
+  expect(refused).toEqual({ success: false, message: 'Order not found.' });
   expect(carrying(await other.orders.getOrders(), 'orders').orders).toEqual([]);
 
   const guest = useClient();
