@@ -68,9 +68,11 @@ export function loggedPath(request: FastifyRequest): string {
     return segments.length > 3 ? `${segments.slice(0, 3).join('/')}/…` : request.url;
   }
   if (!params || Object.keys(params).length === 0) return request.url;
-  const path = route.replace(/:(\w+)/g, (_all, name: string) =>
-    SECRET_PARAMS.has(name) ? '…' : encodeURIComponent(params[name] ?? ''),
-  );
+  const path = route
+    .replace(/:(\w+)/g, (_all, name: string) =>
+      SECRET_PARAMS.has(name) ? '…' : encodeURIComponent(params[name] ?? ''),
+    )
+    .replace(/\*$/, () => encodeURI(params['*'] ?? ''));
   const query = request.url.indexOf('?');
   return query === -1 ? path : `${path}${request.url.slice(query)}`;
 }

@@ -151,12 +151,23 @@ describe('the log masks order numbers on every path that can carry one', () => {
     });
   }
 
-  test('other paths are logged as they are', async () => {
-    const before = logLines.length;
-    await get('/api/products/search?q=chicken');
-    await waitFor(() => logLines.length > before);
-    assert.match(logLines.slice(before).join('\n'), /^GET \/api\/products\/search\?q=chicken 200 /);
-  });
+  const plain: [string, string, RegExp][] = [
+    ['GET', '/api/products/search?q=chicken', /^GET \/api\/products\/search\?q=chicken 200 /],
+    ['GET', '/storage/uploads/a.png', /^GET \/storage\/uploads\/a\.png 200 /],
+    ['POST', '/api/orders/123/cancel', /^POST \/api\/orders\/123\/cancel 401 /],
+  ];
+  for (const [method, rawPath, line] of plain) {
+    test(`other paths are logged as they are: ${rawPath}`, async () => {
+      const before = logLines.length;
+      await rawRequest(server.origin, {
+        method,
+        path: rawPath,
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      await waitFor(() => logLines.length > before);
+      assert.match(logLines.slice(before).join('\n'), line);
+    });
+  }
 });
 
 async function waitFor(check: () => boolean): Promise<void> {
