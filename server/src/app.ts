@@ -170,7 +170,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
   const sessions = new Sessions(db, clock, limits);
   const book = new OrderBook(db, clock, wall);
-  const feed = new OrderFeed(db, options.orderFeed, wall, clock);
+  const feed = new OrderFeed(
+    db,
+    { maxOpen: limits.liveFeeds, maxLifeMs: limits.feedMaxLifeMs, ...options.orderFeed },
+    wall,
+    clock,
+  );
   app.decorate('orderFeed', feed);
   const staffSessions = new StaffSessions(db, clock);
   const board = new Board(db, clock, wall);

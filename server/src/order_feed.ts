@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Sessions } from './auth.ts';
 import type { Db } from './db.ts';
-import { notFound, tooManyAttempts } from './http_errors.ts';
+import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import {
   ORDER_NOT_FOUND,
   orderJson,
@@ -14,6 +14,7 @@ import {
   type OrderRow,
 } from './orders.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
+import { DEFAULT_LIMITS } from './settings.ts';
 import type { TrackingLimiter } from './tracking_limit.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -35,10 +36,15 @@ const MAX_UNREAD_BYTES = 64 * 1024;
 export const RETRY_AFTER_CLOSE_MS = 3000;
 /** A refused feed is worth asking for again once another one has closed. */
 const BUSY_RETRY_SECONDS = 5;
+/** The wait a feed closed for its age asks the client for (the stream's `retry` field). */
+export const RECONNECT_AFTER_LIFE_MS = 500;
+export const FEEDS_BUSY = 'Live order updates are busy. They will start again in a moment.';
 
 export interface OrderFeedOptions {
   recheckMs?: number;
   heartbeatMs?: number;
+  maxLifeMs?: number;
+  maxOpen?: number;
 }
 
 interface Watcher {
@@ -54,6 +60,8 @@ interface Watcher {
   readonly owner: string | null;
   readonly full: boolean;
   readonly stream: PassThrough;
+  /** Ends the feed at its maximum life. */
+  life?: NodeJS.Timeout;
 }
 
 const FINISHED = new Set(['completed', 'cancelled']);
@@ -83,6 +91,8 @@ export class OrderFeed {
   private readonly liveTokens;
   private readonly recheckMs: number;
   private readonly heartbeatMs: number;
+  private readonly maxLifeMs: number;
+  private readonly maxOpen: number;
   /** Others following every write (the kitchen board's feed), told of each write and beat. */
   private readonly listeners = new Set<(kind: 'write' | 'beat') => void>();
   private seen: { version: unknown; changes: unknown } = { version: null, changes: null };
@@ -97,6 +107,8 @@ export class OrderFeed {
   ) {
     this.recheckMs = options.recheckMs ?? FEED_RECHECK_MS;
     this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
+    this.maxLifeMs = options.maxLifeMs ?? DEFAULT_LIMITS.feedMaxLifeMs;
+    this.maxOpen = options.maxOpen ?? DEFAULT_LIMITS.liveFeeds;
     // data_version moves with other connections' commits (the kitchen command), total_changes()
     // with this connection's own.
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -129,6 +141,11 @@ export class OrderFeed {
    * owner (`owner`), so that neighbours behind one address never crowd them out.
    */
   checkRoom(address: string, orderId: number | null, owner: string | null): void {
+    if (this.watchers.size >= this.maxOpen) {
+      throw new ApiError(503, FEEDS_BUSY, undefined, {
+        'retry-after': String(BUSY_RETRY_SECONDS),
+      });
+    }
     const full =
       owner !== null
         ? (this.openPerOwner.get(owner) ?? 0) >= FEEDS_PER_OWNER
@@ -163,6 +180,12 @@ export class OrderFeed {
       stream.end();
     } else {
       this.add(entry);
+      // Give or take a tenth, so that feeds opened together do not all come back together.
+      entry.life = setTimeout(
+        () => this.expire(entry),
+        Math.round(this.maxLifeMs * (0.9 + Math.random() * 0.1)),
+      );
+      entry.life.unref();
       reply.raw.once('close', () => this.remove(entry));
     }
     return reply
@@ -234,6 +257,7 @@ export class OrderFeed {
 
   private remove(watcher: Watcher): void {
     if (!this.watchers.delete(watcher)) return;
+    clearTimeout(watcher.life);
     if (watcher.orderId !== null) removeFrom(this.byOrder, watcher.orderId, watcher);
     if (watcher.userId !== null) removeFrom(this.byUser, watcher.userId, watcher);
     const [counts, key] = this.countOf(watcher);
@@ -256,6 +280,12 @@ export class OrderFeed {
     this.remove(watcher);
     if (last === undefined) watcher.stream.end();
     else watcher.stream.end(last);
+  }
+
+  /** At its maximum life: the client is told to come back shortly, and the stream ends. */
+  private expire(watcher: Watcher): void {
+    if (!this.watchers.has(watcher)) return;
+    this.end(watcher, `retry: ${RECONNECT_AFTER_LIFE_MS}\n\n`);
   }
 
   private stopTimers(): void {

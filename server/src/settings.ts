@@ -52,6 +52,13 @@ export interface Limits {
   unsentAnswers: number;
   /** Requests one connection carries before the server closes it. */
   requestsPerConnection: number;
+  /** Live order feeds open at once in the process: well below `connections`, which others need. */
+  liveFeeds: number;
+  /**
+   * A live feed's life, after which the server closes it and the client opens it again: no
+   * connection is held for ever (a proxy's, a phone's), nor kept on a process past a change.
+   */
+  feedMaxLifeMs: number;
   /** A token unused this long, or this old, no longer signs anyone in. */
   tokenIdleMs: number;
   tokenMaxAgeMs: number;
@@ -92,6 +99,8 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   unsentAnswers: 4,
   requestsPerConnection: 1000,
+  liveFeeds: 5000,
+  feedMaxLifeMs: 30 * MINUTE_MS,
   tokenIdleMs: 30 * DAY_MS,
   tokenMaxAgeMs: 365 * DAY_MS,
   tokensPerAccount: 10,
@@ -127,6 +136,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { name: string; unitMs: number
   keepAliveTimeoutMs: { name: 'KEEP_ALIVE_TIMEOUT_SECONDS', unitMs: 1000 },
   unsentAnswers: { name: 'MAX_UNSENT_ANSWERS', unitMs: 0 },
   requestsPerConnection: { name: 'MAX_REQUESTS_PER_CONNECTION', unitMs: 0 },
+  liveFeeds: { name: 'MAX_LIVE_FEEDS', unitMs: 0 },
+  feedMaxLifeMs: { name: 'FEED_MAX_LIFE_SECONDS', unitMs: 1000 },
   tokenIdleMs: { name: 'TOKEN_IDLE_DAYS', unitMs: DAY_MS },
   tokenMaxAgeMs: { name: 'TOKEN_MAX_AGE_DAYS', unitMs: DAY_MS },
   tokensPerAccount: { name: 'TOKENS_PER_ACCOUNT', unitMs: 0 },

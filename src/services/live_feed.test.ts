@@ -109,18 +109,52 @@ test('a server gone silent is taken for lost', async () => {
   await until(() => server.connections.length === 2);
 });
 
-test('a busy answer is asked again no sooner than Retry-After', async () => {
+test.each([429, 503])(
+  'a busy answer (%i) is asked again no sooner than Retry-After',
+  async (status) => {
+    const times: number[] = [];
+    server.answer = (_request, response, n) => {
+      times.push(Date.now());
+      if (n === 1) {
+        response.writeHead(status, { 'retry-after': '2', 'content-type': 'application/json' });
+        response.end('{"message":"busy"}');
+      } else sse(response, 'pending');
+    };
+    open();
+    await until(() => seen.length === 1);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(1900);
+  },
+);
+
+test('a stream the server ends after a retry wait (its maximum life) is renewed after that wait, however often', async () => {
+  const times: number[] = [];
+  server.answer = (_request, response, n) => {
+    times.push(Date.now());
+    sse(response, n < 3 ? 'pending' : 'preparing');
+    // Longer than the first failure's wait (500 ms here): the wait is the server's.
+    if (n < 3) response.end('retry: 1500\n\n');
+  };
+  open();
+  await until(() => seen.length === 3, 8000);
+  expect(seen).toEqual(['order:pending', 'order:pending', 'order:preparing']);
+  expect(times[1] - times[0]).toBeGreaterThanOrEqual(1400);
+  expect(times[2] - times[1]).toBeGreaterThanOrEqual(1400);
+  expect(times[2] - times[1]).toBeLessThan(3000);
+  expect(feed?.closed).toBe(false);
+});
+
+test('a retry field on a stream that ends before any event is no renewal: the usual growing wait', async () => {
   const times: number[] = [];
   server.answer = (_request, response, n) => {
     times.push(Date.now());
     if (n === 1) {
-      response.writeHead(429, { 'retry-after': '2', 'content-type': 'application/json' });
-      response.end('{"message":"busy"}');
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.end('retry: 0\n\n');
     } else sse(response, 'pending');
   };
   open();
   await until(() => seen.length === 1);
-  expect(times[1] - times[0]).toBeGreaterThanOrEqual(1900);
+  expect(times[1] - times[0]).toBeGreaterThanOrEqual(450);
 });
 
 test('a stream the server ends with a retry hint is opened again no sooner than it says', async () => {

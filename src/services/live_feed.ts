@@ -10,6 +10,10 @@ export const RECONNECT_CAP_MS = 30_000;
 /** The server writes a heartbeat every 25 s; a minute without one means the connection is dead. */
 export const SILENCE_LIMIT_MS = 60_000;
 
+/** The shortest and longest waits a server's `retry` field is taken at. */
+export const RETRY_HINT_MIN_MS = 250;
+export const RETRY_HINT_CAP_MS = 10_000;
+
 /** What a handler says after an event: "done" ends the feed for good. */
 export type FeedVerdict = 'continue' | 'done';
 
@@ -32,7 +36,9 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
  * One server-sent event stream, kept open until `close`: a lost connection is opened again after
  * a growing, jittered wait, and a server that goes quiet is taken for lost. Separate from the API
  * client: a feed is meant to stay open far beyond any request's time limit. An answer that says
- * the feed cannot be had (401, 403, 404) ends it.
+ * the feed cannot be had (401, 403, 404) ends it. A server that ends a stream it had given a
+ * `retry` wait (a feed at its maximum life) is asked again after that wait, as a renewal rather
+ * than a failure: the handler just sees the current state again.
  */
 export class LiveFeed {
   private _closed = false;
@@ -73,18 +79,25 @@ export class LiveFeed {
     let attempt = 0;
     while (!this._closed) {
       let waitMs: number | null = null;
+      let renewMs: number | null = null;
       try {
         const outcome = await this._connect(() => {
           attempt = 0;
         });
         if (outcome === 'done') break;
-        waitMs = outcome;
+        if (typeof outcome === 'object' && outcome !== null) renewMs = outcome.renewMs;
+        else waitMs = outcome;
       } catch {
         // A lost or refused connection: tried again below.
       }
       if (this._closed) break;
-      const delay = Math.max(waitMs ?? 0, reconnectDelay(attempt, this._random));
-      attempt += 1;
+      let delay: number;
+      if (renewMs !== null) {
+        delay = renewMs;
+      } else {
+        delay = Math.max(waitMs ?? 0, reconnectDelay(attempt, this._random));
+        attempt += 1;
+      }
       await new Promise<void>((resolve) => {
         this._wake = resolve;
         this._wait = setTimeout(resolve, delay);
@@ -95,8 +108,13 @@ export class LiveFeed {
     this._closed = true;
   }
 
-  /** One connection. Answers "done", or the least wait (ms) the server asked for, or null. */
-  private async _connect(onEvent: () => void): Promise<'done' | number | null> {
+  /**
+   * One connection. Answers "done"; or the least wait (ms) the server asked for, or null; or,
+   * when the server ended the stream after events and a `retry` wait, that wait to renew it.
+   */
+  private async _connect(
+    onEvent: () => void,
+  ): Promise<'done' | number | null | { renewMs: number }> {
     const abort = new AbortController();
     this._abort = abort;
     let silence: ReturnType<typeof setTimeout> | null = null;
@@ -119,17 +137,25 @@ export class LiveFeed {
         ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
       });
       if ([401, 403, 404].includes(response.status)) return 'done';
-      if (response.status === 429) {
+      if (response.status === 429 || response.status === 503) {
         const seconds = Number(response.headers.get('retry-after'));
         return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
       }
       if (!response.ok || response.body === null) return null;
       const reader = response.body.getReader();
       const stream = new EventStreamReader();
+      let events = 0;
       for (;;) {
         const { done, value } = await reader.read();
-        // A server that ends the stream may say when to come back (a restart's time).
-        if (done || this._closed) return this._closed ? 'done' : stream.retryMs;
+        if (this._closed) return 'done';
+        if (done) {
+          const retry = stream.retryMs;
+          // After events, a renewal (a feed at its maximum life, a restart); before any, the
+          // hint is only the least wait before the next attempt.
+          return events > 0 && retry !== null
+            ? { renewMs: Math.min(Math.max(retry, RETRY_HINT_MIN_MS), RETRY_HINT_CAP_MS) }
+            : retry;
+        }
         listen();
         for (const event of stream.push(value)) {
           let data: unknown;
@@ -139,6 +165,7 @@ export class LiveFeed {
             continue;
           }
           if (!isJsonObject(data)) continue;
+          events += 1;
           onEvent();
           if (this._onEvent(event.event, data) === 'done') {
             abort.abort();

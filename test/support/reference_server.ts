@@ -17,6 +17,9 @@ export class ReferenceServer {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-contract-'));
   origin = '';
 
+  /** `env`: settings of the server's besides the suite's own. */
+  constructor(private readonly env: Record<string, string> = {}) {}
+
   get baseUrl(): string {
     return `${this.origin}/api`;
   }
@@ -42,6 +45,7 @@ export class ReferenceServer {
         REGISTRATION_LIMIT_PER_ADDRESS: '100000',
         ORDER_LIMIT_PER_ADDRESS: '100000',
         ORDER_LIMIT_PER_ACCOUNT: '100000',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
