@@ -22,8 +22,7 @@ COPY . .
 ARG API_BASE_URL
 RUN test -n "$API_BASE_URL" || { echo 'Set --build-arg API_BASE_URL=https://<host>/api'; exit 1; }
 RUN EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" CI=1 npx expo export -p web --output-dir web-build \
-  && node scripts/split_shared_script.mjs web-build \
-  && node scripts/compress_web.mjs web-build \
+  && EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" node scripts/finish_web_build.mjs web-build \
   && npm run build -w server
 
 # The server's own dependencies only: no dev tools, no app packages.

@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { compressWebBuild } from '../../scripts/compress_web.mjs';
-import { splitSharedScript } from '../../scripts/split_shared_script.mjs';
+import { finishWebBuild } from '../../scripts/finish_web_build.mjs';
 import { ROOT, log, runCommand, tempDir } from './common.mjs';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -36,9 +35,9 @@ export async function exportProject({ name, projectDir, platform, env = {}, sour
   });
   log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   fs.rmSync(cacheDir, { recursive: true, force: true });
+  // The app's build gets its service worker; the baselines have none to register.
   if (platform === 'web') {
-    splitSharedScript(outputDir);
-    compressWebBuild(outputDir);
+    await finishWebBuild(outputDir, { env, serviceWorker: projectDir === ROOT });
   }
   return outputDir;
 }

@@ -6,8 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressWebBuild } from '../../scripts/compress_web.mjs';
-import { splitSharedScript } from '../../scripts/split_shared_script.mjs';
+import { finishWebBuild } from '../../scripts/finish_web_build.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -39,8 +38,7 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
     .readdirSync(bundles)
     .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiBaseUrl));
   if (!compiled) throw new Error(`the web build does not hold ${apiBaseUrl}`);
-  splitSharedScript(outputDir);
-  compressWebBuild(outputDir);
+  await finishWebBuild(outputDir, { env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl } });
 }
 
 // Every customer of a test run comes from 127.0.0.1, so the limits per address and account

@@ -63,6 +63,9 @@ export function registerStorage(app: FastifyInstance, storageDir: string): void 
 // /_expo/static/), so they never change under the same name; everything else is revalidated.
 const CONTENT_HASHED = /(^|[/.-])[0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/;
 
+// The service worker and the script it imports (scripts/service_worker.mjs).
+const SERVICE_WORKERS = /^(?:sw|sw-app)\.js(?:\.(?:br|gz))?$/;
+
 /** The Cache-Control for a file of the web build, given its path inside the build. */
 export function webCacheControl(relativePath: string): string {
   const name = relativePath
@@ -91,7 +94,10 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
     allowedPath: (pathName: string) =>
       pathName === '/' || resolveInside(root, pathName.replace(/^\//, '')) !== null,
     setHeaders: (reply: FastifyReply, file: string) => {
-      reply.header('cache-control', webCacheControl(path.relative(root, file)));
+      const relative = path.relative(root, file);
+      reply.header('cache-control', webCacheControl(relative));
+      // The app's worker controls every address of the app, whatever folder it is served from.
+      if (SERVICE_WORKERS.test(relative)) reply.header('service-worker-allowed', '/');
     },
   };
   // reply.sendFile, for the fallback to index.html: a page, which keeps every protection.

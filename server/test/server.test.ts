@@ -225,6 +225,8 @@ describe('web app', () => {
     fs.writeFileSync(path.join(webDir, 'feed.xml'), '<feed/>');
     fs.writeFileSync(path.join(webDir, 'data.bin'), 'data');
     fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'importScripts("/sw-app.js")');
+    fs.writeFileSync(path.join(webDir, 'sw-app.js'), 'self.addEventListener("push", f)');
     fs.symlinkSync(path.join(root, 'outside.txt'), path.join(webDir, 'linked.txt'));
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
     server = await startServer({ webDir });
@@ -434,6 +436,29 @@ describe('web app', () => {
       assert.equal(again.status, 304, url);
       assert.equal(again.body, '', url);
     }
+  });
+
+  test('the service worker is revalidated at every check and may control the whole app', async () => {
+    for (const url of ['/sw.js', '/sw-app.js']) {
+      const worker = await fetch(`${server.origin}${url}`, {
+        headers: { 'sec-fetch-dest': url === '/sw.js' ? 'serviceworker' : 'script' },
+      });
+      await worker.arrayBuffer();
+      assert.equal(worker.status, 200, url);
+      assert.match(worker.headers.get('content-type') ?? '', /javascript/, url);
+      assert.equal(worker.headers.get('cache-control'), 'no-cache', url);
+      assert.equal(worker.headers.get('service-worker-allowed'), '/', url);
+      assert.ok(worker.headers.get('etag'), url);
+    }
+    // The worker runs under the page's policy: its own answer carries it.
+    const worker = await fetch(`${server.origin}/sw.js`, {
+      headers: { 'sec-fetch-dest': 'serviceworker' },
+    });
+    await worker.arrayBuffer();
+    assertDocumentHeaders(worker.headers, 'the service worker');
+    const script = await fetch(`${server.origin}/_expo/static/js/entry-abc.js`);
+    await script.arrayBuffer();
+    assert.equal(script.headers.get('service-worker-allowed'), null);
   });
 
   test('serves nothing from outside the build, nor its hidden files', async () => {
