@@ -17,8 +17,8 @@ import { SPLASH_TEXTS } from './core/splash_page';
 import { useStoreRegistry } from './core/store';
 import { useSplashMotion } from './splash_motion';
 import { setUpInSlices } from './platform/module_slices';
-import { offerInstallManifest } from './platform/install_manifest';
 import { continuePageSplash } from './platform/page_splash';
+import { offerServiceWorker } from './platform/service_worker';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { pathOfLink, stateFromPath, type LinkedState } from './navigation/linking';
@@ -71,7 +71,7 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       // The pause counts from the end of the restorations.
       const pause = new Promise((resolve) => setTimeout(resolve, STARTUP_PAUSE_MS));
       loadLaterFaces(pause);
-      offerInstallManifest(pause);
+      offerServiceWorker(pause);
       const url = await opened;
       // In tasks of their own: the faces' loading above and the shell's modules are not to hold
       // the page with the shell's build.

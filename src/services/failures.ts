@@ -10,6 +10,9 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
 
 /** What the customer reads for a network failure, instead of the platform's "Failed to fetch". */
 export const UNREACHABLE_MESSAGE = "Can't reach Morsela. Check your connection and try again.";
+/** Placing an order while the device has no network: nothing is sent, nothing is lost. */
+export const OFFLINE_ORDER_MESSAGE =
+  "You're offline. Your order can't be placed until the connection is back.";
 export const UNCONFIRMED_ORDER_MESSAGE =
   "We couldn't confirm your order. Try again — it won't be placed twice.";
 

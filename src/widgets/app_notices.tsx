@@ -7,10 +7,12 @@ import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
 import { palette } from '../core/palette';
 import { useStore, useStoreRegistry, type StoreRegistry } from '../core/store';
 import { subscribeConnectivity } from '../platform/connectivity';
+import { useNewVersionOffered } from '../platform/new_version';
 import { AuthProvider } from '../providers/auth_provider';
 import { MenuProvider } from '../providers/menu_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { SESSION_ENDED_MESSAGE } from '../services/failures';
+import { NewVersionNotice } from './new_version_notice';
 
 /** What failed to load is loaded again; stores not made yet have loaded nothing. */
 function reloadFailed(registry: StoreRegistry): void {
@@ -20,14 +22,16 @@ function reloadFailed(registry: StoreRegistry): void {
 
 /**
  * The app-wide notices around every screen: "You're offline" at the top while the device has no
- * network (the screens move down under it), a reload of what failed when it comes back, and the
- * bar that tells the customer the server ended the session.
+ * network (the screens move down under it), a reload of what failed when it comes back, the offer
+ * of a new version, and the bar that tells the customer the server ended the session.
  */
 export function AppNotices({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const registry = useStoreRegistry();
   const online = useReloadOnReconnect(registry);
+  const newVersion = useNewVersionOffered();
   useSessionEndedBar();
+  const topBars = !online || newVersion;
   return (
     <View style={styles.fill}>
       {online ? null : (
@@ -37,7 +41,8 @@ export function AppNotices({ children }: { children: ReactNode }) {
           </Text>
         </View>
       )}
-      <SafeAreaInsetsContext.Provider value={online ? insets : { ...insets, top: 0 }}>
+      {newVersion ? <NewVersionNotice topInset={online ? insets.top : 0} /> : null}
+      <SafeAreaInsetsContext.Provider value={topBars ? { ...insets, top: 0 } : insets}>
         {children}
       </SafeAreaInsetsContext.Provider>
     </View>

@@ -14,6 +14,8 @@ import { useSingleFlight } from '../../core/use_single_flight';
 import { rules, useForm, type FormRules } from '../../core/use_form';
 import type { User } from '../../models/user';
 import type { RootScreenProps } from '../../navigation/routes';
+import { deviceOffline } from '../../platform/connectivity';
+import { useHoldNewVersion } from '../../platform/new_version';
 import { tabStorage } from '../../platform/tab_storage';
 import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
@@ -22,6 +24,7 @@ import {
   failureKind,
   outcomeUnknown,
   customerMessage,
+  OFFLINE_ORDER_MESSAGE,
   SESSION_ENDED_MESSAGE,
   TIME_LIMIT_MESSAGE,
   UNCONFIRMED_ORDER_MESSAGE,
@@ -96,6 +99,8 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
 
   // A placement may end after the customer has left with the system back gesture.
   const mounted = useMounted();
+  // A new version of the app waits until the checkout is over.
+  useHoldNewVersion();
 
   const placement = () => {
     const { name, phone, address, notes } = form.values;
@@ -115,6 +120,11 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     const red = { background: MESSAGE_COLORS.error };
     if (sessionEnded) {
       messages.show(SESSION_ENDED_MESSAGE, red);
+      return;
+    }
+    // Nothing goes out without a network; the cart and the form stay as they are.
+    if (await deviceOffline()) {
+      if (mounted.current) messages.show(OFFLINE_ORDER_MESSAGE, red);
       return;
     }
     const request = placement();
