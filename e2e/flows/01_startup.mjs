@@ -1,5 +1,13 @@
 // The start-up screen, then the home shell with its four tabs and the featured products.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, VIEWPORT, findChromium } from '../support/local_harness.mjs';
+
 const TABS = ['Home', 'Menu', 'Cart', 'Profile'];
 const APP_FACES = [
   'Poppins_300Light',
@@ -17,6 +25,26 @@ const LATER_FACES = ['Poppins_300Light', 'Poppins_400Regular_Italic'];
 // A favicon file (the page carries its own), the manifest and its icons: none is for the first
 // screens, so none is asked for before the home shell shows.
 const ICON_AND_MANIFEST_FILES = /^\/(favicon\.ico|manifest\.webmanifest|icons\/.*)$/;
+
+/** What Chromium finds missing to install the app, asked at a first visit's load event. */
+async function installabilityAtLoad(baseUrl) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: VIEWPORT,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await page.goto(baseUrl, { waitUntil: 'load' });
+    return (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors;
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 /** When the home shell's tab bar first showed, and every font fetched so far. */
 function fontsAndShell(page) {
@@ -52,7 +80,6 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
   const splash = page.getByTestId('splash-screen');
   await splash.getByText('Morsela', { exact: true }).waitFor();
   await whenOpaque(splash.getByText('Hot Wings And Happy Hearts', { exact: true }));
-  await offeredManifest();
   await screenshot('splash');
 
   // Hidden tabs hold titles of the same words (the profile's "Profile"): only what is shown counts.
@@ -96,15 +123,15 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
     );
   }
 
-  // The favicon is in the page; the manifest is linked once the shell shows and the page is idle,
-  // and only then fetched (its icons after it).
-  await page
-    .waitForFunction(() => document.querySelector('link[rel="manifest"]'), null, {
-      timeout: 10_000,
-    })
-    .catch(() => {
-      throw new Error('the app never linked its manifest');
-    });
+  // The favicon and the manifest link are in the page, and the browser fetches the manifest and
+  // its icons only when something checks whether the app can be installed: nothing before the
+  // shell showed.
+  const linked = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="manifest"]')].map((link) => link.href),
+  );
+  if (linked.length !== 1 || !linked[0].endsWith('/manifest.webmanifest')) {
+    throw new Error(`the page links the manifests ${JSON.stringify(linked)}`);
+  }
   const offered = await offeredManifest();
   if (
     !offered.url.endsWith('/manifest.webmanifest') ||
@@ -128,6 +155,13 @@ export default async function startup({ page, baseUrl, screenshot, whenOpaque, l
   }
   if (!iconFiles.some((entry) => entry.file === '/manifest.webmanifest')) {
     throw new Error(`the manifest was not fetched: ${JSON.stringify(iconFiles)}`);
+  }
+  // Installable as soon as a page has loaded: Chromium's own check, asked at its load event,
+  // finds nothing missing (in a profile of its own: a flow's context is incognito, where
+  // nothing installs).
+  const installabilityErrors = await installabilityAtLoad(baseUrl);
+  if (installabilityErrors.length > 0) {
+    throw new Error(`not installable at load: ${JSON.stringify(installabilityErrors)}`);
   }
 
   const answer = await fetch(new URL('api/products/featured', baseUrl));

@@ -82,14 +82,7 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   const favicon = first.find((response) => pathOf(response) === '/favicon.ico');
   expect(!favicon, 'the browser asked for /favicon.ico');
 
-  // What a browser installs the app from; the manifest is linked once the app has shown.
-  await page
-    .waitForFunction(() => document.querySelector('link[rel="manifest"]'), null, {
-      timeout: 10_000,
-    })
-    .catch(() => {
-      throw new Error('the app never linked its manifest');
-    });
+  // What a browser installs the app from, in the page itself.
   const head = await page.evaluate(() => ({
     theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     manifests: [...document.querySelectorAll('link[rel="manifest"]')].map((link) =>
@@ -103,6 +96,16 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   expect(manifest.name === 'Morsela' && manifest.short_name === 'Morsela', 'manifest names');
   expect(manifest.theme_color === '#8B1538', 'manifest theme colour');
   expect(manifest.background_color === '#1A1A1A', 'manifest background colour');
+  expect(
+    manifest.id === '/' && manifest.scope === '/' && manifest.start_url === '/',
+    `manifest id ${manifest.id}, scope ${manifest.scope}, start ${manifest.start_url}`,
+  );
+  const forms = (manifest.screenshots ?? []).map((shot) => shot.form_factor).sort();
+  expect(forms.join() === 'narrow,wide', `screenshots for ${forms.join(', ')}`);
+  for (const shot of manifest.screenshots) {
+    const answer = await fetch(new URL(shot.src, baseUrl));
+    expect(answer.ok && answer.headers.get('content-type') === shot.type, `${shot.src} answers`);
+  }
   for (const src of [head.touchIcon, ...manifest.icons.map((icon) => icon.src)]) {
     const icon = await fetch(new URL(src, baseUrl));
     expect(icon.ok && icon.headers.get('content-type') === 'image/png', `${src} is no PNG`);
