@@ -88,11 +88,17 @@ async function whenOpaque(locator) {
   );
 }
 
-async function runFlow(browser, file, baseUrl, kitchen, dbPath) {
+async function runFlow(browser, file, { baseUrl, kitchen, dbPath, webDir }) {
   const name = path.basename(file, '.mjs');
   const flow = await import(pathToFileURL(file).href);
   if (typeof flow.default !== 'function') throw new Error(`${name} has no default export`);
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  // A flow may set its context's options (`export const contextOptions`), e.g. to grant a
+  // permission or keep service workers out of its way.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'en-US',
+    ...flow.contextOptions,
+  });
   await context.addInitScript(installPageHelpers);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -111,7 +117,7 @@ async function runFlow(browser, file, baseUrl, kitchen, dbPath) {
   };
   const started = Date.now();
   try {
-    const helpers = { page, baseUrl, screenshot, kitchen, whenOpaque, log, dbPath };
+    const helpers = { page, baseUrl, screenshot, kitchen, whenOpaque, log, dbPath, webDir };
     await withTimeout(flow.default(helpers), FLOW_TIMEOUT_MS, name);
     log(`✔ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     return true;
@@ -165,7 +171,8 @@ async function main() {
   try {
     for (const file of files) {
       const moveOrder = (orderNumber, status) => kitchen(dbPath, orderNumber, status);
-      if (await runFlow(browser, file, `${origin}/`, moveOrder, dbPath)) passed += 1;
+      const setting = { baseUrl: `${origin}/`, kitchen: moveOrder, dbPath, webDir };
+      if (await runFlow(browser, file, setting)) passed += 1;
       else failed += 1;
     }
   } finally {

@@ -5,6 +5,10 @@
 import { openCold } from '../support/addresses.mjs';
 import { button } from '../support/locators.mjs';
 
+// The flow cuts the connection under the page's own requests for scripts: a service worker would
+// answer them from its cache (as it does for a customer once the app has been opened).
+export const contextOptions = { serviceWorkers: 'block' };
+
 const SCRIPT = /\/_expo\/static\/js\/web\/.*\.js$/;
 // Texts only the screens fetched later show: a file holding one is such a file.
 const LATER_TEXTS = [
