@@ -15,7 +15,7 @@ import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
-import { isBusy, openDatabase } from './db.ts';
+import { isBusy, nowIso, openDatabase } from './db.ts';
 import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
@@ -26,6 +26,13 @@ import { limitPipelining } from './pipelining.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
 import { PasswordGate } from './password_gate.ts';
 import { TrackingLimiter } from './tracking_limit.ts';
+import {
+  PUSH_OFF,
+  PushNotifier,
+  registerPushRoutes,
+  type PushNotifierOptions,
+  type PushSettings,
+} from './push.ts';
 import type { Clock } from './rate_limit.ts';
 import { configureHashing, HASH_MEMORY_BYTES, SERVER_BUSY } from './passwords.ts';
 import { NO_RESTAURANT_INFO, registerRestaurantRoutes, type RestaurantInfo } from './restaurant.ts';
@@ -83,6 +90,10 @@ export interface ServerOptions {
   metrics?: MetricsOptions;
   /** Mobile-money merchant codes and support contacts shown in the app; none by default. */
   restaurant?: RestaurantInfo;
+  /** Push notifications of orders' stages: off unless settings are given. */
+  push?: PushSettings;
+  /** How the push notifications are sent (tests point them at their own push service). */
+  pushOptions?: PushNotifierOptions;
 }
 
 /** How long a client told the database is busy waits before trying again. */
@@ -187,9 +198,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('passwordGate', passwordGate);
   const tracking = new TrackingLimiter(limits, clock);
   if (options.drainOnClose) drainOnClose(app);
+  const push = new PushNotifier(db, feed, options.push ?? PUSH_OFF, options.pushOptions);
+  app.decorate('push', push);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => {
     boardFeed.close();
+    push.close();
     feed.close();
   });
   const orderKeys = new OrderKeys(db, clock);
@@ -197,6 +211,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     if (lockedUntil !== null) clearTimeout(lockedUntil);
     catalogue.close();
+    // Notifications under way end (each within its time limit) before the database closes.
+    await push.settled();
     db.close();
   });
 
@@ -290,6 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOrderFeedRoutes(app, sessions, book, feed, tracking);
   registerStaffRoutes(app, { db, sessions: staffSessions, gate: passwordGate });
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
+  registerPushRoutes(app, sessions, book, push, () => nowIso(clock));
   registerStorage(app, storageDir);
   registerAppLinks(app, options.appLinks ?? NO_APP_LINKS);
 

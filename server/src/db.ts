@@ -191,6 +191,20 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN promo_code TEXT;
   CREATE INDEX orders_voucher ON orders(voucher_id);
   `,
+  // Who is told of an order's stages: a browser's Web Push subscription (its push service
+  // endpoint and keys) or a phone's Expo push token.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('web', 'expo')),
+    address TEXT NOT NULL,
+    p256dh TEXT,
+    auth TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (order_id, address)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,6 +6,7 @@ import { closeGracefully, shutdownGraceMsFromEnv } from './shutdown.ts';
 import { databasePath, settingPath } from './paths.ts';
 import { metricsFromEnv } from './metrics.ts';
 import { restaurantFromEnv } from './restaurant.ts';
+import { pushSettingsFromEnv } from './push.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 import { workersFromEnv } from './workers.ts';
 
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     metrics: metricsFromEnv(process.env),
     appLinks: appLinksFromEnv(process.env),
     restaurant: restaurantFromEnv(process.env),
+    push: pushSettingsFromEnv(process.env),
   });
   if (typeof trustProxy === 'number') {
     logger.warn(
