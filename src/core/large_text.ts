@@ -19,3 +19,9 @@ export function useShortWindow(): boolean {
   const { height } = useWindowDimensions();
   return height < 600;
 }
+
+/** A window too narrow for controls beside a line's name (a small phone): they take a row of their own. */
+export function useNarrowWindow(): boolean {
+  const { width } = useWindowDimensions();
+  return width < 360;
+}

@@ -2,6 +2,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
@@ -19,12 +20,20 @@ function poppinsFonts(): MD3Theme['fonts'] {
   return configureFonts({ config, isV3: true });
 }
 
+/**
+ * A button's label takes as many lines as it needs rather than being cut (on the web, where the
+ * label's one-line rule gives way to this style): a narrow window or large text keeps it whole.
+ */
+const WRAPPING_LABEL = (
+  Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}
+) as object;
+
 /** Sizes and paddings the theme sets beyond colours and type. */
 export const componentStyles = {
   topBarTitle: { fontSize: 20, ...fontForWeight('600'), color: palette.white },
   filledButton: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 16 },
-  buttonLabel: { fontSize: 16, ...fontForWeight('600') },
-  textButtonLabel: { fontSize: 14, ...fontForWeight('500') },
+  buttonLabel: { fontSize: 16, ...fontForWeight('600'), ...WRAPPING_LABEL },
+  textButtonLabel: { fontSize: 14, ...fontForWeight('500'), ...WRAPPING_LABEL },
   cardRadius: 16,
   chipRadius: 8,
   inputRadius: 12,

@@ -4,16 +4,20 @@ import type { ReactNode } from 'react';
 
 import { palette } from '../core/palette';
 import { SplashScreen } from '../splash_screen';
-import { CentredColumn } from '../widgets/centred_column';
+import { CentredColumn, MAX_CONTENT_WIDTH, MAX_GRID_WIDTH } from '../widgets/centred_column';
 import { onDemandGetter } from '../screens/on_demand_getter';
 import { fetchScreensAhead, type AnyScreen } from '../widgets/on_demand_screen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Every screen, tab bar included, in one centred column on wide screens.
-function centredLayout({ children }: { children: ReactNode }) {
-  return <CentredColumn>{children}</CentredColumn>;
+// The screens of product grids take the width they have (their grids add columns); every other
+// screen is a centred column of readable width. The home shell's own tabs choose theirs.
+const GRID_SCREENS: ReadonlySet<string> = new Set(['Home', 'Menu', 'Search']);
+
+function centredLayout({ children, route }: { children: ReactNode; route: { name: string } }) {
+  const maxWidth = GRID_SCREENS.has(route.name) ? MAX_GRID_WIDTH : MAX_CONTENT_WIDTH;
+  return <CentredColumn maxWidth={maxWidth}>{children}</CentredColumn>;
 }
 
 type PushedRoute = Exclude<keyof RootStackParamList, 'Splash' | 'Home'>;

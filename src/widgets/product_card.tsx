@@ -111,14 +111,13 @@ export const ProductCard = memo(function ProductCard({
           {/* One row that wraps: on a narrow card the price moves below the badge, never beneath it. */}
           <View style={styles.badges} pointerEvents="box-none">
             {product.isFeatured ? <_FeaturedBadge /> : null}
-            <Text style={styles.pricePill} numberOfLines={1}>
-              {formatPrice(product.price)}
-            </Text>
+            {/* Never cut: on a narrow card, or with large text, it takes a line of its own. */}
+            <Text style={styles.pricePill}>{formatPrice(product.price)}</Text>
           </View>
           {!product.isAvailable ? <_SoldOutOverlay /> : null}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={2}>
             {product.name}
           </Text>
           {product.description !== null ? (
@@ -324,7 +323,7 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: palette.page,
     marginLeft: 'auto',
-    maxWidth: '70%',
+    maxWidth: '100%',
     backgroundColor: palette.yellow,
     borderRadius: 12,
     // The rounded background is clipped to the corners on iOS only with this.

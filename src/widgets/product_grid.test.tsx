@@ -7,12 +7,13 @@ import { PHONE_METRICS } from '../../test/support/render_app';
 import { AppProviders, STORE_TYPES } from '../app_providers';
 import { StoreRegistry } from '../core/store';
 import { CartProvider } from '../providers/cart_provider';
-import { columnWidth } from './centred_column';
+import { CentredColumn, MAX_CONTENT_WIDTH, MAX_GRID_WIDTH, columnWidth } from './centred_column';
 import {
   DRAW_DISTANCE,
   MENU_CELL_RATIO,
   ProductGrid,
   rowsToBuild,
+  gridColumns,
   gridRowHeight,
   rowSlots,
   type GridGeometry,
@@ -20,6 +21,40 @@ import {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+});
+
+describe('gridColumns', () => {
+  test.each([
+    [195, 1],
+    [299, 1],
+    [300, 2],
+    [320, 2],
+    [390, 2],
+    [599, 2],
+    [600, 3],
+    [768, 3],
+    [899, 3],
+    [900, 4],
+    [1199, 4],
+    [1200, 5],
+    [1440, 5],
+    [1500, 6],
+    [3000, 6],
+    [Number.NaN, 2],
+  ])('a column %p wide holds %i cards a row', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+
+  test('cards keep their proportions at every width; large text makes them taller', () => {
+    for (const width of [390, 768, 1440]) {
+      const columns = gridColumns(width);
+      const cell = (width - 32 - (columns - 1) * 12) / columns;
+      expect(gridRowHeight(width, MENU_CELL_RATIO) - 12).toBeCloseTo(cell / MENU_CELL_RATIO, 5);
+      expect(gridRowHeight(width, MENU_CELL_RATIO, 2)).toBeGreaterThan(
+        gridRowHeight(width, MENU_CELL_RATIO) + 60,
+      );
+    }
+  });
 });
 
 describe('rowsToBuild', () => {
@@ -74,15 +109,21 @@ describe('ProductGrid', () => {
   const products = Array.from({ length: 1001 }, (_, i) =>
     makeProduct({ id: i + 1, name: `Wings ${i + 1}`, price: 1000 + i }),
   );
-  // The test window is 750 wide, so the grid spans the 600-point column.
+  // The test window is 750 wide, so the grid spans the 600-point column: three to a row. Its
+  // text is at 200 %.
   const window = Dimensions.get('window');
-  const rowHeight = gridRowHeight(columnWidth(window.width), MENU_CELL_RATIO);
+  const rowHeight = gridRowHeight(columnWidth(window.width), MENU_CELL_RATIO, window.fontScale);
+  const columns = gridColumns(columnWidth(window.width));
+  /** The first product of row `row`. */
+  const firstOf = (row: number) => row * columns + 1;
 
-  function renderGrid() {
+  function renderGrid(limit = MAX_CONTENT_WIDTH) {
     const registry = new StoreRegistry(STORE_TYPES);
     render(
       <AppProviders registry={registry} initialMetrics={PHONE_METRICS}>
-        <ProductGrid products={products} cellRatio={MENU_CELL_RATIO} testID="grid" />
+        <CentredColumn maxWidth={limit}>
+          <ProductGrid products={products} cellRatio={MENU_CELL_RATIO} testID="grid" />
+        </CentredColumn>
       </AppProviders>,
     );
     return registry;
@@ -120,24 +161,25 @@ describe('ProductGrid', () => {
   test('of a thousand products builds only those near the screen, as it scrolls', () => {
     renderGrid();
     const atTop = builtNames();
-    expect(atTop.slice(0, 2)).toEqual([1, 2]);
-    expect(atTop.length).toBeLessThan(20);
+    expect(atTop.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(atTop.length).toBeLessThan(30);
 
     const middle = 250 * rowHeight;
     scrollTo(middle);
     const there = builtNames();
     // The rows in view are built, and nothing far from them.
-    expect(there).toEqual(expect.arrayContaining([501, 502, 503, 504]));
-    expect(there.every((id) => Math.abs(id - 501) < 20)).toBe(true);
-    expect(there.length).toBeLessThanOrEqual(atTop.length + 2);
+    const inView = firstOf(250);
+    expect(there).toEqual(expect.arrayContaining([inView, inView + 1, inView + 2, inView + 3]));
+    expect(there.every((id) => Math.abs(id - inView) < 30)).toBe(true);
+    expect(there.length).toBeLessThanOrEqual(atTop.length + columns);
 
     scrollTo(0);
     expect(builtNames()).toEqual(expect.arrayContaining([1, 2]));
   });
 
-  test('the odd product out has its row to itself, at the very end', () => {
+  test('the products left over have the last row, at the very end', () => {
     renderGrid();
-    scrollTo(501 * rowHeight);
+    scrollTo(Math.ceil(1001 / columns) * rowHeight);
     expect(screen.getByTestId('product-card-1001')).toBeTruthy();
     expect(screen.queryByTestId('product-card-1002')).toBeNull();
   });
@@ -147,16 +189,17 @@ describe('ProductGrid', () => {
     const cart = registry.lookup(CartProvider);
     fireEvent.press(screen.getByRole('button', { name: 'Add Wings 1 to cart' }));
     scrollTo(250 * rowHeight);
+    const far = firstOf(250);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Add Wings 501 to cart' }));
+      fireEvent.press(screen.getByRole('button', { name: `Add Wings ${far} to cart` }));
     });
     expect(cart.items.map((line) => [line.product.id, line.quantity])).toEqual([
       [1, 1],
-      [501, 1],
+      [far, 1],
     ]);
     // Only the card of the product in the cart shows its quantity.
     expect(screen.getAllByLabelText('Quantity 1')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Add Wings 502 to cart' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Add Wings ${far + 1} to cart` })).toBeTruthy();
 
     scrollTo(0);
     expect(screen.queryByRole('button', { name: 'Add Wings 1 to cart' })).toBeNull();
@@ -167,26 +210,31 @@ describe('ProductGrid', () => {
     const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
     afterEach(() => act(() => Dimensions.set(original)));
 
-    // Phones keep their rows; wider windows get the rows of the 600-point column (at the
-    // window's width they would be 636 and 1215 high).
+    // Phones keep their two columns; a 600-point column holds three; a grid screen takes the
+    // window's width, with as many columns as it holds and the cards' proportions kept.
     test.each([
-      ['a phone', 390, 844, 310.3],
-      ['a tablet', 768, 1024, 491.3],
-      ['a desktop browser', 1440, 900, 491.3],
-    ])('%s, %i by %i', (_, width, height, rowHigh) => {
+      ['a phone', 390, 844, MAX_CONTENT_WIDTH, 2, 310.3],
+      ['a tablet in a form column', 768, 1024, MAX_CONTENT_WIDTH, 3, 324.6],
+      ['a tablet', 768, 1024, MAX_GRID_WIDTH, 3, 421.2],
+      ['a desktop browser', 1440, 900, MAX_GRID_WIDTH, 5, 481.0],
+      ['a wide desktop', 2400, 1200, MAX_GRID_WIDTH, 6, 537.3],
+    ])('%s, %i by %i', (_, width, height, limit, perRow, rowHigh) => {
       const size = { width, height, scale: 2, fontScale: 1 };
       Dimensions.set({ window: size, screen: size });
-      renderGrid();
+      renderGrid(limit);
 
       // The first row stands at the edge margin, as high as its column makes it.
       const first = placedRowOf(1);
       expect(first.top).toBe(16);
       expect(first.height).toBeCloseTo(rowHigh, 1);
+      expect(placedRowOf(perRow)).toEqual(first);
+      expect(placedRowOf(perRow + 1).top).toBeCloseTo(16 + rowHigh, 1);
       // Far down, the rows in view are the ones that row height puts there.
-      scrollTo(16 + 200 * Number(first.height), size);
+      scrollTo(16 + 100 * Number(first.height), size);
       const built = builtNames();
-      expect(built).toEqual(expect.arrayContaining([401, 402, 403, 404]));
-      expect(built.every((id) => id > 390 && id < 440)).toBe(true);
+      const inView = 100 * perRow + 1;
+      expect(built).toEqual(expect.arrayContaining([inView, inView + 1, inView + perRow]));
+      expect(built.every((id) => id > inView - 2 * perRow && id < inView + 12 * perRow)).toBe(true);
     });
   });
 });

@@ -21,13 +21,42 @@ export const MENU_CELL_RATIO = 0.58;
 export const SEARCH_CELL_RATIO = 0.7;
 
 const GUTTER = 12;
+const NARROWEST_PHONE = 300;
 const EDGE = 16;
 /** How far past each end of the visible part rows are kept built, in points. */
 export const DRAW_DISTANCE = 250;
 
-/** Height of one row of the grid, gutter included, in a column `width` wide. */
-export function gridRowHeight(width: number, cellRatio: number): number {
-  return (width - 2 * EDGE - GUTTER) / 2 / cellRatio + GUTTER;
+/**
+ * How many cards a row of the grid holds in a column `width` wide: two on phones, three from
+ * about 600 points, four from about 900, one more every 300 up to six.
+ */
+export function gridColumns(width: number): number {
+  // Narrower than any phone is a browser zoomed in (200 % on a phone is about 195 points): one
+  // card a row, as wide as a phone's.
+  if (width < NARROWEST_PHONE) return 1;
+  if (!(width >= 600)) return 2;
+  return Math.min(6, 3 + Math.floor((width - 600) / 300));
+}
+
+/**
+ * How much taller than its design a card grows with the text size `fontScale`: room for its name
+ * on two lines and its description at that size, so neither vanishes.
+ */
+export function cardTextAllowance(fontScale: number): number {
+  return Math.max(0, fontScale - 1) * CARD_TEXT_HEIGHT;
+}
+
+// The card's texts at the design's size: two lines of name and two of description, with the gap.
+const CARD_TEXT_HEIGHT = 84;
+
+/**
+ * Height of one row of the grid, gutter included, in a column `width` wide: its cards keep their
+ * proportions whatever the number of columns, and grow with large text.
+ */
+export function gridRowHeight(width: number, cellRatio: number, fontScale = 1): number {
+  const columns = gridColumns(width);
+  const cell = (width - 2 * EDGE - (columns - 1) * GUTTER) / columns;
+  return cell / cellRatio + cardTextAllowance(fontScale) + GUTTER;
 }
 
 export type GridGeometry = {
@@ -94,7 +123,7 @@ export type ProductGridProps = Pick<
 };
 
 /**
- * Product cards in two columns, built only near the visible part: a category of a thousand
+ * Product cards in as many columns as the width holds (gridColumns), built only near the visible part: a category of a thousand
  * products opens and scrolls as quickly as one of ten. The grid spans the column, and the window
  * bounds what can be seen, so their sizes alone place every row. A row scrolled far out of view
  * hands its views to the one coming in, which only changes what they show.
@@ -106,8 +135,10 @@ export function ProductGrid({
   ...scrollProps
 }: ProductGridProps) {
   const window = useWindowDimensions();
-  const rowHeight = gridRowHeight(useColumnWidth(), cellRatio);
-  const rows = Math.ceil(products.length / 2);
+  const width = useColumnWidth();
+  const columns = gridColumns(width);
+  const rowHeight = gridRowHeight(width, cellRatio, window.fontScale);
+  const rows = Math.ceil(products.length / columns);
   const [offset, setOffset] = useState(0);
   // The offset asked for last, which a render may not have caught up with yet.
   const asked = useRef(0);
@@ -133,8 +164,9 @@ export function ProductGrid({
     built.push(
       <_ProductRow
         key={row % slots}
-        left={products[row * 2]}
-        right={products[row * 2 + 1]}
+        products={products}
+        start={row * columns}
+        columns={columns}
         top={topInset + row * rowHeight}
         height={rowHeight}
       />,
@@ -153,41 +185,57 @@ export function ProductGrid({
   );
 }
 
+// A row is given the whole list and where it starts, so it renders again only when what it shows
+// changes.
 const _ProductRow = memo(function _ProductRow({
-  left,
-  right,
+  products,
+  start,
+  columns,
   top,
   height,
 }: {
-  left: Product;
-  right: Product | undefined;
+  products: readonly Product[];
+  start: number;
+  columns: number;
   top: number;
   height: number;
 }) {
-  return <_Row style={[styles.placed, { top, height }]} left={left} right={right} />;
+  return (
+    <_Row
+      style={[styles.placed, { top, height }]}
+      products={products}
+      start={start}
+      columns={columns}
+    />
+  );
 });
 
 function _Row({
-  left,
-  right,
+  products,
+  start,
+  columns,
   style,
   pictureLoading,
 }: {
-  left: Product;
-  right: Product | undefined;
+  products: readonly Product[];
+  start: number;
+  columns: number;
   style: StyleProp<ViewStyle>;
   pictureLoading?: PictureLoading;
 }) {
-  return (
-    <View style={[styles.row, style]}>
-      <ProductCard product={left} pictureLoading={pictureLoading} />
-      {right ? (
-        <ProductCard product={right} pictureLoading={pictureLoading} />
+  const cells = [];
+  for (let column = 0; column < columns; column += 1) {
+    const product = products[start + column];
+    cells.push(
+      product ? (
+        <ProductCard key={product.id} product={product} pictureLoading={pictureLoading} />
       ) : (
-        <View style={styles.empty} />
-      )}
-    </View>
-  );
+        // Past the last product the row keeps its cells' widths.
+        <View key={`empty-${column}`} style={styles.empty} />
+      ),
+    );
+  }
+  return <View style={[styles.row, style]}>{cells}</View>;
 }
 
 export type ProductRowsProps = {
@@ -202,16 +250,17 @@ export type ProductRowsProps = {
  * surrounding scroll reaches them.
  */
 export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps) {
-  const rows = Math.ceil(products.length / 2);
+  const columns = gridColumns(useColumnWidth());
+  const rows = Math.ceil(products.length / columns);
   const built = [];
   for (let row = 0; row < Math.min(builtRows, rows); row += 1) {
-    const left = products[row * 2];
-    const right = products[row * 2 + 1];
+    const shown = products.slice(row * columns, (row + 1) * columns);
     built.push(
       <_Row
-        key={`${left.id} ${right?.id ?? ''}`}
-        left={left}
-        right={right}
+        key={shown.map((product) => product.id).join(' ')}
+        products={products}
+        start={row * columns}
+        columns={columns}
         style={{ height: rowHeight }}
         // Built only as the scroll reaches them (the home tab's first screen among them): the
         // browser's lazy loading would hold their pictures until after its layout.

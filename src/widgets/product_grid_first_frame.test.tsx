@@ -5,7 +5,13 @@ import { Dimensions } from 'react-native';
 import { makeProduct } from '../../test/fixtures/catalogue';
 import type { Product } from '../models/product';
 import { columnWidth } from './centred_column';
-import { DRAW_DISTANCE, MENU_CELL_RATIO, ProductGrid, gridRowHeight } from './product_grid';
+import {
+  DRAW_DISTANCE,
+  MENU_CELL_RATIO,
+  ProductGrid,
+  gridColumns,
+  gridRowHeight,
+} from './product_grid';
 
 // Which cards are on screen at each commit: a card counts from its layout effect on, which runs
 // in the commit that puts it there.
@@ -32,10 +38,15 @@ describe('ProductGrid, first frame', () => {
 
   /** The products of the rows that reach into [top, bottom) of the content. */
   function productsOfRows(top: number, bottom: number): number[] {
-    const rowHeight = gridRowHeight(columnWidth(Dimensions.get('window').width), MENU_CELL_RATIO);
+    const { width: windowWidth, fontScale } = Dimensions.get('window');
+    const width = columnWidth(windowWidth);
+    const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, fontScale);
+    const columns = gridColumns(width);
     const ids = [];
     for (let row = 0; 16 + row * rowHeight < bottom; row += 1) {
-      if (16 + (row + 1) * rowHeight > top) ids.push(row * 2 + 1, row * 2 + 2);
+      if (16 + (row + 1) * rowHeight > top) {
+        for (let column = 1; column <= columns; column += 1) ids.push(row * columns + column);
+      }
     }
     return ids;
   }

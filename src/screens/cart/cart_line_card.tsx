@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
-import { useLargeText } from '../../core/large_text';
+import { useLargeText, useNarrowWindow } from '../../core/large_text';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
@@ -27,12 +27,15 @@ export const CartLineCard = memo(function CartLineCard({
   const cart = readStore(CartProvider);
   const { product, quantity, specialInstructions } = line;
   const soldOut = useStore(CartProvider, (store) => store.isSoldOut(product.id));
-  // Large text leaves no room for the controls beside the name: they go on a row of their own.
-  const largeText = useLargeText();
+  // Large text or a small phone leaves no room for the controls beside the name: they go on a
+  // row of their own, and the name under the picture when even that leaves it too little.
+  const cramped = useLargeText();
+  const narrow = useNarrowWindow();
+  const largeText = cramped || narrow;
   return (
     <View style={[styles.card, largeText && styles.cardWrapped, soldOut && styles.cardSoldOut]}>
       <LinePicture product={product} />
-      <View style={styles.details}>
+      <View style={[styles.details, largeText && styles.detailsWrapped]}>
         <Text style={styles.name}>{product.name}</Text>
         <Text style={styles.price}>{formatPrice(product.price)}</Text>
         {soldOut ? <Text style={styles.soldOut}>Sold Out</Text> : null}
@@ -137,6 +140,7 @@ const styles = StyleSheet.create({
   price: { ...font.semibold, fontSize: 14, color: palette.yellow, marginTop: 4 },
   instructions: { ...font.italic, fontSize: 12, color: palette.lightGrey, marginTop: 4 },
   cardWrapped: { flexWrap: 'wrap' },
+  detailsWrapped: { minWidth: 140, marginVertical: 4 },
   controls: { alignItems: 'flex-end' },
   controlsWrapped: {
     width: '100%',

@@ -6,7 +6,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import { useLargeText, useShortWindow } from '../../core/large_text';
+import { useLargeText, useNarrowWindow, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
@@ -64,11 +64,12 @@ function CartBody({
   onEditQuantity: (productId: number, quantity: number) => void;
 }) {
   const items = useStore(CartProvider, (cart) => cart.items);
-  // With large text (or a short window) a fixed summary would cover the lines: it scrolls with
+  // With large text (or a short or narrow window) a fixed summary would cover the lines: it scrolls with
   // them instead, after the last one.
   const largeText = useLargeText();
   const shortWindow = useShortWindow();
-  const summaryScrolls = largeText || shortWindow;
+  const narrowWindow = useNarrowWindow();
+  const summaryScrolls = largeText || shortWindow || narrowWindow;
   return (
     <View style={styles.body}>
       <FlatList<CartItem>

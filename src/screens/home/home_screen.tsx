@@ -20,6 +20,7 @@ import type { HomeTabParamList } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { useFadeInOnce } from '../../widgets/fade_in';
+import { CentredColumn } from '../../widgets/centred_column';
 import { Offstage } from '../../widgets/offstage';
 import { OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
 import { onDemandGetter } from '../on_demand_getter';
@@ -51,6 +52,8 @@ const menuIcon = tabIcon('silverware-fork-knife', 'silverware-fork-knife');
 const cartIcon = tabIcon('cart-outline', 'cart', true);
 const profileIcon = tabIcon('account-outline', 'account');
 
+const GRID_TABS: ReadonlySet<string> = new Set(['HomeTab', 'MenuTab']);
+
 /** Every tab lifts the message bars above the tab bar while it is shown, and is offstage else. */
 function TabLayout({ children }: { children: ReactNode }) {
   useTabBarClearance();
@@ -60,9 +63,11 @@ function TabLayout({ children }: { children: ReactNode }) {
   const selected = useNavigationState((state) => state.routes[state.index]?.key === route.key);
   // A tab not selected stays built with its state, but renders at idle priority without
   // effects: the selected tab starts first.
+  // The cart and the profile are forms and text: a column of readable width.
+  const content = GRID_TABS.has(route.name) ? children : <CentredColumn>{children}</CentredColumn>;
   return (
     <Activity mode={selected ? 'visible' : 'hidden'}>
-      <Offstage hidden={!selected}>{children}</Offstage>
+      <Offstage hidden={!selected}>{content}</Offstage>
     </Activity>
   );
 }

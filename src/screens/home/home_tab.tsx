@@ -20,7 +20,12 @@ import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { useColumnWidth } from '../../widgets/centred_column';
 import { useInert } from '../../widgets/offstage';
-import { MENU_CELL_RATIO, ProductRows, gridRowHeight } from '../../widgets/product_grid';
+import {
+  MENU_CELL_RATIO,
+  ProductRows,
+  gridColumns,
+  gridRowHeight,
+} from '../../widgets/product_grid';
 import {
   CategoriesRow,
   FeaturedPlaceholder,
@@ -49,10 +54,11 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   const featured = useDeferredValue(useStore(MenuProvider, (menu) => menu.featuredProducts));
   useTabBarClearance();
   const window = useWindowDimensions();
-  const rowHeight = gridRowHeight(useColumnWidth(), MENU_CELL_RATIO);
+  const width = useColumnWidth();
+  const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, window.fontScale);
   // A row at a time: six cards and their pictures in one frame would hold the first touches up.
   const featuredRows = useBuiltOnDemand(
-    Math.ceil(featured.length / 2),
+    Math.ceil(featured.length / gridColumns(width)),
     rowHeight,
     window.height,
     1,

@@ -118,9 +118,8 @@ export function _QuickActionCard({
       <View style={[styles.quickIcon, { backgroundColor: withOpacity(color, 0.2) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={color} />
       </View>
-      <Text style={styles.quickLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      {/* Whole at any width: with no room beside the icon it takes a line under it. */}
+      <Text style={styles.quickLabel}>{label}</Text>
     </Pressable>
   );
 }
@@ -253,6 +252,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     backgroundColor: palette.surface,
@@ -266,7 +266,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quickLabel: { ...font.semibold, flex: 1, fontSize: 14, color: palette.white },
+  quickLabel: {
+    ...font.semibold,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    fontSize: 14,
+    color: palette.white,
+  },
   pressed: { opacity: 0.8 },
   heading: {
     flexDirection: 'row',
