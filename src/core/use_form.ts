@@ -1,5 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { focusFirstInvalidField } from './move_focus';
+
 /** A rule gives the message to show under its field, or null when the value passes. */
 export type FieldRule<K extends string> = (
   value: string,
@@ -60,7 +62,9 @@ export function useForm<K extends string>(
   const validate = (): boolean => {
     const found = validateForm(latest.current, rules);
     setErrors(found);
-    return Object.keys(found).length === 0;
+    const messages = Object.values<string | undefined>(found);
+    if (messages.length > 0) focusFirstInvalidField(messages[0]);
+    return messages.length === 0;
   };
 
   const clear = useCallback((keys: readonly K[]) => {

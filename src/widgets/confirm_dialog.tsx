@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
 import { componentStyles } from '../core/theme';
+import { useDialogKeys } from './dialog_keys';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -16,14 +17,17 @@ export interface ConfirmDialogProps {
   cancelLabel?: string;
   confirmColor: string;
   onConfirm: () => void;
-  /** The text button, a tap outside or the back button. */
+  /** The confirm button can't be pressed (nor Enter confirm) while this holds. */
+  confirmDisabled?: boolean;
+  /** The text button, a tap outside, the back button or Escape. */
   onDismiss: () => void;
   testID?: string;
 }
 
 /**
  * The one confirmation dialog: a title, its content, a text button that closes it and a filled
- * button that confirms; shown while mounted, so its content starts afresh at every opening.
+ * button that confirms; shown while mounted, so its content starts afresh at every opening. It is
+ * modal to screen readers and holds the keyboard while open (useDialogKeys).
  */
 export function ConfirmDialog({
   title,
@@ -32,34 +36,44 @@ export function ConfirmDialog({
   cancelLabel = 'Cancel',
   confirmColor,
   onConfirm,
+  confirmDisabled = false,
   onDismiss,
   testID,
 }: ConfirmDialogProps) {
+  const box = useRef<View>(null);
+  useDialogKeys(box, {
+    onCancel: onDismiss,
+    onConfirm,
+    confirmEnabled: !confirmDisabled,
+  });
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onDismiss}
-            textColor={palette.yellow}
-            labelStyle={componentStyles.textButtonLabel}
-            style={styles.action}
-          >
-            {cancelLabel}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={onConfirm}
-            buttonColor={confirmColor}
-            textColor={palette.white}
-            labelStyle={componentStyles.textButtonLabel}
-            style={styles.action}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <View ref={box} role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={onDismiss}
+              textColor={palette.yellow}
+              labelStyle={componentStyles.textButtonLabel}
+              style={styles.action}
+            >
+              {cancelLabel}
+            </Button>
+            <Button
+              mode="contained"
+              onPress={onConfirm}
+              disabled={confirmDisabled}
+              buttonColor={confirmColor}
+              textColor={palette.white}
+              labelStyle={componentStyles.textButtonLabel}
+              style={styles.action}
+            >
+              {confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -67,6 +81,7 @@ export function ConfirmDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
-  title: { ...font.semibold, color: palette.white },
+  // The box around the dialog's parts takes the space above the title.
+  title: { ...font.semibold, color: palette.white, marginTop: 0 },
   action: { minHeight: 44, justifyContent: 'center', borderRadius: 12 },
 });

@@ -83,6 +83,9 @@ export function FormField({
         autoComplete={autoComplete}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
+        // A field that submits its form does so on Enter, even one of several lines.
+        blurOnSubmit={onSubmitEditing !== undefined ? true : undefined}
+        aria-invalid={error !== undefined}
         testID={testID}
         outlineColor={palette.grey}
         activeOutlineColor={palette.yellow}
@@ -105,7 +108,14 @@ export function FormField({
         }
       />
       {error !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
+        // Said by screen readers as it appears.
+        <HelperText
+          type="error"
+          visible
+          style={styles.error}
+          accessibilityLiveRegion="assertive"
+          role="alert"
+        >
           {error}
         </HelperText>
       ) : null}

@@ -74,6 +74,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             secureToggle
             autoCapitalize="none"
             autoComplete="current-password"
+            returnKeyType="go"
+            onSubmitEditing={() => _login()}
           />
           <AuthSubmit label="Sign In" onPress={() => _login()} />
           <AuthSwitch

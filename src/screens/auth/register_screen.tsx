@@ -112,6 +112,8 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             secureToggle
             autoCapitalize="none"
             autoComplete="new-password"
+            returnKeyType="go"
+            onSubmitEditing={() => _register()}
           />
           <AuthSubmit label="Create Account" onPress={() => _register()} />
           <AuthSwitch

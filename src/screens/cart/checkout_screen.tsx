@@ -208,6 +208,8 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
               icon="note-text-outline"
               lines={2}
               {...field('notes')}
+              returnKeyType="go"
+              onSubmitEditing={() => _placeOrder()}
             />
 
             <Text style={styles.heading} accessibilityRole="header">

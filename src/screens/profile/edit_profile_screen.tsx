@@ -121,6 +121,8 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
               onChangeText={(text) => personal.setValue('address', text)}
               lines={3}
               autoComplete="street-address"
+              returnKeyType="done"
+              onSubmitEditing={() => _updateProfile()}
             />
             <Button
               mode="contained"
@@ -177,6 +179,8 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                   secure
                   autoCapitalize="none"
                   autoComplete="new-password"
+                  returnKeyType="done"
+                  onSubmitEditing={() => _updatePassword()}
                 />
                 <Button
                   mode="outlined"
