@@ -123,14 +123,36 @@ export default async function webDelivery({ page, baseUrl, screenshot, log }) {
   }
   expect(again('/')?.wire === 304, `the page came with ${again('/')?.wire}, not 304`);
 
-  // A desktop-wide window: the content is a centred column of at most 600 px.
+  // A desktop-wide window: the home shell's grids take the window's width, while forms and
+  // text (the profile tab) are a centred column of at most 600 px.
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.waitForTimeout(300);
   const home = await page.getByRole('tab', { name: 'Home' }).last().boundingBox();
   const profile = await page.getByRole('tab', { name: 'Profile' }).last().boundingBox();
-  const left = home.x;
-  const right = profile.x + profile.width;
-  expect(right - left <= 600, `the tab bar spans ${right - left} px`);
+  expect(profile.x + profile.width - home.x > 1200, 'the tab bar keeps to a narrow column');
+  await page.getByRole('tab', { name: 'Profile' }).last().click();
+  const signIn = page
+    .getByRole('button', { name: 'Sign In', exact: true })
+    .filter({ visible: true });
+  await signIn.first().waitFor();
+  const column = await page.evaluate(() => {
+    const button = [...document.querySelectorAll('[role="button"]')].find(
+      (node) => node.textContent?.trim() === 'Sign In' && node.getBoundingClientRect().width > 0,
+    );
+    let at = button;
+    // The widest box around the button that is still no wider than the window.
+    let widest = button?.getBoundingClientRect();
+    while (at?.parentElement && at.parentElement !== document.body) {
+      at = at.parentElement;
+      const box = at.getBoundingClientRect();
+      if (box.width >= innerWidth - 1) break;
+      widest = box;
+    }
+    return widest ? { left: widest.left, right: widest.right } : null;
+  });
+  expect(column !== null, 'no Sign In button on the profile tab');
+  const { left, right } = column;
+  expect(right - left <= 600, `the profile column spans ${right - left} px`);
   expect(
     Math.abs((left + right) / 2 - 720) <= 2,
     `the column's middle is at ${(left + right) / 2} px`,

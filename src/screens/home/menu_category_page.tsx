@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
@@ -7,6 +7,7 @@ import { readStore } from '../../core/store';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
+import { AppRefreshControl } from '../../widgets/refresh_control';
 
 /**
  * One page of the menu: the category's products, or a note when it has none. Left alone while
@@ -39,7 +40,7 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
         products={category.products}
         cellRatio={MENU_CELL_RATIO}
         refreshControl={
-          <RefreshControl
+          <AppRefreshControl
             testID="menu-refresh"
             refreshing={refreshing}
             onRefresh={() => void refresh()}

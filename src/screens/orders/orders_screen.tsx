@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +16,7 @@ import { OrderProvider } from '../../providers/order_provider';
 import { customerMessage } from '../../services/failures';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
+import { AppRefreshControl } from '../../widgets/refresh_control';
 import { TopBar } from '../../widgets/top_bar';
 import { OrderCard } from './order_card';
 import { useLiveOrderList } from './use_live_order';
@@ -176,7 +170,7 @@ function RefreshableList({
       renderItem={({ item }) => <OrderCard order={item} onPress={() => onOpen(item)} />}
       contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
       refreshControl={
-        <RefreshControl
+        <AppRefreshControl
           refreshing={refreshing}
           onRefresh={refresh}
           colors={[palette.burgundy]}
