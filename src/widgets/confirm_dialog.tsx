@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { font } from '../core/fonts';
@@ -40,7 +40,7 @@ export function ConfirmDialog({
   onDismiss,
   testID,
 }: ConfirmDialogProps) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useDialogKeys(box, {
     onCancel: onDismiss,
     onConfirm,

@@ -8,6 +8,7 @@ import {
   View,
   type GestureResponderEvent,
   type RefreshControlProps,
+  type ViewInstance,
 } from 'react-native';
 
 import { font } from '../core/fonts';
@@ -30,7 +31,7 @@ export function AppRefreshControl({
   testID,
   children,
 }: RefreshControlProps & { children?: ReactNode }) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   const start = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
   const atTop = () => {
