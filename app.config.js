@@ -1,5 +1,6 @@
-// app.json, plus what depends on where the web app is served (EXPO_PUBLIC_WEB_ORIGIN, else the
-// API's origin): the HTTPS links that open the installed app instead of the browser. Their origin
+// app.json, plus what depends on the build's environment: the HTTPS links that open the installed
+// app instead of the browser, on the origin where the web app is served (EXPO_PUBLIC_WEB_ORIGIN,
+// else the API's), and the address updates over the air come from. Their origin
 // answers /.well-known/assetlinks.json and apple-app-site-association (the server's
 // ANDROID_SHA256_CERT_FINGERPRINTS and APPLE_TEAM_ID settings), or the phones won't verify them.
 const { resolveBaseUrls, resolveWebOrigin } = require('./src/core/base_urls');
@@ -41,5 +42,28 @@ function withAppLinks(config, env = process.env) {
   };
 }
 
-module.exports = ({ config }) => withAppLinks(config);
+const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Updates over the air come from the EAS project's update address: EAS_PROJECT_ID (what `eas
+ * init` prints; set it in the EAS environment), else `extra.eas.projectId`. Without one the
+ * build has no update address, and expo-updates stays off.
+ */
+function withUpdates(config, env = process.env) {
+  const text = (env.EAS_PROJECT_ID ?? '').trim() || config.extra?.eas?.projectId;
+  if (!text) return config;
+  if (!PROJECT_ID.test(text)) {
+    throw new Error(
+      `EAS_PROJECT_ID must be the EAS project's id (a UUID), not ${JSON.stringify(text)}`,
+    );
+  }
+  return {
+    ...config,
+    extra: { ...config.extra, eas: { ...config.extra?.eas, projectId: text } },
+    updates: { ...config.updates, url: `https://u.expo.dev/${text}` },
+  };
+}
+
+module.exports = ({ config }) => withUpdates(withAppLinks(config));
 module.exports.withAppLinks = withAppLinks;
+module.exports.withUpdates = withUpdates;

@@ -4,7 +4,17 @@ import { featuredBody, menuBody } from '../../test/fixtures/catalogue';
 import { setDeviceOnline } from '../../test/support/fake_netinfo';
 import { renderApp } from '../../test/support/render_app';
 import { screenSuiteServer } from '../../test/support/suite_server';
+import type { UpdatesApi } from '../platform/updates_api';
 import { MenuProvider } from '../providers/menu_provider';
+import { UPDATE_READY_MESSAGE } from '../services/app_updates';
+
+// The device's update client: off, unless a test hands in its own.
+const mockUpdates: { api: UpdatesApi | null } = { api: null };
+jest.mock('../platform/app_updates', () => ({
+  get appUpdates() {
+    return mockUpdates.api;
+  },
+}));
 
 const server = screenSuiteServer();
 
@@ -50,5 +60,46 @@ describe('the connection notice', () => {
     act(() => setDeviceOnline(false));
     act(() => setDeviceOnline(true));
     expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('an update over the air', () => {
+  afterEach(() => {
+    mockUpdates.api = null;
+  });
+
+  test('is looked for at start while the start-up screen goes on, and announced once downloaded', async () => {
+    let download: (result: { isNew: boolean }) => void = () => undefined;
+    const checks: string[] = [];
+    mockUpdates.api = {
+      isEnabled: true,
+      checkForUpdateAsync: async () => {
+        checks.push('check');
+        return { isAvailable: true };
+      },
+      fetchUpdateAsync: () => new Promise((resolve) => (download = resolve)),
+    };
+    server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
+    await renderApp({ baseUrl: server.baseUrl, initialRoute: 'Splash' });
+    await waitFor(() => expect(checks).toEqual(['check']));
+    // The download still going: the start-up screen gives way to the shell as ever.
+    await screen.findByRole('button', { name: /Profile/ }, { timeout: 5000 });
+    expect(screen.queryByText(UPDATE_READY_MESSAGE)).toBeNull();
+
+    act(() => download({ isNew: true }));
+    expect(await screen.findByText(UPDATE_READY_MESSAGE)).toBeOnTheScreen();
+  });
+
+  test('says nothing when there is none', async () => {
+    mockUpdates.api = {
+      isEnabled: true,
+      checkForUpdateAsync: async () => ({ isAvailable: false }),
+      fetchUpdateAsync: async () => ({ isNew: false }),
+    };
+    server.on('GET /menu', { body: menuBody }).on('GET /products/featured', { body: featuredBody });
+    await renderApp({ baseUrl: server.baseUrl });
+    await screen.findByRole('button', { name: /Profile/ });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText(UPDATE_READY_MESSAGE)).toBeNull();
   });
 });

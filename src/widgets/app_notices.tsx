@@ -6,11 +6,13 @@ import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
 import { palette } from '../core/palette';
 import { useStore, useStoreRegistry, type StoreRegistry } from '../core/store';
+import { appUpdates } from '../platform/app_updates';
 import { subscribeConnectivity } from '../platform/connectivity';
 import { useNewVersionOffered } from '../platform/new_version';
 import { AuthProvider } from '../providers/auth_provider';
 import { MenuProvider } from '../providers/menu_provider';
 import { OrderProvider } from '../providers/order_provider';
+import { checkForAppUpdate, UPDATE_READY_MESSAGE } from '../services/app_updates';
 import { SESSION_ENDED_MESSAGE } from '../services/failures';
 import { NewVersionNotice } from './new_version_notice';
 
@@ -23,7 +25,8 @@ function reloadFailed(registry: StoreRegistry): void {
 /**
  * The app-wide notices around every screen: "You're offline" at the top while the device has no
  * network (the screens move down under it), a reload of what failed when it comes back, the offer
- * of a new version, and the bar that tells the customer the server ended the session.
+ * of a new version, the bar that tells the customer the server ended the session, and the one
+ * that says an update over the air is ready for the next launch.
  */
 export function AppNotices({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -31,6 +34,7 @@ export function AppNotices({ children }: { children: ReactNode }) {
   const online = useReloadOnReconnect(registry);
   const newVersion = useNewVersionOffered();
   useSessionEndedBar();
+  useUpdateReadyBar();
   const topBars = !online || newVersion;
   return (
     <View style={styles.fill}>
@@ -75,6 +79,25 @@ function useSessionEndedBar(): void {
     told.current = ends;
     messages.show(SESSION_ENDED_MESSAGE, { background: MESSAGE_COLORS.error });
   }, [ends, messages]);
+}
+
+/** Looks for an update over the air once per start, beside it: nothing waits for the answer. */
+function useUpdateReadyBar(): void {
+  const messages = useMessageBar();
+  useEffect(() => {
+    let shown = true;
+    void checkForAppUpdate(appUpdates).then((outcome) => {
+      if (shown && outcome === 'ready') {
+        messages.show(UPDATE_READY_MESSAGE, {
+          background: MESSAGE_COLORS.notice,
+          durationMs: 8000,
+        });
+      }
+    });
+    return () => {
+      shown = false;
+    };
+  }, [messages]);
 }
 
 const styles = StyleSheet.create({

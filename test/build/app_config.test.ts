@@ -5,12 +5,20 @@
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..', '..');
-const { withAppLinks } = require(path.join(ROOT, 'app.config.js')) as {
+const { withAppLinks, withUpdates } = require(path.join(ROOT, 'app.config.js')) as {
   withAppLinks: (config: object, env: Record<string, string>) => AppConfig;
+  withUpdates: (config: object, env: Record<string, string>) => AppConfig;
+};
+const eas = require(path.join(ROOT, 'eas.json')) as {
+  cli: { appVersionSource: string };
+  build: Record<string, { channel?: string; autoIncrement?: boolean; developmentClient?: boolean }>;
 };
 const base = (require(path.join(ROOT, 'app.json')) as { expo: AppConfig }).expo;
 
 interface AppConfig {
+  runtimeVersion?: { policy: string };
+  updates?: { url?: string; checkAutomatically?: string; fallbackToCacheTimeout?: number };
+  extra?: { eas?: { projectId?: string } };
   ios?: { associatedDomains?: string[]; bundleIdentifier?: string };
   android?: {
     package?: string;
@@ -69,5 +77,42 @@ describe('the links that open the app', () => {
     const config = withAppLinks(base, env);
     expect(config.ios?.associatedDomains).toBeUndefined();
     expect(config.android?.intentFilters).toBeUndefined();
+  });
+});
+
+describe('updates over the air', () => {
+  const PROJECT = '0f9e8d7c-6b5a-4c3d-9e2f-1a0b9c8d7e6f';
+
+  test('run the bundle of the build’s runtime from its channel, and never hold the start', () => {
+    expect(base.runtimeVersion).toEqual({ policy: 'appVersion' });
+    // The app asks after it has started; the platform itself only after a failed launch.
+    expect(base.updates).toEqual({
+      checkAutomatically: 'ERROR_RECOVERY_ONLY',
+      fallbackToCacheTimeout: 0,
+    });
+    expect(
+      Object.fromEntries(
+        Object.entries(eas.build).map(([name, profile]) => [name, profile.channel]),
+      ),
+    ).toEqual({
+      development: 'development',
+      preview: 'preview',
+      production: 'production',
+    });
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    expect(eas.build.development.developmentClient).toBe(true);
+  });
+
+  test('come from the EAS project named by EAS_PROJECT_ID', () => {
+    const config = withUpdates(base, { EAS_PROJECT_ID: PROJECT });
+    expect(config.updates?.url).toBe(`https://u.expo.dev/${PROJECT}`);
+    expect(config.extra?.eas?.projectId).toBe(PROJECT);
+    expect(config.updates?.checkAutomatically).toBe('ERROR_RECOVERY_ONLY');
+  });
+
+  test('are off without a project, and a malformed id stops the build', () => {
+    expect(withUpdates(base, {}).updates?.url).toBeUndefined();
+    expect(() => withUpdates(base, { EAS_PROJECT_ID: 'morsela/../x' })).toThrow(/EAS_PROJECT_ID/);
   });
 });
