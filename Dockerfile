@@ -17,11 +17,13 @@ RUN apt-get update \
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY kitchen/package.json kitchen/
 RUN npm ci --no-audit --no-fund
 COPY . .
 ARG API_BASE_URL
 RUN test -n "$API_BASE_URL" || { echo 'Set --build-arg API_BASE_URL=https://<host>/api'; exit 1; }
 RUN EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" CI=1 npx expo export -p web --output-dir web-build \
+  && node kitchen/build.mjs web-build/kitchen \
   && EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" node scripts/finish_web_build.mjs web-build \
   && npm run build -w server
 
@@ -33,6 +35,7 @@ RUN apt-get update \
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
+COPY kitchen/package.json kitchen/
 RUN npm ci --omit=dev --workspace=server --include-workspace-root=false --no-audit --no-fund
 
 FROM node:24-bookworm-slim

@@ -2,6 +2,8 @@
 // start) serving that build at "/", and prints the one address to open. PORT picks another port;
 // the data stays in MORSELA_DB (by default server/data/morsela.db) from one demo to the next.
 
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -27,6 +29,21 @@ await new Promise((resolve) => {
 console.log(`Building the web app for ${origin} (about half a minute)...`);
 await buildWebApp(webDir, `${origin}/api`);
 
+// One demo staff account for the board, with a password drawn afresh at every demo.
+const STAFF_EMAIL = 'kitchen@morsela.example';
+const staffPassword = crypto.randomBytes(12).toString('base64url');
+const staff = (args, env = {}) =>
+  new Promise((resolve, reject) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/staff_command.ts', ...args],
+      { cwd: ROOT, env: { ...process.env, ...env } },
+      (error, stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()),
+    ),
+  );
+await staff(['remove', STAFF_EMAIL]).catch(() => undefined);
+await staff(['add', STAFF_EMAIL, 'Demo Kitchen'], { MORSELA_STAFF_PASSWORD: staffPassword });
+
 let server;
 try {
   ({ child: server } = await startServer(
@@ -42,8 +59,11 @@ console.log(`
   Morsela is running. Open ${origin}/
   (a phone-sized window suits it best: in the browser's developer tools, a 390 x 844 device).
 
-  Move an order on as the kitchen would, in another terminal:
-    npm run kitchen -- <order number> approved      (then preparing, packed, dispatched, completed)
+  The kitchen board: ${origin}/kitchen
+    email ${STAFF_EMAIL}, password ${staffPassword}   (a new password at every demo)
+
+  Or move an order on as the kitchen would, in another terminal:
+    npm run kitchen -- <order number> approved      (then preparing, packed, on the way, delivered)
     npm run kitchen -- list                          (the latest orders)
 
   Ctrl+C stops the server.

@@ -70,7 +70,13 @@ export function serviceWorkerOptions(dir, { apiBaseUrl, storageBaseUrl }) {
     clientsClaim: false,
     // Every app address is the page; the API, pictures and files keep their own answers.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/storage\//, /^\/[^?]*\.[a-z0-9]+(?:\?|$)/i],
+    // The kitchen board is a page of its own, never the app's.
+    navigateFallbackDenylist: [
+      /^\/api(?:\/|$)/,
+      /^\/storage\//,
+      /^\/kitchen(?:\/|$)/,
+      /^\/[^?]*\.[a-z0-9]+(?:\?|$)/i,
+    ],
     runtimeCaching: [
       {
         urlPattern: new RegExp(`^${api}/(?:menu|products/featured)(?:\\?.*)?$`),

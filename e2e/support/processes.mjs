@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildBoard } from '../../kitchen/build.mjs';
 import { finishWebBuild } from '../../scripts/finish_web_build.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,6 +39,9 @@ export async function buildWebApp(outputDir, apiBaseUrl) {
     .readdirSync(bundles)
     .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(apiBaseUrl));
   if (!compiled) throw new Error(`the web build does not hold ${apiBaseUrl}`);
+  // The kitchen board, served at /kitchen: a bundle of its own, none of the app's (nor in the
+  // app's worker); compressed with the rest.
+  await buildBoard(path.join(outputDir, 'kitchen'));
   await finishWebBuild(outputDir, { env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl } });
 }
 

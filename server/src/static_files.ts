@@ -150,11 +150,17 @@ export function registerWebApp(app: FastifyInstance, webDir: string) {
     await files.register(fastifyStatic, { ...options, decorateReply: false });
   });
   const hasIndex = fs.existsSync(path.join(root, 'index.html'));
+  // The kitchen board, built beside the app (kitchen/index.html): its own page at /kitchen.
+  const hasBoard = fs.existsSync(path.join(root, 'kitchen', 'index.html'));
   return (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
-    if (!hasIndex) return null;
     if (request.method !== 'GET' && request.method !== 'HEAD') return null;
     if (answerKind(request.url) !== 'web') return null;
     markPage(request);
+    const pathname = pathOf(request.url);
+    if (hasBoard && (pathname === '/kitchen' || pathname.startsWith('/kitchen/'))) {
+      return reply.sendFile('kitchen/index.html', root);
+    }
+    if (!hasIndex) return null;
     return reply.sendFile('index.html', root);
   };
 }

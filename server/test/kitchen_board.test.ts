@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,10 @@ import {
   pick,
   productsByName,
   register,
+  removeDir,
   serverForFile,
+  startServer,
+  tempDir,
   type TestServer,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
@@ -291,4 +295,37 @@ describe('the board', () => {
     });
     assert.equal(pick(await productsByName(server), 'Zinger Burger').is_available, true);
   });
+});
+
+test('the board’s page is served at /kitchen with every protection of the app’s page', async () => {
+  const webDir = tempDir();
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>App</title>');
+  fs.mkdirSync(path.join(webDir, 'kitchen'));
+  fs.writeFileSync(
+    path.join(webDir, 'kitchen', 'index.html'),
+    '<!doctype html><title>Board</title>',
+  );
+  fs.writeFileSync(path.join(webDir, 'kitchen', 'board.js'), 'run()');
+  const server = await startServer({ webDir });
+  try {
+    for (const address of ['/kitchen', '/kitchen/', '/kitchen/menu']) {
+      const page = await fetch(`${server.origin}${address}`);
+      assert.equal(page.status, 200, address);
+      assert.match(await page.text(), /<title>Board<\/title>/, address);
+      assert.match(String(page.headers.get('content-type')), /^text\/html/);
+      const policy = String(page.headers.get('content-security-policy'));
+      assert.match(policy, /script-src 'self'/);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    }
+    const script = await fetch(`${server.origin}/kitchen/board.js`);
+    assert.equal(await script.text(), 'run()');
+    assert.match(String(script.headers.get('content-type')), /javascript/);
+    // The app's own addresses still open the app.
+    assert.match(await (await fetch(`${server.origin}/kitchenware`)).text(), /<title>App<\/title>/);
+  } finally {
+    await server.close();
+    removeDir(server.dir);
+    removeDir(webDir);
+  }
 });
