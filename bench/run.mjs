@@ -25,6 +25,7 @@ const FIGURES = [
   (await import('./figures/menu_grid.mjs')).default,
   (await import('./figures/search_race.mjs')).default,
   (await import('./figures/live_orders.mjs')).default,
+  (await import('./figures/kitchen_board.mjs')).default,
   (await import('./figures/server.mjs')).default,
   (await import('./figures/robustness.mjs')).default,
   (await import('./figures/renders.mjs')).default,

@@ -160,8 +160,11 @@ export function followBoard(token: string, handlers: FeedHandlers): () => void {
           delay = 1000;
           handlers.onConnected(true);
           handlers.onState(data as BoardState);
-        } else if (name === 'order') handlers.onChange(data as BoardChange);
-        else if (name === 'signed-out') {
+        } else if (name === 'order') {
+          // Read by the benchmark: when a change reached the page, before it is drawn.
+          performance.mark('board-change');
+          handlers.onChange(data as BoardChange);
+        } else if (name === 'signed-out') {
           handlers.onSignedOut();
           stopped = true;
           return;

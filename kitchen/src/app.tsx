@@ -304,26 +304,15 @@ function Kitchen({ session, onSignedOut }: { session: StaffSession; onSignedOut:
       ) : (
         <main className={view === 'done' ? 'board show-done' : 'board'}>
           {COLUMNS.map((column) => (
-            <section
+            <StageColumn
               key={column.status}
-              className="column"
-              aria-labelledby={`col-${column.status}`}
-            >
-              <h2 id={`col-${column.status}`}>
-                {column.title} <span className="count">{columns.open[column.status].length}</span>
-              </h2>
-              <ol className="tickets">
-                {columns.open[column.status].map((order) => (
-                  <Ticket
-                    key={order.order_number}
-                    order={order}
-                    fresh={fresh.has(order.order_number)}
-                    onCancel={setCancelling}
-                    {...ticketProps}
-                  />
-                ))}
-              </ol>
-            </section>
+              status={column.status}
+              title={column.title}
+              orders={columns.open[column.status]}
+              fresh={fresh}
+              onCancel={setCancelling}
+              {...ticketProps}
+            />
           ))}
           <section className="column done" aria-labelledby="col-done">
             <h2 id="col-done">
@@ -346,6 +335,53 @@ function Kitchen({ session, onSignedOut }: { session: StaffSession; onSignedOut:
       ) : null}
     </div>
   );
+}
+
+interface ColumnProps extends Omit<TicketProps, 'order' | 'fresh'> {
+  status: string;
+  title: string;
+  orders: readonly BoardOrder[];
+  fresh: ReadonlySet<string>;
+}
+
+/** One stage's tickets; drawn again only when its own tickets (or their highlight) change. */
+const StageColumn = memo(
+  function StageColumn({ status, title, orders, fresh, ...ticket }: ColumnProps) {
+    return (
+      <section className="column" aria-labelledby={`col-${status}`}>
+        <h2 id={`col-${status}`}>
+          {title} <span className="count">{orders.length}</span>
+        </h2>
+        <ol className="tickets">
+          {orders.map((order) => (
+            <Ticket
+              key={order.order_number}
+              order={order}
+              fresh={fresh.has(order.order_number)}
+              {...ticket}
+            />
+          ))}
+        </ol>
+      </section>
+    );
+  },
+  (before, after) =>
+    before.now === after.now &&
+    before.onAdvance === after.onAdvance &&
+    before.onPaid === after.onPaid &&
+    before.onCancel === after.onCancel &&
+    before.onTouch === after.onTouch &&
+    sameTickets(before.orders, after.orders) &&
+    sameHighlights(before, after),
+);
+
+function sameTickets(a: readonly BoardOrder[], b: readonly BoardOrder[]): boolean {
+  return a.length === b.length && a.every((order, index) => order === b[index]);
+}
+
+function sameHighlights(a: ColumnProps, b: ColumnProps): boolean {
+  if (a.fresh === b.fresh) return true;
+  return b.orders.every((o) => a.fresh.has(o.order_number) === b.fresh.has(o.order_number));
 }
 
 function ViewButton({

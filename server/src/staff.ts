@@ -86,6 +86,7 @@ export class StaffSessions {
   private readonly findByHash;
   private readonly insert;
   private readonly remove;
+  private readonly expired;
   private readonly live;
 
   constructor(
@@ -101,6 +102,7 @@ export class StaffSessions {
       'INSERT INTO staff_tokens (staff_id, token_hash, created_at) VALUES (?, ?, ?)',
     );
     this.remove = db.prepare('DELETE FROM staff_tokens WHERE id = ?');
+    this.expired = db.prepare('DELETE FROM staff_tokens WHERE created_at <= ?');
     this.live = db
       .prepare(
         `SELECT id FROM staff_tokens WHERE created_at > ?
