@@ -81,8 +81,13 @@ export default async function kitchenBoard({ page, baseUrl, screenshot, whenOpaq
     await ticket.getByText('Okello Brian', { exact: true }).waitFor();
     await ticket.getByText('Ntinda, next to the market', { exact: true }).waitFor();
     await ticket.getByText(/^\d+ min$/).waitFor();
-    if ((await board.title()) !== '(1) Kitchen · Morsela') {
-      throw new Error(`the board's title is ${await board.title()}`);
+    // The title counts the new orders, as the "New" column does (earlier flows leave some).
+    const waiting = (await board.getByRole('heading', { name: /^New \d+$/ }).textContent()).replace(
+      /\D+/g,
+      '',
+    );
+    if ((await board.title()) !== `(${waiting}) Kitchen · Morsela`) {
+      throw new Error(`the board's title is ${await board.title()} with ${waiting} new`);
     }
     if (Number(await board.evaluate(() => document.documentElement.dataset.chimes ?? 0)) < 1) {
       throw new Error('no chime for the new order');
