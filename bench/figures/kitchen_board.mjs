@@ -203,6 +203,12 @@ async function measureBoard({ browser, quick, row }) {
       goal: { kind: 'atMost', on: 'app', value: 1000 },
     });
     row({
+      measure: `board of ${TICKETS} open tickets at 4× CPU: one change, arrival to the page updated (median)`,
+      runs: big.commits.map((ms) => Math.round(ms * 10) / 10),
+      unit: 'ms',
+      goal: { kind: 'report', on: 'app' },
+    });
+    row({
       measure: `board of ${TICKETS} open tickets at 4× CPU: one change, arrival to drawn (median)`,
       runs: big.applies.map((ms) => Math.round(ms * 10) / 10),
       unit: 'ms',
@@ -216,7 +222,12 @@ async function measureBoard({ browser, quick, row }) {
 
 export default {
   id: 11,
-  measures: ['new order on 10 boards', 'board of 300: first render', 'board of 300: one change'],
+  measures: [
+    'new order on 10 boards',
+    'board of 300: first render',
+    'board of 300: one change, page updated',
+    'board of 300: one change, drawn',
+  ],
   needs: { browser: true },
   async run(bench) {
     bench.details.kitchenBoard = await measureBoard({

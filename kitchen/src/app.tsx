@@ -9,6 +9,7 @@ import {
   type FormEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 import type { BoardOrder, BoardProduct, StaffSession } from '../../server/src/board_wire.ts';
 import { nextStage, stageLabel } from '../../server/src/stages.ts';
@@ -177,8 +178,11 @@ function Kitchen({ session, onSignedOut }: { session: StaffSession; onSignedOut:
           setLoaded(true);
         },
         onChange: ({ order }) => {
-          arrived([order]);
-          setOrders((current) => merge(current, [order]));
+          // Drawn in the task that read it, not after whatever else is queued.
+          flushSync(() => {
+            arrived([order]);
+            setOrders((current) => merge(current, [order]));
+          });
         },
         onConnected: setConnected,
         onSignedOut,
