@@ -64,6 +64,24 @@ function withUpdates(config, env = process.env) {
   };
 }
 
-module.exports = ({ config }) => withUpdates(withAppLinks(config));
+/**
+ * Crash reports are opt-in: SENTRY_DSN (the Sentry project's DSN, HTTPS) turns them on for the
+ * build; without it the app loads no reporter and sends nothing.
+ */
+function withCrashReports(config, env = process.env) {
+  const dsn = (env.SENTRY_DSN ?? '').trim();
+  if (dsn === '') return config;
+  let url;
+  try {
+    url = new URL(dsn);
+  } catch {
+    throw new Error('SENTRY_DSN is not a valid URL');
+  }
+  if (url.protocol !== 'https:') throw new Error('SENTRY_DSN must use HTTPS');
+  return { ...config, extra: { ...config.extra, sentryDsn: dsn } };
+}
+
+module.exports = ({ config }) => withCrashReports(withUpdates(withAppLinks(config)));
+module.exports.withCrashReports = withCrashReports;
 module.exports.withAppLinks = withAppLinks;
 module.exports.withUpdates = withUpdates;

@@ -9,6 +9,7 @@ import { firstFaces } from './core/fonts';
 import { palette } from './core/palette';
 import { RootNavigator } from './navigation/root_navigator';
 import { startMetrics } from './platform/start_metrics';
+import { startCrashReporter } from './platform/crash_reporter';
 
 const START_METRICS = startMetrics();
 
@@ -39,6 +40,7 @@ function Root() {
 
 /** The UI layer is prepared by registerRootComponent, then the root runs. */
 export function main(): void {
+  startCrashReporter();
   // A background render: in a browser the first one then comes in slices, between which the page
   // stays responsive (its own drawing of the start-up screen is on screen meanwhile).
   startTransition(() => registerRootComponent(Root));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { reportRenderError } from '../platform/crash_reporter';
 import { dropUnclaimedPageSplash } from '../platform/page_splash';
 
 interface Props {
@@ -30,6 +31,7 @@ export class RootErrorBoundary extends Component<Props, State> {
     // A first render that failed never got the navigation ready: the page's start-up screen
     // would otherwise stay over this one (web).
     dropUnclaimedPageSplash();
+    reportRenderError(error);
     if (__DEV__) {
       console.error('Render error:', error, info.componentStack);
     }

@@ -5,7 +5,10 @@
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..', '..');
-const { withAppLinks, withUpdates } = require(path.join(ROOT, 'app.config.js')) as {
+const { withAppLinks, withUpdates, withCrashReports } = require(
+  path.join(ROOT, 'app.config.js'),
+) as {
+  withCrashReports: (config: object, env: Record<string, string>) => AppConfig;
   withAppLinks: (config: object, env: Record<string, string>) => AppConfig;
   withUpdates: (config: object, env: Record<string, string>) => AppConfig;
 };
@@ -18,7 +21,7 @@ const base = (require(path.join(ROOT, 'app.json')) as { expo: AppConfig }).expo;
 interface AppConfig {
   runtimeVersion?: { policy: string };
   updates?: { url?: string; checkAutomatically?: string; fallbackToCacheTimeout?: number };
-  extra?: { eas?: { projectId?: string } };
+  extra?: { eas?: { projectId?: string }; sentryDsn?: string };
   ios?: { associatedDomains?: string[]; bundleIdentifier?: string };
   android?: {
     package?: string;
@@ -114,5 +117,17 @@ describe('updates over the air', () => {
   test('are off without a project, and a malformed id stops the build', () => {
     expect(withUpdates(base, {}).updates?.url).toBeUndefined();
     expect(() => withUpdates(base, { EAS_PROJECT_ID: 'morsela/../x' })).toThrow(/EAS_PROJECT_ID/);
+  });
+});
+
+describe('crash reports', () => {
+  test('are on only for a build given an HTTPS SENTRY_DSN', () => {
+    const dsn = 'https://key@o1.ingest.sentry.io/2';
+    expect(withCrashReports(base, { SENTRY_DSN: dsn }).extra?.sentryDsn).toBe(dsn);
+    expect(withCrashReports(base, {}).extra?.sentryDsn).toBeUndefined();
+    expect(() => withCrashReports(base, { SENTRY_DSN: 'http://key@sentry.example/2' })).toThrow(
+      /HTTPS/,
+    );
+    expect(() => withCrashReports(base, { SENTRY_DSN: 'not a url' })).toThrow(/SENTRY_DSN/);
   });
 });
