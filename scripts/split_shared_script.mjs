@@ -60,6 +60,54 @@ function encodeMappings(lines) {
     .join(';');
 }
 
+/**
+ * An indexed source map (`sections`, as Metro writes since SDK 58) as one regular map: every
+ * section's segments moved to its offset, its sources and names appended to one table each.
+ */
+export function flattenSections(map) {
+  if (!Array.isArray(map.sections)) return map;
+  const flat = { version: 3, sources: [], sourcesContent: [], names: [], lines: [] };
+  const facebook = [];
+  const ignored = [];
+  let anyContent = false;
+  let anyFacebook = false;
+  for (const { offset, map: section } of map.sections) {
+    const sourceBase = flat.sources.length;
+    const nameBase = flat.names.length;
+    flat.sources.push(...section.sources);
+    const content = section.sourcesContent ?? [];
+    anyContent ||= content.length > 0;
+    flat.sourcesContent.push(...section.sources.map((_, i) => content[i] ?? null));
+    anyFacebook ||= Array.isArray(section.x_facebook_sources);
+    facebook.push(...section.sources.map((_, i) => section.x_facebook_sources?.[i] ?? null));
+    for (const index of section.x_google_ignoreList ?? []) ignored.push(sourceBase + index);
+    flat.names.push(...(section.names ?? []));
+    decodeMappings(section.mappings).forEach((segments, i) => {
+      const line = offset.line + i;
+      while (flat.lines.length <= line) flat.lines.push([]);
+      for (const segment of segments) {
+        const column = segment[0] + (i === 0 ? offset.column : 0);
+        if (segment.length === 1) flat.lines[line].push([column]);
+        else {
+          const moved = [column, segment[1] + sourceBase, segment[2], segment[3]];
+          flat.lines[line].push(segment.length === 5 ? [...moved, segment[4] + nameBase] : moved);
+        }
+      }
+    });
+  }
+  const result = {
+    version: 3,
+    sources: flat.sources,
+    names: flat.names,
+    mappings: encodeMappings(flat.lines),
+  };
+  if (anyContent) result.sourcesContent = flat.sourcesContent;
+  if (anyFacebook) result.x_facebook_sources = facebook;
+  if (ignored.length > 0) result.x_google_ignoreList = ignored;
+  if (map.debugId) result.debugId = map.debugId;
+  return result;
+}
+
 /** The part of a source map for generated lines [from, to), with only the sources they use. */
 function sliceMap(map, lines, from, to) {
   const sources = new Map();
@@ -148,7 +196,9 @@ export function splitSharedScript(buildDir, { parts = 3 } = {}) {
     throw new Error(`${shared}: not a list of modules followed by Metro's comments`);
   }
   const mapFile = `${file}.map`;
-  const map = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : undefined;
+  const map = fs.existsSync(mapFile)
+    ? flattenSections(JSON.parse(fs.readFileSync(mapFile, 'utf8')))
+    : undefined;
   const mapped = map && decodeMappings(map.mappings);
 
   const bounds = [0, ...cutPoints(code, parts), code.length];
