@@ -181,11 +181,31 @@ export class Catalogue {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Whether an If-None-Match names the tag (weak comparison, as for a GET). */
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (typeof header !== 'string') return false;
+  const bare = tag.replace(/^W\//, '');
+  return header.split(',').some((each) => {
+    const candidate = each.trim();
+    return candidate === '*' || candidate.replace(/^W\//, '') === bare;
+  });
+}
+
 function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody): void {
+  // Revalidated at every use (a browser's HTTP cache, the web app's service worker): an unchanged
+  // menu costs a 304 instead of the whole answer.
+  reply
+    .header('etag', body.etag)
+    .header('cache-control', 'no-cache')
+    .header('vary', 'Accept-Encoding');
+  if (matchesTag(request.headers['if-none-match'], body.etag)) {
+    reply.code(304).send();
+    return;
+  }
   const { bytes, encoding } = body.forEncoding(
     negotiateEncoding(request.headers['accept-encoding']),
   );
-  reply.type(JSON_TYPE).header('vary', 'Accept-Encoding');
+  reply.type(JSON_TYPE);
   if (encoding !== null) reply.header('content-encoding', encoding);
   reply.send(bytes);
 }

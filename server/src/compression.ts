@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
@@ -82,7 +83,15 @@ export class EncodedBody {
   private br: Buffer | null = null;
   private gzip: Buffer | null = null;
 
+  private tag: string | null = null;
+
   constructor(readonly plain: Buffer) {}
+
+  /** A weak validator of the content, whatever encoding carries it. */
+  get etag(): string {
+    this.tag ??= `W/"${crypto.createHash('sha256').update(this.plain).digest('base64url').slice(0, 22)}"`;
+    return this.tag;
+  }
 
   /** The bytes to send and their Content-Encoding (null: as they are). */
   forEncoding(encoding: Encoding | null): { bytes: Buffer; encoding: Encoding | null } {

@@ -30,6 +30,11 @@ export interface ApiServiceOptions {
 export interface RequestOptions {
   /** Sent only with the customer's token: without one it fails here, and nothing goes out. */
   requireToken?: boolean;
+  /**
+   * A public answer the browser may keep and must revalidate at every use (the menu): an
+   * unchanged one then costs a 304, also to the web app's service worker.
+   */
+  revalidate?: boolean;
 }
 
 /** Told when the server refused a request that carried the customer's token. */
@@ -138,8 +143,12 @@ export class ApiService {
   }
 
   /** `headers` are added to the usual ones (an order key, say). */
-  get(endpoint: string, headers: Record<string, string> = {}): Promise<ApiResult> {
-    return this._send('GET', endpoint, undefined, headers);
+  get(
+    endpoint: string,
+    headers: Record<string, string> = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResult> {
+    return this._send('GET', endpoint, undefined, headers, options);
   }
 
   post(
@@ -201,7 +210,9 @@ export class ApiService {
           signal: controller.signal,
           // The native fetch polyfill would add a "_=" query parameter for this; only the
           // browser honours it as a cache setting.
-          ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
+          ...(Platform.OS === 'web'
+            ? { cache: options.revalidate === true ? ('no-cache' as const) : ('no-store' as const) }
+            : {}),
         });
         const bytes = new Uint8Array(await response.arrayBuffer());
         return {

@@ -17,12 +17,12 @@ export class MenuService {
   }
 
   async getMenuWithCategories(): Promise<CategoriesResult> {
-    const result = await this._api.get('/menu');
+    const result = await this._api.get('/menu', {}, { revalidate: true });
     return withRecords(result, 'categories', Category.fromJson);
   }
 
   async getFeaturedProducts(): Promise<ProductsResult> {
-    const result = await this._api.get('/products/featured');
+    const result = await this._api.get('/products/featured', {}, { revalidate: true });
     return withRecords(result, 'products', Product.fromJson);
   }
 
