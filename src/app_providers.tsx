@@ -20,21 +20,24 @@ import {
 import { MorselaTheme } from './core/theme';
 import { dropUnclaimedPageSplash } from './platform/page_splash';
 import { createLinking } from './navigation/linking';
+import { useNotificationTaps } from './navigation/notification_taps';
 import type { RootStackParamList } from './navigation/routes';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { MenuProvider } from './providers/menu_provider';
+import { NotifyProvider } from './providers/notify_provider';
 import { OrderProvider } from './providers/order_provider';
 import { documentTitle } from './navigation/document_title';
 import { RootErrorBoundary } from './widgets/root_error_boundary';
 import { AppNotices } from './widgets/app_notices';
 
-/** The four stores, in the order the root registers them. */
+/** The stores, in the order the root registers them. */
 export const STORE_TYPES: readonly StoreType<Store>[] = [
   AuthProvider,
   CartProvider,
   MenuProvider,
   OrderProvider,
+  NotifyProvider,
 ];
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -89,6 +92,7 @@ export function AppProviders({
     const container = createNavigationContainerRef<RootStackParamList>();
     return { navigation: container, linking: createLinking(container) };
   });
+  useNotificationTaps(navigation);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StoreRegistryProvider types={STORE_TYPES} registry={registry}>

@@ -19,6 +19,7 @@ import { randomUUID } from 'expo-crypto';
 import { useFonts } from 'expo-font';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { scheduleNotificationAsync } from 'expo-notifications';
 import { getItemAsync } from 'expo-secure-store';
 import { preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -49,6 +50,7 @@ const DEPENDENCIES: Record<string, unknown> = {
   'expo-font': useFonts,
   'expo-image': Image,
   'expo-linear-gradient': LinearGradient,
+  'expo-notifications': scheduleNotificationAsync,
   'expo-secure-store': getItemAsync,
   'expo-splash-screen': preventAutoHideAsync,
   'expo-status-bar': StatusBar,

@@ -6,13 +6,18 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import webPush from 'web-push';
 
-import { isPushServiceEndpoint, pushMessage, pushSettingsFromEnv } from '../src/push.ts';
+import {
+  isPushServiceEndpoint,
+  pushMessage,
+  pushSettingsFromEnv,
+  STAGE_NOTICES,
+} from '../src/push.ts';
 import { orderBody, register, removeDir, startServer, type TestServer } from './helpers.ts';
 
 // No push service is reachable from the test machines: this one on 127.0.0.1 (HTTPS, with a
@@ -413,6 +418,17 @@ describe('push notifications of an order', () => {
     const missing = await server.api('POST', '/orders/track/MSL-0000000000/push', { body: good });
     assert.equal(missing.status, 404);
   });
+});
+
+test("the push messages say what the app's own notifications say, stage by stage", async () => {
+  // The app's module, loaded by its path: it is no part of the server's build.
+  const appModule = path.join(serverRoot, '..', 'src', 'models', 'order_notice.ts');
+  const { orderNotice } = (await import(pathToFileURL(appModule).href)) as {
+    orderNotice: typeof pushMessage;
+  };
+  for (const status of ['pending', ...Object.keys(STAGE_NOTICES), 'unknown']) {
+    assert.deepEqual(pushMessage('MSL-0A1B2C3D4E', status), orderNotice('MSL-0A1B2C3D4E', status));
+  }
 });
 
 describe('push settings', () => {

@@ -26,3 +26,14 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').rando
 jest.mock('@react-native-community/netinfo', () =>
   require('../support/fake_netinfo').fakeNetInfoModule(),
 );
+
+// Local notifications are native code: a stand-in that grants the permission when asked.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  getPermissionsAsync: async () => ({ granted: false, canAskAgain: true }),
+  requestPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
+  scheduleNotificationAsync: async () => 'notification',
+  setNotificationChannelAsync: async () => null,
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  getExpoPushTokenAsync: async () => ({ data: 'ExponentPushToken[test]' }),
+}));

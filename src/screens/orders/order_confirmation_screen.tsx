@@ -21,6 +21,7 @@ import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
 import { useLiveOrder } from './use_live_order';
 import { OrderLookupView } from './order_lookup_view';
+import { NotifyMeButton } from './notify_me_button';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderByNumber } from './use_order_lookup';
 
@@ -193,6 +194,7 @@ function ConfirmationView({
             )}
           </LabelValueRow>
         </View>
+        <NotifyMeButton order={order} />
 
         <View style={styles.info}>
           <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />

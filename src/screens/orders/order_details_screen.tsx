@@ -31,6 +31,7 @@ import { EstimatedDelivery, OrderItemRow, orderCardStyles } from './order_parts'
 import { useDeviceOrders } from './use_device_orders';
 import { useLiveOrder } from './use_live_order';
 import { OrderLookupView } from './order_lookup_view';
+import { NotifyMeButton } from './notify_me_button';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderById } from './use_order_lookup';
 
@@ -114,6 +115,7 @@ function OrderDetailsView({ order: found }: { order: Order }) {
           <OrderStatusStepper order={order} />
           <StageTimes order={order} />
           <EstimatedDelivery order={order} />
+          <NotifyMeButton order={order} />
         </View>
 
         <View style={orderCardStyles.card}>

@@ -22,6 +22,7 @@ import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { TopBar } from '../../widgets/top_bar';
 import { DeviceOrdersList } from './device_orders_list';
+import { NotifyMeButton } from './notify_me_button';
 import { EstimatedDelivery, orderCardStyles } from './order_parts';
 import { useLiveTrackedOrder } from './use_live_order';
 
@@ -179,6 +180,7 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
         <Text style={orderCardStyles.heading}>Order Status</Text>
         <OrderStatusStepper order={order} />
         <EstimatedDelivery order={order} />
+        <NotifyMeButton order={order} />
       </View>
       <Button
         mode="contained"
