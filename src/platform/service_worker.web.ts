@@ -1,13 +1,14 @@
 import { Workbox } from 'workbox-window';
 
-import { afterFirstScreen } from '../core/when_idle';
+import { afterFirstScreen, whenIdle } from '../core/when_idle';
 import { newVersionWaiting } from './new_version';
 
 let _offered = false;
 
 /**
- * Registers the build's service worker (`/sw.js`, written by scripts/service_worker.mjs) once the
- * first screen is up and the page is idle, so nothing the first screen needs waits for it.
+ * Registers the build's service worker (`/sw.js`, written by scripts/service_worker.mjs) a few
+ * seconds after the first screen is up, when the page is idle, so nothing the first screen
+ * needs waits for it.
  * Production builds only: a development server has no worker to register. A worker that waits
  * (a new version) is offered to the customer, and takes over only when asked to; this page then
  * reloads under it.
@@ -16,8 +17,12 @@ export function offerServiceWorker(splashGone: Promise<unknown>): void {
   if (_offered || __DEV__ || typeof navigator === 'undefined') return;
   if (!('serviceWorker' in navigator)) return;
   _offered = true;
-  afterFirstScreen(splashGone, register);
+  // Its install fetches what the page has not fetched yet: kept clear of the page's own start.
+  afterFirstScreen(splashGone, () => setTimeout(() => whenIdle(register), REGISTER_DELAY_MS));
 }
+
+/** After the first screen and its idle moment, how much longer the registration waits. */
+const REGISTER_DELAY_MS = 4000;
 
 function register(): void {
   const workbox = new Workbox('/sw.js');
