@@ -5,6 +5,9 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, VIEWPORT, findChromium, sleep } from './common.mjs';
 
 export async function launchBrowser() {
+  // Playwright reports what a service worker itself fetches only when asked (Chromium only): the
+  // web figures count the app's worker's bytes with the page's.
+  process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
