@@ -43,20 +43,24 @@ async function post(origin, endpoint, body, token) {
 }
 
 /** A board page signed in with `session`, on a 1024x768 screen. */
-async function openBoard(browser, origin, session) {
+async function openBoard(browser, origin, session, { watch = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-  await context.addInitScript((saved) => {
-    localStorage.setItem('morsela.kitchen.session', saved);
-    // Each ticket, the moment it is first in the page, by its order number.
-    window.__shown = new Map();
-    new MutationObserver(() => {
-      for (const heading of document.querySelectorAll('.ticket h3')) {
-        if (!window.__shown.has(heading.textContent)) {
-          window.__shown.set(heading.textContent, Date.now());
+  await context.addInitScript(
+    ([saved, watching]) => {
+      localStorage.setItem('morsela.kitchen.session', saved);
+      if (!watching) return;
+      // Each ticket, the moment it is first in the page, by its order number.
+      window.__shown = new Map();
+      new MutationObserver(() => {
+        for (const heading of document.querySelectorAll('.ticket h3')) {
+          if (!window.__shown.has(heading.textContent)) {
+            window.__shown.set(heading.textContent, Date.now());
+          }
         }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  }, JSON.stringify(session));
+      }).observe(document, { subtree: true, childList: true });
+    },
+    [JSON.stringify(session), watch],
+  );
   const page = await context.newPage();
   return { context, page };
 }
@@ -93,7 +97,8 @@ async function bigBoard({ browser, origin, session, numbers, changes }) {
   const applies = [];
   const commits = [];
   for (let round = 0; round < changes; round += 1) {
-    const { context, page } = await openBoard(browser, origin, session);
+    // No watcher of every ticket here: its work would be counted as the board's.
+    const { context, page } = await openBoard(browser, origin, session, { watch: false });
     try {
       await throttleCpu(page, 4);
       await page.goto(`${origin}/kitchen`);
