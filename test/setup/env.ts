@@ -27,13 +27,15 @@ jest.mock('@react-native-community/netinfo', () =>
   require('../support/fake_netinfo').fakeNetInfoModule(),
 );
 
-// Local notifications are native code: a stand-in that grants the permission when asked.
+// Local notifications are native code: a stand-in that grants the permission when asked, and
+// hands the listeners of taps to the tests (`tapNotification` in test/support/notifications.ts).
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 4 },
   getPermissionsAsync: async () => ({ granted: false, canAskAgain: true }),
   requestPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
   scheduleNotificationAsync: async () => 'notification',
   setNotificationChannelAsync: async () => null,
-  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  addNotificationResponseReceivedListener: (listener: (response: unknown) => void) =>
+    require('../support/notifications').addTapListener(listener),
   getExpoPushTokenAsync: async () => ({ data: 'ExponentPushToken[test]' }),
 }));

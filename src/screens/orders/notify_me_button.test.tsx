@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { orderJson } from '../../../test/fixtures/orders';
+import { tapNotification } from '../../../test/support/notifications';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import { NotifyProvider } from '../../providers/notify_provider';
@@ -36,5 +37,18 @@ describe('"Notify me" on a tracked order', () => {
   test.each(['completed', 'cancelled'])('not offered for a %s order', async (status) => {
     await trackedOrder(status);
     expect(screen.queryByRole('button', { name: 'Notify me' })).toBeNull();
+  });
+});
+
+describe('a tapped order notification', () => {
+  test("opens that order's tracking screen over what is shown", async () => {
+    server.on('GET /orders/track/MSL-9', {
+      body: { success: true, order: orderJson(9, { order_number: 'MSL-9', status: 'dispatched' }) },
+    });
+    await renderApp({ baseUrl: server.baseUrl });
+    await screen.findByText('Featured Items');
+    act(() => tapNotification('/track/MSL-9'));
+    expect(await screen.findByText('Order Found')).toBeOnTheScreen();
+    expect(screen.getByText('#MSL-9')).toBeOnTheScreen();
   });
 });
