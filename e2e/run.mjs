@@ -33,6 +33,15 @@ import {
 const FLOWS_DIR = path.join(ROOT, 'e2e', 'flows');
 const SCREENSHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
 const FLOW_TIMEOUT_MS = 120_000;
+// How to pay and reach the restaurant, as a shop would set them.
+const RESTAURANT_SETTINGS = {
+  MOMO_MTN_MERCHANT_CODE: '123456',
+  MOMO_AIRTEL_MERCHANT_CODE: '778899',
+  MOMO_MERCHANT_NAME: 'Morsela Kampala',
+  SUPPORT_PHONE: '0700 900 900',
+  SUPPORT_WHATSAPP: '+256 700 900 900',
+  OPENING_HOURS: 'Every day, 10:00 to 22:00',
+};
 
 const temporary = [];
 let server = null;
@@ -160,6 +169,7 @@ async function main() {
     MORSELA_WEB_DIR: webDir,
     LOG_LEVEL: 'warn',
     ...ONE_ADDRESS_LIMITS,
+    ...RESTAURANT_SETTINGS,
   });
   server = started.child;
   const { origin } = started;

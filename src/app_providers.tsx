@@ -28,6 +28,7 @@ import { MenuProvider } from './providers/menu_provider';
 import { NotifyProvider } from './providers/notify_provider';
 import { OrderProvider } from './providers/order_provider';
 import { documentTitle } from './navigation/document_title';
+import { RestaurantProvider } from './providers/restaurant_provider';
 import { RootErrorBoundary } from './widgets/root_error_boundary';
 import { AppNotices } from './widgets/app_notices';
 
@@ -38,6 +39,7 @@ export const STORE_TYPES: readonly StoreType<Store>[] = [
   MenuProvider,
   OrderProvider,
   NotifyProvider,
+  RestaurantProvider,
 ];
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;

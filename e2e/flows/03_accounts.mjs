@@ -93,9 +93,12 @@ export default async function accounts({ page, baseUrl, screenshot, whenOpaque }
   await button(page, 'Close').click();
   await page.getByText('Version 1.0.0', { exact: true }).waitFor({ state: 'hidden' });
 
+  // The test server has the restaurant's contacts: the contact sheet, closed again.
   await button(page, 'Help & Support').click();
-  await whenOpaque(page.getByText('Coming soon!', { exact: true }));
-  await screenshot('coming-soon');
+  await whenOpaque(page.getByText('Contact Morsela', { exact: true }));
+  await screenshot('contact-sheet');
+  await button(page, 'Close').click();
+  await page.getByText('Contact Morsela', { exact: true }).waitFor({ state: 'hidden' });
 
   // Edit the name.
   await button(page, 'Edit Profile').click();

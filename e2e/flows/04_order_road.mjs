@@ -4,7 +4,7 @@
 // follows the order to its details and back, and continues shopping.
 
 import { api, registeredCustomer } from '../support/api.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'crispy-wings-7';
 const CUSTOMER = {
@@ -128,7 +128,7 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
   // The checkout: nothing typed, then the guest's details and mobile money.
   await button(page, 'Proceed to Checkout (5 items)').click();
   await whenOpaque(page.getByText('Delivery Information', { exact: true }));
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   for (const message of [
     'Please enter your name',
     'Please enter your phone number',
@@ -149,7 +149,7 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
   await page.getByText('Order Summary', { exact: true }).scrollIntoViewIfNeeded();
   await screenshot('checkout-filled');
 
-  const guest = await placing(page, () => button(page, 'Place Order').click());
+  const guest = await placing(page, () => placeOrderButton(page).click());
   expectKeys(guest.body, [
     'items',
     'delivery_address',
@@ -209,7 +209,7 @@ export default async function orderRoad({ page, baseUrl, screenshot, whenOpaque,
   await page.getByRole('radio', { name: 'Cash on Delivery', checked: true }).waitFor();
   await screenshot('checkout-prefilled');
 
-  const signedIn = await placing(page, () => button(page, 'Place Order').click());
+  const signedIn = await placing(page, () => placeOrderButton(page).click());
   expectKeys(signedIn.body, [
     'items',
     'delivery_address',

@@ -2,7 +2,7 @@
 // presses Enter, Space and Tab-then-Enter again while the busy layer is up. Each form sends one
 // request, and nothing beneath the layer keeps or takes the focus.
 
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 import {
   checkoutWith,
   countRequests,
@@ -71,7 +71,7 @@ export default async function busyMeansBusy({ page, baseUrl, whenOpaque, screens
   await checkoutWith(page, whenOpaque, product);
   await fillGuest(page);
   await submitUnderLayer(page, {
-    control: button(page, 'Place Order'),
+    control: placeOrderButton(page),
     method: 'POST',
     path: '/orders',
     glob: '**/api/orders',

@@ -1,7 +1,7 @@
 // A server that takes the order and never answers: within the time limit the busy layer goes,
 // the customer reads that the server took too long, and the way back works again.
 
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 import { checkoutWith, expectBar, featuredProduct, fillGuest, openShop } from '../support/shop.mjs';
 
 const TIME_LIMIT = 'The server took too long to answer. Check your connection and try again.';
@@ -15,7 +15,7 @@ export default async function hungAnswer({ page, baseUrl, whenOpaque, screenshot
   // Taken, never answered.
   await page.route('**/api/orders', () => new Promise(() => undefined));
   const started = Date.now();
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await page.getByText('Placing your order...', { exact: true }).waitFor();
   await expectBar(page, TIME_LIMIT, 31_000);
   const waited = Date.now() - started;

@@ -3,7 +3,7 @@
 // the customer is told the order may exist, presses "Place Order" again (also after reloading the
 // page), and gets the confirmation of the one order the database holds.
 
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 import {
   checkoutWith,
   countRequests,
@@ -32,13 +32,13 @@ async function spoilFirstAnswer(page, spoil) {
 async function placeTwice(page, { whenOpaque, dbPath, screenshot }, bar, shot) {
   const before = storedOrders(dbPath);
   const posts = countRequests(page, 'POST', '/orders');
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await expectBar(page, bar);
   await page.getByTestId('checkout-unconfirmed').getByText(UNCONFIRMED, { exact: true }).waitFor();
   await screenshot(shot);
   if (storedOrders(dbPath) !== before + 1) throw new Error('the first attempt stored no order');
 
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await whenOpaque(page.getByText('Order Placed!', { exact: true }));
   if (posts.count !== 2) throw new Error(`${posts.count} order requests`);
   const after = storedOrders(dbPath);
@@ -81,12 +81,12 @@ export default async function lostReplies(helpers) {
   await checkoutWith(page, whenOpaque, product);
   await fillGuest(page);
   const before = storedOrders(helpers.dbPath);
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await expectBar(page, "Can't reach Morsela. Check your connection and try again.");
   await page.unroute('**/api/orders');
   await page.reload();
-  await whenOpaque(button(page, 'Place Order'));
-  await button(page, 'Place Order').click();
+  await whenOpaque(placeOrderButton(page));
+  await placeOrderButton(page).click();
   await whenOpaque(page.getByText('Order Placed!', { exact: true }));
   const after = storedOrders(helpers.dbPath);
   if (after !== before + 1)

@@ -3,7 +3,7 @@
 // that met the refusal is not stored as a guest order.
 
 import { api } from '../support/api.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 import {
   checkoutWith,
   countRequests,
@@ -41,13 +41,13 @@ export default async function revokedSession({ page, baseUrl, whenOpaque, dbPath
 
   const before = storedOrders(dbPath);
   const posts = countRequests(page, 'POST', '/orders');
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await expectBar(page, ENDED);
   await page.getByTestId('checkout-session-ended').waitFor();
   await screenshot('session-ended');
 
   // Pressed again without a choice: nothing goes out as a guest.
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await page.waitForTimeout(500);
   if (posts.count !== 1) throw new Error(`${posts.count} order requests`);
   if (storedOrders(dbPath) !== before) throw new Error('an order was stored');

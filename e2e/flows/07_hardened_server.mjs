@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 
 import { api } from '../support/api.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 
 const SMALL_PHONE = { width: 360, height: 640 };
 const SHOTS_DIR = '/work/notes/shots';
@@ -102,7 +102,7 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
   await page.getByLabel('Delivery Address', { exact: true }).fill('Bukoto, opposite the school');
   const [placed] = await Promise.all([
     page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/orders')),
-    button(page, 'Place Order').click(),
+    placeOrderButton(page).click(),
   ]);
   const order = (await placed.json()).order;
   if (!/^MSL-[0-9A-HJKMNP-TV-Z]{10}$/.test(order.order_number)) {

@@ -4,7 +4,7 @@
 
 import { api, registeredCustomer } from '../support/api.mjs';
 import { addressIs, openCold, shown } from '../support/addresses.mjs';
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'wings-and-hearts-42';
 
@@ -93,7 +93,7 @@ export default async function backAndReload({ page, baseUrl, whenOpaque, screens
 
   // Placed: the confirmation keeps its order over a reload; back from it lands on the shell.
   await shown(field(page, 'Delivery Address')).fill('Plot 4, Kampala Road');
-  await shown(button(page, 'Place Order')).click();
+  await shown(placeOrderButton(page)).click();
   await shown(text('Order Placed!')).waitFor();
   const number = new URL(page.url()).pathname.replace('/order-placed/', '');
   if (!/^MSL-/.test(number)) throw new Error(`the confirmation is at ${page.url()}`);

@@ -3,7 +3,7 @@
 
 import { api } from '../support/api.mjs';
 import { addressIs, openCold, shown } from '../support/addresses.mjs';
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 const TYPED = {
   'Your Name': 'Okello Reload',
@@ -54,7 +54,7 @@ export default async function checkoutReload({ page, baseUrl, whenOpaque }) {
   }
   await shown(mobileMoney(true)).waitFor();
 
-  await shown(button(page, 'Place Order')).click();
+  await shown(placeOrderButton(page)).click();
   await shown(text('Order Placed!')).waitFor();
   if ((await keptDraft(page)) !== null) throw new Error('the placed order left its draft behind');
 

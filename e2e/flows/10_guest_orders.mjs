@@ -3,7 +3,7 @@
 // order in My Orders, and puts it back in the cart with "Order Again".
 
 import { api } from '../support/api.mjs';
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'guest-no-more-19';
 const ADDRESS = 'Plot 19, Bukoto Street';
@@ -40,7 +40,7 @@ export default async function guestOrders({ page, baseUrl, screenshot, whenOpaqu
   await page.getByLabel('Delivery Address', { exact: true }).fill(ADDRESS);
   const [request] = await Promise.all([
     page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders')),
-    button(page, 'Place Order').click(),
+    placeOrderButton(page).click(),
   ]);
   const answer = await (await request.response())?.json();
   const order = answer?.order;

@@ -152,8 +152,11 @@ export default async function keyboardRoad({ page, baseUrl, screenshot, whenOpaq
     }
   }
   await screenshot('checkout-radio');
-  // Past the group in one press: the other tile is no stop of its own.
-  await tabTo(page, cdp, stops, 'button', 'Place Order', { max: 1 });
+  // Past the group in one press: the other tile is no stop of its own. Then the promo code and
+  // its button, and the order.
+  await tabTo(page, cdp, stops, 'textbox', 'Promo code', { max: 1 });
+  await tabTo(page, cdp, stops, 'button', 'Apply', { max: 1 });
+  await tabTo(page, cdp, stops, 'button', /^Place Order · UGX [0-9,]+$/, { max: 1 });
   const placed = page.waitForResponse(
     (r) => r.request().method() === 'POST' && r.url().endsWith('/api/orders'),
   );

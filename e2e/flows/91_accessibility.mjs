@@ -4,7 +4,7 @@
 import { api, registeredCustomer } from '../support/api.mjs';
 
 import { loadAxe } from '../support/axe.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'golden-drumsticks-9';
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -353,13 +353,13 @@ export default async function accessibility({ page, baseUrl, screenshot, whenOpa
   await button(page, 'Proceed to Checkout (2 items)').click();
   await whenOpaque(page.getByText('Delivery Information', { exact: true }));
   await check('checkout');
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await page.getByText('Please enter your name', { exact: true }).waitFor();
   await check('checkout (errors)');
   await page.getByLabel('Your Name', { exact: true }).fill('Okello Brian');
   await page.getByLabel('Phone Number', { exact: true }).fill('0700 111222');
   await page.getByLabel('Delivery Address', { exact: true }).fill('Ntinda, next to the market');
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await whenOpaque(page.getByText('Order Placed!', { exact: true }));
   const orderNumber = (
     await page

@@ -8,3 +8,8 @@ export function button(page, name) {
 export function field(page, label) {
   return page.getByRole('textbox', { name: label, exact: true });
 }
+
+/** The checkout's "Place Order · UGX 21,820", whatever the total. */
+export function placeOrderButton(page) {
+  return page.getByRole('button', { name: /^Place Order · UGX [0-9,]+$/ });
+}

@@ -13,7 +13,12 @@ import {
   readRequiredInt,
   readText,
 } from './order_item';
-import { orderStatusInfo, paymentStatusInfo } from './order_status';
+import {
+  orderStatusInfo,
+  paymentState,
+  paymentStatusInfo,
+  type PaymentState,
+} from './order_status';
 
 /** When the order reached a stage of the stepper (1 Approved to 5 Delivered). */
 export interface StageTime {
@@ -39,6 +44,8 @@ export interface OrderFields {
   tax: number;
   deliveryFee: number;
   discount: number;
+  /** The promo code the discount came from; none without one. */
+  promoCode?: string | null;
   totalAmount: number;
   paymentStatus: string;
   paymentMethod: string | null;
@@ -67,6 +74,7 @@ export class Order {
   readonly tax: number;
   readonly deliveryFee: number;
   readonly discount: number;
+  readonly promoCode: string | null;
   readonly totalAmount: number;
   readonly paymentStatus: string;
   /** "cash" or "mobile_money" as placed. */
@@ -93,6 +101,7 @@ export class Order {
     this.tax = fields.tax;
     this.deliveryFee = fields.deliveryFee;
     this.discount = fields.discount;
+    this.promoCode = fields.promoCode ?? null;
     this.totalAmount = fields.totalAmount;
     this.paymentStatus = fields.paymentStatus;
     this.paymentMethod = fields.paymentMethod;
@@ -136,6 +145,11 @@ export class Order {
     return paymentStatusInfo(this.paymentStatus).label;
   }
 
+  /** The payment as the customer reads it, with the order's own status and method. */
+  get paymentState(): PaymentState {
+    return paymentState(this.status, this.paymentStatus, this.paymentMethod);
+  }
+
   /** Throws `OrderFormatError` when a required value, or any line, cannot be read. */
   static fromJson(json: JsonObject): Order {
     return new Order({
@@ -147,6 +161,8 @@ export class Order {
       tax: Order._parseDouble(json.tax),
       deliveryFee: Order._parseDouble(json.delivery_fee),
       discount: Order._parseDouble(json.discount),
+      // Only for the discount's label: a code that is not text is no reason to drop the order.
+      promoCode: typeof json.promo_code === 'string' ? json.promo_code : null,
       totalAmount: Order._parseDouble(json.total_amount),
       paymentStatus: readText(json, 'payment_status', 'pending'),
       paymentMethod: readOptionalText(json, 'payment_method'),

@@ -73,3 +73,39 @@ export function orderStatusInfo(status: string): OrderStatusInfo {
 export function paymentStatusInfo(paymentStatus: string): PaymentStatusInfo {
   return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus };
 }
+
+/** How a payment stands for the customer: owed, received, nothing to pay, or owed back. */
+export type PaymentTone = 'waiting' | 'received' | 'none' | 'owed';
+
+export interface PaymentState {
+  readonly label: string;
+  readonly tone: PaymentTone;
+}
+
+/**
+ * What the customer reads of an order's payment. A cancelled order was either never charged or
+ * is owed a refund until staff record it; a mobile-money payment is awaited until the restaurant
+ * records it. Cash keeps the payment status's own label.
+ */
+export function paymentState(
+  status: string,
+  paymentStatus: string,
+  paymentMethod: string | null,
+): PaymentState {
+  if (orderStatusInfo(status).isCancelled) {
+    if (paymentStatus === 'paid') return { label: 'Refund due', tone: 'owed' };
+    if (paymentStatus === 'refunded') return { label: 'Refunded', tone: 'none' };
+    return { label: 'Not charged', tone: 'none' };
+  }
+  const { label } = paymentStatusInfo(paymentStatus);
+  if (paymentStatus === 'paid') {
+    return { label: paymentMethod === 'cash' ? label : 'Payment received', tone: 'received' };
+  }
+  if (paymentStatus === 'pending') {
+    return {
+      label: paymentMethod === 'cash' ? label : 'Waiting for your payment',
+      tone: 'waiting',
+    };
+  }
+  return { label, tone: paymentStatus === 'failed' ? 'owed' : 'none' };
+}

@@ -2,7 +2,7 @@ import { Store } from '../core/store';
 import { isOlderCopy, newestCopy, sameOrder } from '../models/live_order';
 import type { Order } from '../models/order';
 import type { Failure } from '../services/api_result';
-import { OrderService, type PlaceOrderRequest } from '../services/order_service';
+import { OrderService, type PlaceOrderRequest, type QuoteResult } from '../services/order_service';
 
 /**
  * The customer's orders: placed, listed, tracked and cancelled here. The four operations share
@@ -117,6 +117,11 @@ export class OrderProvider extends Store {
     this._refreshHeld();
     this.notifyListeners();
     return order;
+  }
+
+  /** The server's figures for an order not yet placed; the busy flag and error stay as they are. */
+  quoteOrder(request: PlaceOrderRequest): Promise<QuoteResult> {
+    return this._service.quoteOrder(request);
   }
 
   async loadOrders(): Promise<void> {

@@ -15,6 +15,8 @@ export interface PlaceOrderRequest {
   notes: string;
   /** "cash" or "mobile_money". */
   paymentMethod: string;
+  /** An applied promo code; sent only when given and not empty. */
+  promoCode?: string | null;
   /** Sent as the Idempotency-Key header: a repeat with the same key places nothing new. */
   orderKey?: string;
   /** Placed for the signed-in customer only: without a token nothing is sent. */
@@ -27,6 +29,36 @@ export type OrderResult =
 export type TrackResult = { success: true; order: Order } | PassedOn<'order'>;
 export type OrdersResult = { success: true; orders: Order[] } | PassedOn<'orders'>;
 export type ClaimResult = { success: true; claimed: number } | Failure;
+
+/** What the server says an order would cost: the figures the checkout shows. */
+export interface Quote {
+  subtotal: number;
+  tax: number;
+  deliveryFee: number;
+  discount: number;
+  promoCode: string | null;
+  totalAmount: number;
+}
+export type QuoteResult = { success: true; quote: Quote } | Failure;
+
+function readQuote(value: unknown): Quote | null {
+  if (!isJsonObject(value as JsonObject)) return null;
+  const json = value as JsonObject;
+  const amounts = [json.subtotal, json.tax, json.delivery_fee, json.discount, json.total_amount];
+  if (!amounts.every((amount) => typeof amount === 'number' && Number.isFinite(amount))) {
+    return null;
+  }
+  const [subtotal, tax, deliveryFee, discount, totalAmount] = amounts as number[];
+  const code = json.promo_code;
+  return {
+    subtotal,
+    tax,
+    deliveryFee,
+    discount,
+    totalAmount,
+    promoCode: typeof code === 'string' ? code : null,
+  };
+}
 
 /** The header an order key travels in: never the URL, which ends up in logs and histories. */
 export const ORDER_KEY_HEADER = 'X-Order-Key';
@@ -64,6 +96,14 @@ export class OrderService {
       void this._book.remember(placed.order, guestKey);
     }
     return placed;
+  }
+
+  /** The server's figures for this order, placed as it stands; places nothing. */
+  async quoteOrder(request: PlaceOrderRequest): Promise<QuoteResult> {
+    const result = await this._api.post('/orders/quote', orderBody(request));
+    if (isFailure(result)) return result;
+    const quote = readQuote(result.quote);
+    return quote === null ? parseFailure() : { success: true, quote };
   }
 
   async getOrders(): Promise<OrdersResult> {
@@ -151,6 +191,7 @@ function orderBody(request: PlaceOrderRequest): JsonObject {
   if (request.guestName !== '') body.guest_name = request.guestName;
   if (request.notes !== '') body.notes = request.notes;
   body.payment_method = request.paymentMethod;
+  if (request.promoCode) body.promo_code = request.promoCode;
   return body;
 }
 

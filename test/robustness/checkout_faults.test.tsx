@@ -37,7 +37,7 @@ const CHECKOUT_WORDS: Partial<Record<Fault, string>> = {
 };
 
 /** The button even while the busy layer hides it from screen readers; a tap on it must not get through. */
-const placeOrderButton = () => screen.getByText('Place Order', { includeHiddenElements: true });
+const placeOrderButton = () => screen.getByText(/^Place Order · /, { includeHiddenElements: true });
 
 test.each(FAULTS)(
   '"%s": one order sent for two taps, the message shown, the cart kept',

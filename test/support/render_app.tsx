@@ -8,6 +8,7 @@ import { RootNavigator } from '../../src/navigation/root_navigator';
 import type { RootStackParamList } from '../../src/navigation/routes';
 import { ApiService } from '../../src/services/api_service';
 import { DeviceOrderBook } from '../../src/services/device_order_book';
+import { RememberedDetailsBook } from '../../src/services/remembered_details';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
 import { MemoryStore } from './memory_store';
 
@@ -55,6 +56,7 @@ export async function renderApp(options: RenderAppOptions): Promise<RenderAppRes
   });
   // A fresh device each render: its orders read from the same stores as the app's.
   DeviceOrderBook.resetInstance({ credentials, preferences });
+  RememberedDetailsBook.resetInstance(credentials);
   const registry = new StoreRegistry(STORE_TYPES);
   await options.prepare?.(registry);
   const screen = render(

@@ -130,12 +130,12 @@ describe('the checkout kept over a reload', () => {
       fireEvent.changeText(shown('Phone Number'), '0700 000001');
       fireEvent.changeText(shown('Delivery Address'), 'Ntinda');
       server.on('POST /orders', { status: 422, body: { message: 'Hot Wings is sold out' } });
-      fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Place Order · / }));
       expect(await screen.findByText('Hot Wings is sold out')).toBeOnTheScreen();
       expect(mockTab.has('checkout_draft')).toBe(true);
 
       server.on('POST /orders', { status: 201, body: placedOrderBody() });
-      fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Place Order · / }));
       expect(await screen.findByText('Order Placed!')).toBeOnTheScreen();
       expect(mockTab.size).toBe(0);
     });

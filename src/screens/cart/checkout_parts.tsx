@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
@@ -10,6 +10,7 @@ import { formatPrice } from '../../core/price_text';
 import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
+import { FormField } from '../../widgets/form_field';
 import { LabelValueRow } from '../../widgets/label_value_row';
 
 const _formatPrice = formatPrice;
@@ -136,8 +137,18 @@ export function _PaymentOption({
   );
 }
 
-/** What is being ordered and what it costs, following the cart. */
-export function OrderSummary() {
+/** The figures the summary shows: the server's quote, or the cart's own until it comes. */
+export interface SummaryFigures {
+  subtotal: number;
+  tax: number;
+  deliveryFee: number;
+  discount: number;
+  promoCode: string | null;
+  total: number;
+}
+
+/** What is being ordered and what it costs. */
+export function OrderSummary({ figures }: { figures: SummaryFigures }) {
   const cart = useStore(CartProvider);
   return (
     <View style={styles.summary}>
@@ -151,11 +162,19 @@ export function OrderSummary() {
         </View>
       ))}
       <Divider style={styles.divider} />
-      <_SummaryLine label="Subtotal" value={_formatPrice(cart.subtotal)} />
-      <_SummaryLine label={TAX_LABEL} value={_formatPrice(cart.tax)} />
-      <_SummaryLine label="Delivery" value={_formatPrice(cart.deliveryFee)} />
+      <_SummaryLine label="Subtotal" value={_formatPrice(figures.subtotal)} />
+      {figures.discount > 0 ? (
+        <_SummaryLine
+          label={figures.promoCode === null ? 'Discount' : `Discount (${figures.promoCode})`}
+          value={`-${_formatPrice(figures.discount)}`}
+          valueColor={palette.green}
+          testID="checkout-discount"
+        />
+      ) : null}
+      <_SummaryLine label={TAX_LABEL} value={_formatPrice(figures.tax)} />
+      <_SummaryLine label="Delivery" value={_formatPrice(figures.deliveryFee)} />
       <Divider style={styles.divider} />
-      <_SummaryLine label="Total" value={_formatPrice(cart.total)} isTotal />
+      <_SummaryLine label="Total" value={_formatPrice(figures.total)} isTotal />
     </View>
   );
 }
@@ -218,4 +237,60 @@ const styles = StyleSheet.create({
   lineName: { ...font.regular, flex: 1, fontSize: 14, color: palette.white, marginHorizontal: 10 },
   lineAmount: { ...font.medium, fontSize: 14, color: palette.white },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
+});
+
+/** "Promo code" with "Apply" beside it; once applied, "Remove" takes it off again. */
+export function PromoCodeField({
+  value,
+  onChangeText,
+  applied,
+  error,
+  busy,
+  onApply,
+  onRemove,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  applied: string | null;
+  error: string | null;
+  busy: boolean;
+  onApply: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={promoStyles.row}>
+      <View style={promoStyles.field}>
+        <FormField
+          label="Promo code"
+          icon="ticket-percent-outline"
+          value={value}
+          onChangeText={onChangeText}
+          error={error ?? undefined}
+          autoCapitalize="characters"
+          returnKeyType="done"
+          onSubmitEditing={onApply}
+          testID="checkout-promo"
+        />
+      </View>
+      <Button
+        mode="outlined"
+        onPress={applied === null ? onApply : onRemove}
+        loading={busy}
+        disabled={busy}
+        textColor={palette.yellow}
+        style={promoStyles.button}
+        contentStyle={promoStyles.buttonContent}
+        labelStyle={componentStyles.textButtonLabel}
+      >
+        {applied === null ? 'Apply' : 'Remove'}
+      </Button>
+    </View>
+  );
+}
+
+const promoStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', flexWrap: 'wrap', columnGap: 12 },
+  field: { flexGrow: 1, flexBasis: 180 },
+  button: { marginTop: 6, borderColor: palette.yellow, borderRadius: 12 },
+  buttonContent: { minHeight: 52, paddingHorizontal: 8 },
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { makeProduct } from '../../../test/fixtures/catalogue';
 import {
@@ -10,6 +10,7 @@ import {
   FakeBackButton,
   placedOrderBody,
 } from '../../../test/support/order_road';
+import { MemoryStore } from '../../../test/support/memory_store';
 import { renderApp } from '../../../test/support/render_app';
 import { screenSuiteServer } from '../../../test/support/suite_server';
 import type { CannedAnswer } from '../../../test/support/test_server';
@@ -37,14 +38,22 @@ interface Start {
   units?: (typeof wings)[];
   /** The API client's time limit. */
   timeLimitMs?: number;
+  /** The device's credential store (another start of the same app). */
+  credentials?: MemoryStore;
 }
 
 /** The checkout as the customer reaches it: home shell, Cart tab, "Proceed to Checkout". */
-async function openCheckout({ account, units = [wings, wings, burger], timeLimitMs }: Start = {}) {
+async function openCheckout({
+  account,
+  units = [wings, wings, burger],
+  timeLimitMs,
+  credentials = new MemoryStore(),
+}: Start = {}) {
   if (account) answerLogin(server, account);
   const app = await renderApp({
     baseUrl: server.baseUrl,
     timeLimitMs,
+    credentials,
     prepare: async (registry: StoreRegistry) => {
       if (account) await registry.lookup(AuthProvider).login('amina@example.com', 'secret12');
       for (const product of units) registry.lookup(CartProvider).addItem(product);
@@ -53,7 +62,7 @@ async function openCheckout({ account, units = [wings, wings, burger], timeLimit
   fireEvent.press(screen.getByRole('button', { name: /^Cart, tab/ }));
   fireEvent.press(screen.getByText(/^Proceed to Checkout/));
   await screen.findByText('Delivery Information');
-  return { ...app, cart: app.registry.lookup(CartProvider) };
+  return { ...app, credentials, cart: app.registry.lookup(CartProvider) };
 }
 
 function fill(
@@ -71,7 +80,7 @@ function fillGuest() {
 }
 
 function placeOrder() {
-  fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Place Order · / }));
 }
 
 function orderRequests() {
@@ -451,5 +460,137 @@ describe('CheckoutScreen', () => {
     expect(cart.itemCount).toBe(3);
     expect(screen.queryByText('Order Placed!')).toBeNull();
     expect(screen.getByText('Proceed to Checkout (3 items)')).toBeOnTheScreen();
+  });
+});
+
+describe('CheckoutScreen, the money the server quotes', () => {
+  // Two wings (1,500) and a burger (2,500): 5,500, of which 20 % is 1,100.
+  const quote = (extra: JsonObject = {}) => ({
+    body: {
+      success: true,
+      quote: {
+        subtotal: 5500,
+        tax: 704,
+        delivery_fee: 5000,
+        discount: 1100,
+        promo_code: 'VJKYYTXMI',
+        total_amount: 10104,
+        ...extra,
+      },
+    },
+  });
+  const apply = () => fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+
+  test("an applied code shows the green discount, the server's tax and total, and goes with the order", async () => {
+    server.on('POST /orders/quote', quote());
+    server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    await openCheckout();
+    // Until the server answers for a code, the cart's own figures.
+    expect(screen.getByRole('button', { name: 'Place Order · UGX 11,380' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Promo code'), ' vjkyytxmi ');
+    apply();
+    const discount = await screen.findByTestId('checkout-discount');
+    expect(within(discount).getByText('Discount (VJKYYTXMI)')).toBeOnTheScreen();
+    expect(within(discount).getByText('-UGX 1,100')).toHaveStyle({ color: '#10B981' });
+    expect(screen.getByText('UGX 704')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Place Order · UGX 10,104' })).toBeOnTheScreen();
+    const asked = server.requestsTo('POST /orders/quote').at(-1)?.json as JsonObject;
+    expect(asked.promo_code).toBe('vjkyytxmi');
+
+    fillGuest();
+    placeOrder();
+    await screen.findByText('Order Placed!');
+    expect((orderRequests()[0].json as JsonObject).promo_code).toBe('VJKYYTXMI');
+  });
+
+  test('a refused code says so under the field, and the order goes without it', async () => {
+    server.on('POST /orders/quote', {
+      status: 422,
+      body: {
+        message: "This promo code isn't valid.",
+        errors: { promo_code: ["This promo code isn't valid."] },
+      },
+    });
+    server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    await openCheckout();
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'EXPIRED1');
+    apply();
+    expect(await screen.findByText("This promo code isn't valid.")).toBeOnTheScreen();
+    expect(screen.queryByTestId('checkout-discount')).toBeNull();
+    fillGuest();
+    placeOrder();
+    await screen.findByText('Order Placed!');
+    expect(orderRequests()[0].json).not.toHaveProperty('promo_code');
+  });
+
+  test('a code used up by the time the order is placed is taken off, with the message', async () => {
+    server.on('POST /orders/quote', quote());
+    const refusal = {
+      status: 422,
+      body: {
+        message: "This promo code isn't valid.",
+        errors: { promo_code: ["This promo code isn't valid."] },
+      },
+    };
+    server.on('POST /orders', refusal);
+    await openCheckout();
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'VJKYYTXMI');
+    apply();
+    await screen.findByTestId('checkout-discount');
+    fillGuest();
+    placeOrder();
+    expect(await screen.findAllByText("This promo code isn't valid.")).not.toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Apply' })).toBeOnTheScreen();
+  });
+});
+
+describe('CheckoutScreen, details from last time', () => {
+  test("a guest's second checkout offers the first one's details, which fill the form", async () => {
+    server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    const first = await openCheckout();
+    expect(screen.queryByText('Use my details from last time')).toBeNull();
+    fill({ 'Your Name': 'Okello', 'Phone Number': '0700 000001', 'Delivery Address': 'Ntinda' });
+    placeOrder();
+    await screen.findByText('Order Placed!');
+    await waitFor(async () =>
+      expect(await first.credentials.getItem('guest_details')).toContain('Okello'),
+    );
+    first.unmount();
+
+    // The same device, the app opened again.
+    await openCheckout({ credentials: first.credentials });
+    fireEvent.press(await screen.findByRole('button', { name: 'Use my details from last time' }));
+    expect(screen.getByLabelText('Your Name')).toHaveDisplayValue('Okello');
+    expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue('+256 700 000 001');
+    expect(screen.getByLabelText('Delivery Address')).toHaveDisplayValue('Ntinda');
+    expect(screen.queryByText('Use my details from last time')).toBeNull();
+  });
+
+  test('a signed-in customer without an address saves the one typed to the profile, by default', async () => {
+    server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    server.on('PUT /profile', { body: { success: true, user: customerJson() } });
+    await openCheckout({ account: customerJson({ address: null }) });
+    expect(screen.getByRole('checkbox', { name: 'Save this address to my profile' })).toBeChecked();
+    fill({ 'Delivery Address': 'Plot 4, Ntinda' });
+    placeOrder();
+    await screen.findByText('Order Placed!');
+    await waitFor(() => expect(server.requestsTo('PUT /profile')).toHaveLength(1));
+    expect(server.requestsTo('PUT /profile')[0].json).toEqual({
+      name: 'Amina Nakato',
+      phone: '0772 123456',
+      address: 'Plot 4, Ntinda',
+    });
+  });
+
+  test('with an address on the profile the box starts off, and nothing is saved', async () => {
+    server.on('POST /orders', { status: 201, body: placedOrderBody() });
+    await openCheckout({ account: customerJson() });
+    expect(
+      screen.getByRole('checkbox', { name: 'Save this address to my profile' }),
+    ).not.toBeChecked();
+    fill({ 'Delivery Address': 'Elsewhere' });
+    placeOrder();
+    await screen.findByText('Order Placed!');
+    expect(server.requestsTo('PUT /profile')).toHaveLength(0);
   });
 });

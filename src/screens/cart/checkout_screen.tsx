@@ -1,12 +1,13 @@
 import { randomUUID } from 'expo-crypto';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
-import { phoneText, validPhone } from '../../core/phone_number';
+import { normalisePhone, phoneText, validPhone } from '../../core/phone_number';
+import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -29,6 +30,8 @@ import {
   TIME_LIMIT_MESSAGE,
   UNCONFIRMED_ORDER_MESSAGE,
 } from '../../services/failures';
+import type { Quote } from '../../services/order_service';
+import { RememberedDetailsBook, type RememberedDetails } from '../../services/remembered_details';
 import { NoticeBox } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
@@ -36,8 +39,10 @@ import { TopBar } from '../../widgets/top_bar';
 import {
   OrderSummary,
   PaymentGroup,
+  PromoCodeField,
   type PaymentChoice,
   type PaymentMethod,
+  type SummaryFigures,
 } from './checkout_parts';
 import { OrderAttempt, placementFingerprint } from './order_attempt';
 import { useDraftStart, useKeptDraft } from './use_checkout_draft';
@@ -64,6 +69,14 @@ const PAYMENT_OPTIONS: readonly PaymentChoice[] = [
     icon: 'cellphone',
   },
 ];
+
+export const PROMO_INVALID = "This promo code isn't valid.";
+
+/** Whether a refusal is the server's word on the promo code. */
+function refusesPromo(result: { success: unknown; errors?: unknown; message?: unknown }): boolean {
+  const { errors } = result;
+  return typeof errors === 'object' && errors !== null && 'promo_code' in errors;
+}
 
 /** The form's first values: the signed-in customer's details, read once; empty for a guest. */
 function _prefillUserData(user: User | null): Record<CheckoutField, string> {
@@ -97,6 +110,36 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   // The placement whose outcome is unknown (no answer, or one that could not be read).
   const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
 
+  // The promo code as typed, the one applied (sent with the order) and why one was refused.
+  const [promoText, setPromoText] = useState('');
+  const [appliedCode, setAppliedCode] = useState<string | null>(null);
+  const [promoError, setPromoError] = useState<string | null>(null);
+  const [promoBusy, setPromoBusy] = useState(false);
+  // The server's figures, for the cart and code they were asked for.
+  const items = useStore(CartProvider, (cart) => cart.items);
+  const quoteKey = JSON.stringify([
+    items.map((line) => [line.product.id, line.quantity]),
+    appliedCode,
+  ]);
+  const [quote, setQuote] = useState<{ key: string; quote: Quote } | null>(null);
+
+  // A guest's details from the last order on this device, offered until used or typed over.
+  const [remembered, setRemembered] = useState<RememberedDetails | null>(null);
+  useEffect(() => {
+    if (startedSignedIn) return;
+    let live = true;
+    void RememberedDetailsBook.instance.read().then((details) => {
+      if (live) setRemembered(details);
+    });
+    return () => {
+      live = false;
+    };
+  }, [startedSignedIn]);
+  // A signed-in customer's address goes to the profile when asked; asked by default without one.
+  const [saveAddress, setSaveAddress] = useState(
+    () => session.user !== null && (session.user.address ?? '').trim() === '',
+  );
+
   // A placement may end after the customer has left with the system back gesture.
   const mounted = useMounted();
   // A new version of the app waits until the checkout is over.
@@ -115,6 +158,85 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     };
   };
 
+  useEffect(() => {
+    if (items.length === 0) return;
+    let live = true;
+    const key = quoteKey;
+    void orderStore.quoteOrder({ ...placement(), promoCode: appliedCode }).then((result) => {
+      if (!live) return;
+      if (result.success === true) setQuote({ key, quote: result.quote });
+      else if (appliedCode !== null && refusesPromo(result)) {
+        // The cart changed under a code that no longer applies.
+        setAppliedCode(null);
+        setPromoError(PROMO_INVALID);
+      }
+    });
+    return () => {
+      live = false;
+    };
+    // Asked again only when the lines or the code change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [quoteKey]);
+
+  const current = quote !== null && quote.key === quoteKey ? quote.quote : null;
+  const figures: SummaryFigures =
+    current !== null
+      ? { ...current, total: current.totalAmount }
+      : {
+          subtotal: cartStore.subtotal,
+          tax: cartStore.tax,
+          deliveryFee: cartStore.deliveryFee,
+          discount: 0,
+          promoCode: null,
+          total: cartStore.total,
+        };
+
+  const _applyPromo = useSingleFlight(async () => {
+    const code = promoText.trim();
+    if (code === '') {
+      setPromoError(PROMO_INVALID);
+      return;
+    }
+    setPromoBusy(true);
+    const result = await orderStore.quoteOrder({ ...placement(), promoCode: code });
+    if (!mounted.current) return;
+    setPromoBusy(false);
+    if (result.success === true) {
+      const applied = result.quote.promoCode ?? code;
+      setAppliedCode(applied);
+      setPromoText(applied);
+      setPromoError(null);
+      setQuote({
+        key: JSON.stringify([cartStore.items.map((l) => [l.product.id, l.quantity]), applied]),
+        quote: result.quote,
+      });
+      return;
+    }
+    setAppliedCode(null);
+    setPromoError(
+      refusesPromo(result)
+        ? PROMO_INVALID
+        : customerMessage(
+            typeof result.message === 'string' ? result.message : null,
+            "Couldn't check the code. Try again.",
+          ),
+    );
+  });
+
+  const _removePromo = () => {
+    setAppliedCode(null);
+    setPromoError(null);
+    setPromoText('');
+  };
+
+  const _useRemembered = () => {
+    if (remembered === null) return;
+    form.setValue('name', remembered.name);
+    form.setValue('phone', remembered.phone);
+    form.setValue('address', remembered.address);
+    setRemembered(null);
+  };
+
   const _placeOrder = useSingleFlight(async () => {
     if (!form.validate()) return;
     const red = { background: MESSAGE_COLORS.error };
@@ -127,7 +249,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
       if (mounted.current) messages.show(OFFLINE_ORDER_MESSAGE, red);
       return;
     }
-    const request = placement();
+    const request = { ...placement(), promoCode: appliedCode };
     const keys = attempt.current ?? new OrderAttempt();
     const order = await orderStore.placeOrder({ ...request, orderKey: keys.keyFor(request) });
     // The cart marks the lines refused as sold out, and drops the marks of an earlier try.
@@ -137,6 +259,11 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     if (order === null) {
       const error = orderStore.error;
       setUnconfirmed(outcomeUnknown(error) ? placementFingerprint(request) : null);
+      if (error === PROMO_INVALID) {
+        // Used up or ended since it was applied: the order goes without it if placed again.
+        setAppliedCode(null);
+        setPromoError(PROMO_INVALID);
+      }
       // The session's own bar has said it all when the server refused the customer's token.
       if (request.asCustomer && session.user === null) return;
       const kind = failureKind(error);
@@ -152,6 +279,17 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     keys.confirmed();
     dropDraft();
     cartStore.clear();
+    // In the background: the confirmation does not wait for either.
+    const details = {
+      name: request.guestName,
+      phone: phoneText(normalisePhone(request.contactPhone) ?? request.contactPhone),
+      address: request.deliveryAddress,
+    };
+    const user = session.user;
+    if (!request.asCustomer) void RememberedDetailsBook.instance.remember(details);
+    else if (saveAddress && user !== null && user.address !== details.address) {
+      void session.updateProfile(user.name, user.phone ?? '', details.address);
+    }
     navigation.replace('OrderConfirmation', { orderNumber: order.orderNumber });
   });
   const showUnconfirmed = unconfirmed !== null && unconfirmed === placementFingerprint(placement());
@@ -178,6 +316,21 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
             <Text style={styles.heading} accessibilityRole="header">
               Delivery Information
             </Text>
+            {remembered !== null &&
+            form.values.name === '' &&
+            form.values.phone === '' &&
+            form.values.address === '' ? (
+              <Button
+                mode="outlined"
+                icon="account-check-outline"
+                onPress={_useRemembered}
+                textColor={palette.yellow}
+                style={styles.remembered}
+                contentStyle={styles.noticeAction}
+              >
+                Use my details from last time
+              </Button>
+            ) : null}
             <FormField
               label="Your Name"
               placeholder="e.g., John Doe"
@@ -202,6 +355,19 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
               autoComplete="street-address"
               {...field('address')}
             />
+            {startedSignedIn && !asGuest ? (
+              <Checkbox.Item
+                label="Save this address to my profile"
+                status={saveAddress ? 'checked' : 'unchecked'}
+                onPress={() => setSaveAddress((on) => !on)}
+                mode="android"
+                color={palette.yellow}
+                uncheckedColor={palette.lightGrey}
+                labelStyle={styles.checkboxLabel}
+                style={styles.checkbox}
+                position="leading"
+              />
+            ) : null}
             <FormField
               label="Order Notes (Optional)"
               placeholder="Any special instructions?"
@@ -224,7 +390,19 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
             <Text style={styles.heading} accessibilityRole="header">
               Order Summary
             </Text>
-            <OrderSummary />
+            <PromoCodeField
+              value={promoText}
+              onChangeText={(text) => {
+                setPromoText(text);
+                if (appliedCode === null) setPromoError(null);
+              }}
+              applied={appliedCode}
+              error={promoError}
+              busy={promoBusy}
+              onApply={() => _applyPromo()}
+              onRemove={_removePromo}
+            />
+            <OrderSummary figures={figures} />
 
             {sessionEnded ? (
               <NoticeBox message={SESSION_ENDED_MESSAGE} testID="checkout-session-ended">
@@ -259,7 +437,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
               contentStyle={styles.placeOrderContent}
               labelStyle={componentStyles.buttonLabel}
             >
-              Place Order
+              {`Place Order · ${formatPrice(figures.total)}`}
             </Button>
           </ScrollView>
         </View>
@@ -275,4 +453,7 @@ const styles = StyleSheet.create({
   placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
   placeOrderContent: { minHeight: 52, paddingVertical: 4 },
   noticeAction: { minHeight: 44 },
+  remembered: { marginBottom: 16, borderColor: palette.yellow, borderRadius: 12 },
+  checkbox: { paddingHorizontal: 0, marginTop: -4, marginBottom: 8, minHeight: 44 },
+  checkboxLabel: { ...font.regular, fontSize: 14, color: palette.white, textAlign: 'left' },
 });

@@ -16,6 +16,7 @@ import { useOnce } from '../../core/use_once';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
+import { BasketBar } from '../../widgets/basket_bar';
 import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
@@ -160,6 +161,7 @@ export function MenuScreen({
         // whenever this one is laid out again, as the search field's is when it opens.
         keyboardDismissMode="none"
       />
+      <BasketBar />
     </View>
   );
 }

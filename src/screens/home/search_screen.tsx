@@ -17,6 +17,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
 import { FailureNotice } from '../../widgets/failure_notice';
+import { BasketBar } from '../../widgets/basket_bar';
 import { ProductGrid, SEARCH_CELL_RATIO } from '../../widgets/product_grid';
 import { TopBar } from '../../widgets/top_bar';
 
@@ -77,6 +78,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
         }
       />
       <SearchBody />
+      <BasketBar />
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { orderStatusInfo } from '../../models/order_status';
 import { readStore } from '../../core/store';
 import { OrderProvider } from '../../providers/order_provider';
 import { DeviceOrderBook } from '../../services/device_order_book';
+import { RememberedDetailsBook, type RememberedDetails } from '../../services/remembered_details';
 import { followOrder } from '../../services/order_feed';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { StatusChip } from '../../widgets/status_chip';
@@ -24,7 +25,10 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
   const { orders } = useDeviceOrders();
   const followed = useDeviceOrderStatuses(orders);
   const [confirming, setConfirming] = useState(false);
-  if (orders.length === 0) return null;
+  const details = useRememberedDetails();
+  if (orders.length === 0) {
+    return details === null ? null : <_RememberedDetailsRow details={details} />;
+  }
   return (
     <View testID="device-orders">
       {followed.map((number) => (
@@ -50,6 +54,7 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
           onPress={() => onTrack(entry.orderNumber)}
         />
       ))}
+      {details !== null ? <_RememberedDetailsRow details={details} /> : null}
       {confirming ? (
         <ConfirmDialog
           title="Clear Orders?"
@@ -80,6 +85,45 @@ function FollowedOrder({ orderNumber }: { orderNumber: string }) {
     return () => feed.close();
   }, [orderNumber, store]);
   return null;
+}
+
+/** The details a guest's next checkout offers, as this device keeps them. */
+function useRememberedDetails(): RememberedDetails | null {
+  const [details, setDetails] = useState<RememberedDetails | null>(null);
+  useEffect(() => {
+    const book = RememberedDetailsBook.instance;
+    let live = true;
+    void book.read().then((read) => {
+      if (live) setDetails(read);
+    });
+    const stop = book.listen(setDetails);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return details;
+}
+
+function _RememberedDetailsRow({ details }: { details: RememberedDetails }) {
+  return (
+    <View style={[orderCardStyles.card, styles.row]} testID="remembered-details">
+      <View style={styles.line}>
+        <Text style={styles.detailsHeading}>Your details on this device</Text>
+        <Button
+          onPress={() => void RememberedDetailsBook.instance.forget()}
+          textColor={palette.yellow}
+          labelStyle={componentStyles.textButtonLabel}
+          style={styles.clear}
+          accessibilityLabel="Forget my details"
+        >
+          Forget
+        </Button>
+      </View>
+      <Text style={styles.date}>{`${details.name} · ${details.phone}`}</Text>
+      <Text style={styles.date}>{details.address}</Text>
+    </View>
+  );
 }
 
 function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () => void }) {
@@ -128,5 +172,6 @@ const styles = StyleSheet.create({
   number: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.yellow },
   date: { ...font.regular, fontSize: 13, color: palette.lightGrey },
   total: { ...font.bold, fontSize: 14, color: palette.white },
+  detailsHeading: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.white },
   dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
 });

@@ -52,7 +52,15 @@ export function OrderAgainButton({ order }: { order: Order }) {
     messageBar.show(orderAgainMessage(plan), {
       background: nothingAdded ? MESSAGE_COLORS.error : MESSAGE_COLORS.success,
     });
-    if (!nothingAdded) navigation.popTo('Home', { screen: 'CartTab' });
+    if (nothingAdded) return;
+    // A confirmation below refuses every pop (on the web it answers one with a new home shell):
+    // past it, the way to the cart is a new stack that starts there.
+    const belowConfirmation = navigation
+      .getState()
+      ?.routes.some((route) => route.name === 'OrderConfirmation');
+    if (belowConfirmation) {
+      navigation.reset({ index: 0, routes: [{ name: 'Home', params: { screen: 'CartTab' } }] });
+    } else navigation.popTo('Home', { screen: 'CartTab' });
   };
 
   return (

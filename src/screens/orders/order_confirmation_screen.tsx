@@ -22,6 +22,7 @@ import { statusColor } from '../../widgets/status_colors';
 import { useLiveOrder } from './use_live_order';
 import { OrderLookupView } from './order_lookup_view';
 import { NotifyMeButton } from './notify_me_button';
+import { PaymentPanel } from './payment_panel';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderByNumber } from './use_order_lookup';
 
@@ -196,6 +197,10 @@ function ConfirmationView({
         </View>
         <NotifyMeButton order={order} />
 
+        <View style={[styles.card, styles.paymentCard]}>
+          <PaymentPanel order={order} />
+        </View>
+
         <View style={styles.info}>
           <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />
           <Text style={styles.infoText}>Save your order number to track your order.</Text>
@@ -245,6 +250,7 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
     padding: 20,
   },
+  paymentCard: { marginTop: 16, paddingVertical: 16 },
   label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
   numberRow: {
     flexDirection: 'row',

@@ -106,18 +106,29 @@ describe('OrderDetailsScreen', () => {
   });
 
   // The chip is its colour at 20 %; its text the nearest tint of that colour that reads there.
+  // Mobile money and cancelled orders read as the customer sees the money.
   test.each([
-    ['cash', 'pending', 'Cash on Delivery', 'Pending', '#F59E0B', '#F6A317'],
-    ['mobile_money', 'paid', 'Mobile Money', 'Paid', '#10B981', '#11C78B'],
-    [null, 'failed', 'Mobile Money', 'Failed', '#EF4444', '#F48484'],
-    ['card', 'refunded', 'Mobile Money', 'Refunded', '#9CA3AF', '#ACB2BC'],
-    ['cash', 'on_hold', 'Cash on Delivery', 'on_hold', '#9CA3AF', '#ACB2BC'],
+    ['cash', 'pending', 'approved', 'Cash on Delivery', 'Pending', '#F59E0B', '#F6A317'],
+    [
+      'mobile_money',
+      'pending',
+      'approved',
+      'Mobile Money',
+      'Waiting for your payment',
+      '#F59E0B',
+      '#F6A317',
+    ],
+    ['mobile_money', 'paid', 'approved', 'Mobile Money', 'Payment received', '#10B981', '#11C78B'],
+    ['mobile_money', 'pending', 'cancelled', 'Mobile Money', 'Not charged', '#9CA3AF', '#ACB2BC'],
+    ['mobile_money', 'paid', 'cancelled', 'Mobile Money', 'Refund due', '#EF4444', '#F48484'],
+    ['mobile_money', 'refunded', 'cancelled', 'Mobile Money', 'Refunded', '#9CA3AF', '#ACB2BC'],
+    [null, 'failed', 'approved', 'Mobile Money', 'Failed', '#EF4444', '#F48484'],
+    ['card', 'refunded', 'approved', 'Mobile Money', 'Refunded', '#9CA3AF', '#ACB2BC'],
+    ['cash', 'on_hold', 'approved', 'Cash on Delivery', 'on_hold', '#9CA3AF', '#ACB2BC'],
   ])(
-    'payment %s / %s shows %s and a %s chip in %s',
-    async (method, status, text, label, color, textColor) => {
-      await openDetails(
-        orderJson(7, { payment_method: method, payment_status: status, status: 'approved' }),
-      );
+    'payment %s / %s of an order %s shows %s and a %s chip in %s',
+    async (method, payment, status, text, label, color, textColor) => {
+      await openDetails(orderJson(7, { payment_method: method, payment_status: payment, status }));
       expect(screen.getByText(text)).toBeTruthy();
       const chip = screen.getByTestId('payment-status-chip');
       expect(StyleSheet.flatten(chip.props.style).backgroundColor).toBe(`${color}33`);

@@ -19,14 +19,17 @@ import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OrderProvider } from '../../providers/order_provider';
+import { RestaurantProvider } from '../../providers/restaurant_provider';
+import { ContactSheet } from '../../widgets/contact_sheet';
 import { customerMessage } from '../../services/failures';
 import { OrderStatusStepper, StageTimes } from '../../widgets/order_status_stepper';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
-import { paymentStatusColor } from '../../widgets/status_colors';
+import { paymentToneColor } from '../../widgets/status_colors';
 import { TopBar } from '../../widgets/top_bar';
 import { CancelOrderDialog } from './cancel_order_dialog';
 import { OrderAgainButton } from './order_again_button';
+import { PaymentPanel } from './payment_panel';
 import { EstimatedDelivery, OrderItemRow, orderCardStyles } from './order_parts';
 import { useDeviceOrders } from './use_device_orders';
 import { useLiveOrder } from './use_live_order';
@@ -68,6 +71,8 @@ function OrderDetailsView({ order: found }: { order: Order }) {
   const messageBar = useMessageBar();
   const insets = useSafeAreaInsets();
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const support = useStore(RestaurantProvider, (restaurant) => restaurant.support);
   const mounted = useMounted();
   const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
   const { orders: deviceOrders } = useDeviceOrders();
@@ -99,8 +104,6 @@ function OrderDetailsView({ order: found }: { order: Order }) {
     });
   });
 
-  const paymentColor = _getPaymentStatusColor(order.paymentStatus);
-
   return (
     <View style={styles.page}>
       <TopBar
@@ -128,7 +131,11 @@ function OrderDetailsView({ order: found }: { order: Order }) {
           {_buildPriceLine('Tax', order.tax)}
           {_buildPriceLine('Delivery', order.deliveryFee)}
           {order.discount > 0
-            ? _buildPriceLine('Discount', -order.discount, { isDiscount: true })
+            ? _buildPriceLine(
+                order.promoCode === null ? 'Discount' : `Discount (${order.promoCode})`,
+                -order.discount,
+                { isDiscount: true, testID: 'price-line-Discount' },
+              )
             : null}
           <View style={styles.divider} />
           {_buildPriceLine('Total', order.totalAmount, { isTotal: true })}
@@ -145,23 +152,41 @@ function OrderDetailsView({ order: found }: { order: Order }) {
           {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}
         </View>
 
-        <View style={[orderCardStyles.card, styles.paymentCard]}>
-          <View style={styles.paymentText}>
-            <Text style={[orderCardStyles.heading, styles.paymentHeading]}>Payment</Text>
-            <Text style={styles.paymentMethod}>
-              {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
-            </Text>
+        <View style={orderCardStyles.card}>
+          <View style={styles.paymentCard}>
+            <View style={styles.paymentText}>
+              <Text style={[orderCardStyles.heading, styles.paymentHeading]}>Payment</Text>
+              <Text style={styles.paymentMethod}>
+                {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
+              </Text>
+            </View>
+            <StatusChip
+              text={order.paymentState.label}
+              color={paymentToneColor(order.paymentState.tone)}
+              radius={20}
+              bold
+              testID="payment-status-chip"
+            />
           </View>
-          <StatusChip
-            text={order.paymentStatusLabel}
-            color={paymentColor}
-            radius={20}
-            bold
-            testID="payment-status-chip"
-          />
+          <View style={styles.paymentPanel}>
+            <PaymentPanel order={order} showStatus={false} />
+          </View>
         </View>
 
         <OrderAgainButton order={order} />
+
+        {support !== null ? (
+          <Button
+            mode="text"
+            icon="help-circle-outline"
+            onPress={() => setHelpOpen(true)}
+            textColor={palette.yellow}
+            style={styles.help}
+            contentStyle={styles.cancelContent}
+          >
+            Need help with this order?
+          </Button>
+        ) : null}
 
         {/* An order tracked by someone else's number comes without its id (0): not theirs to cancel. */}
         {order.canCancel && order.id > 0 && (signedIn || holdsKey) ? (
@@ -180,6 +205,13 @@ function OrderDetailsView({ order: found }: { order: Order }) {
       {dialogOpen ? (
         <CancelOrderDialog onDismiss={() => setDialogOpen(false)} onConfirm={cancel} />
       ) : null}
+      {helpOpen && support !== null ? (
+        <ContactSheet
+          support={support}
+          orderNumber={order.orderNumber}
+          onDismiss={() => setHelpOpen(false)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -196,7 +228,11 @@ function _buildDetailRow(icon: IconName, text: string) {
 function _buildPriceLine(
   label: string,
   amount: number,
-  { isDiscount = false, isTotal = false }: { isDiscount?: boolean; isTotal?: boolean } = {},
+  {
+    isDiscount = false,
+    isTotal = false,
+    testID = `price-line-${label}`,
+  }: { isDiscount?: boolean; isTotal?: boolean; testID?: string } = {},
 ) {
   return (
     <LabelValueRow
@@ -204,7 +240,7 @@ function _buildPriceLine(
       value={`${isDiscount ? '-' : ''}${formatPrice(Math.abs(amount))}`}
       isTotal={isTotal}
       valueColor={isDiscount ? palette.green : undefined}
-      testID={`price-line-${label}`}
+      testID={testID}
     />
   );
 }
@@ -212,10 +248,6 @@ function _buildPriceLine(
 /** The clock reading as the record holds it: a time read with a zone stays in UTC. */
 function _formatDate(date: Date): string {
   return formatDatePattern(date, 'MMM d, yyyy h:mm a');
-}
-
-function _getPaymentStatusColor(paymentStatus: string): string {
-  return paymentStatusColor(paymentStatus);
 }
 
 const styles = StyleSheet.create({
@@ -226,6 +258,8 @@ const styles = StyleSheet.create({
   detailText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
+  paymentPanel: { marginTop: 12 },
+  help: { marginTop: 12, borderRadius: 12 },
   paymentHeading: { marginBottom: 4 },
   paymentMethod: { ...font.regular, fontSize: 14, color: palette.mutedText },
   cancelButton: { borderColor: palette.red, borderWidth: 1, borderRadius: 12 },

@@ -75,6 +75,33 @@ describe('ProfileScreen, signed in', () => {
     expect(screen.getByRole('button', { name: 'Help & Support' })).toBeOnTheScreen();
   });
 
+  test('"Help & Support" with the restaurant\'s contacts opens the sheet with its two links', async () => {
+    server.on('GET /restaurant', {
+      body: {
+        success: true,
+        restaurant: {
+          mobile_money: null,
+          support: {
+            phone: '+256700900900',
+            whatsapp: '256700900900',
+            opening_hours: 'Daily 10:00 to 22:00',
+          },
+        },
+      },
+    });
+    await openSignedIn();
+    // The contacts arrive after the first frame.
+    await waitFor(() => {
+      fireEvent.press(screen.getByRole('button', { name: 'Help & Support' }));
+      expect(screen.getByTestId('contact-sheet')).toBeOnTheScreen();
+    });
+    expect(screen.getByRole('link', { name: 'Call Morsela' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'WhatsApp Morsela' })).toBeOnTheScreen();
+    expect(screen.getByText('Opening hours: Daily 10:00 to 22:00')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('contact-sheet')).toBeNull());
+  });
+
   test('"About" opens the brand dialog, "Close" closes it', async () => {
     await openSignedIn();
     fireEvent.press(screen.getByRole('button', { name: 'About' }));

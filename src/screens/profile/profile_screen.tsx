@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth_provider';
+import { RestaurantProvider } from '../../providers/restaurant_provider';
+import { ContactSheet } from '../../widgets/contact_sheet';
 import { TopBar } from '../../widgets/top_bar';
 import { AboutDialog, LogoutDialog } from './profile_dialogs';
 import { COLLAPSE_RANGE, HEADER_EXPANDED, ProfileHeader } from './profile_header';
@@ -33,9 +35,18 @@ function SignedInView({ user }: { user: User }) {
   const [viewportHeight, setViewportHeight] = useState(0);
   const [aboutOpen, setAboutOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [contactOpen, setContactOpen] = useState(false);
+  const support = useStore(RestaurantProvider, (restaurant) => restaurant.support);
+  const restaurant = readStore(RestaurantProvider);
+  useEffect(() => {
+    void restaurant.load();
+  }, [restaurant]);
 
-  const _showComingSoon = () =>
-    messageBar.show('Coming soon!', { background: MESSAGE_COLORS.notice });
+  // Without the restaurant's contacts there is nobody to put the customer through to yet.
+  const _showSupport = () => {
+    if (support !== null) setContactOpen(true);
+    else messageBar.show('Coming soon!', { background: MESSAGE_COLORS.notice });
+  };
 
   const _showAboutDialog = () => setAboutOpen(true);
 
@@ -81,7 +92,7 @@ function SignedInView({ user }: { user: User }) {
           onTap={() => navigation.navigate('TrackOrder')}
         />
         <_SectionTitle title="Support" />
-        <_MenuItem icon="help-circle-outline" title="Help & Support" onTap={_showComingSoon} />
+        <_MenuItem icon="help-circle-outline" title="Help & Support" onTap={_showSupport} />
         <_MenuItem icon="information-outline" title="About" onTap={_showAboutDialog} />
         <Button
           mode="outlined"
@@ -97,6 +108,9 @@ function SignedInView({ user }: { user: User }) {
       </Animated.ScrollView>
       <AboutDialog visible={aboutOpen} onClose={() => setAboutOpen(false)} />
       {logoutOpen ? <LogoutDialog onClose={() => setLogoutOpen(false)} onLogout={_logout} /> : null}
+      {contactOpen && support !== null ? (
+        <ContactSheet support={support} onDismiss={() => setContactOpen(false)} />
+      ) : null}
     </View>
   );
 }
