@@ -4,7 +4,7 @@
 // field in error puts the focus on the first one.
 
 import { api, placedOrder, registeredCustomer } from '../support/api.mjs';
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 /** The focused element: its accessible name and whether it is inside an open dialog. */
 function focusedNow(page) {
@@ -81,10 +81,10 @@ export default async function dialogKeys({ page, baseUrl, whenOpaque, screenshot
   // A checkout with its fields left empty: the first field in error takes the focus.
   await button(page, 'Proceed to Checkout (3 items)').click();
   await whenOpaque(page.getByText('Delivery Information', { exact: true }));
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await expectFocus(page, { label: 'Your Name' }, 'a checkout with every field empty');
   await field(page, 'Your Name').fill('Nambi Ruth');
-  await button(page, 'Place Order').click();
+  await placeOrderButton(page).click();
   await expectFocus(page, { label: 'Phone Number' }, 'a checkout without a phone number');
   await screenshot('checkout-first-invalid');
 

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 
 const SIZES = [
   { name: '320x640', width: 320, height: 640, columns: 2 },
@@ -162,9 +162,9 @@ export default async function screenSizes({ page, baseUrl, screenshot, whenOpaqu
     await page.getByLabel('Your Name', { exact: true }).fill('Nambi Ruth');
     await page.getByLabel('Phone Number', { exact: true }).fill('0701 191919');
     await page.getByLabel('Delivery Address', { exact: true }).fill('Plot 9, Bukoto Street');
-    await button(page, 'Place Order').scrollIntoViewIfNeeded();
+    await placeOrderButton(page).scrollIntoViewIfNeeded();
     await check(size, 'checkout, at its button');
-    await button(page, 'Place Order').click();
+    await placeOrderButton(page).click();
     await whenOpaque(page.getByText('Order Placed!', { exact: true }));
     await titleIs(page, 'Order Confirmation · Morsela');
     await check(size, 'confirmation');

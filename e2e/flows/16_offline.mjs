@@ -4,7 +4,7 @@
 // build served under the page is offered, and "Reload" switches to it.
 
 import { placedOrder } from '../support/api.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 import { serveNewBuild } from '../support/new_build.mjs';
 import {
   expectBar,
@@ -80,7 +80,7 @@ export default async function offline({
     await page.getByRole('button', { name: /^Proceed to Checkout/ }).click();
     await whenOpaque(page.getByText('Delivery Information', { exact: true }));
     await fillGuest(page);
-    await button(page, 'Place Order').click();
+    await placeOrderButton(page).click();
     await expectBar(page, OFFLINE_ORDER);
     await screenshot('place-order');
     await page.waitForTimeout(500);
@@ -93,7 +93,7 @@ export default async function offline({
     await page
       .getByText("You're offline", { exact: true })
       .waitFor({ state: 'hidden', timeout: 10_000 });
-    await button(page, 'Place Order').click();
+    await placeOrderButton(page).click();
     await whenOpaque(page.getByText('Order Placed!', { exact: true }));
     await page.waitForTimeout(500);
     if (storedOrders(dbPath) !== before + 1) {

@@ -36,7 +36,7 @@ async function openCheckout() {
   return app.registry.lookup(CartProvider);
 }
 
-const placeOrder = () => fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+const placeOrder = () => fireEvent.press(screen.getByRole('button', { name: /^Place Order · / }));
 
 describe('the checkout without a network', () => {
   test('"Place Order" says why nothing was sent and keeps it all; back online it is placed once', async () => {

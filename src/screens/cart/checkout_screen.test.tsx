@@ -494,8 +494,11 @@ describe('CheckoutScreen, the money the server quotes', () => {
     expect(within(discount).getByText('-UGX 1,100')).toHaveStyle({ color: '#10B981' });
     expect(screen.getByText('UGX 704')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Place Order · UGX 10,104' })).toBeOnTheScreen();
-    const asked = server.requestsTo('POST /orders/quote').at(-1)?.json as JsonObject;
-    expect(asked.promo_code).toBe('vjkyytxmi');
+    // Asked as typed, trimmed; the server names the code as it keeps it.
+    const asked = server
+      .requestsTo('POST /orders/quote')
+      .map((r) => (r.json as JsonObject).promo_code);
+    expect(asked).toContain('vjkyytxmi');
 
     fillGuest();
     placeOrder();

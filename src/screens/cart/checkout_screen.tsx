@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -320,16 +321,21 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
             form.values.name === '' &&
             form.values.phone === '' &&
             form.values.address === '' ? (
-              <Button
-                mode="outlined"
-                icon="account-check-outline"
+              // Its own pressable: a Paper button's label is one line, cut with large text.
+              <Pressable
                 onPress={_useRemembered}
-                textColor={palette.yellow}
-                style={styles.remembered}
-                contentStyle={styles.noticeAction}
+                accessibilityRole="button"
+                accessibilityLabel="Use my details from last time"
+                style={({ pressed }) => [styles.remembered, pressed && styles.rememberedPressed]}
               >
-                Use my details from last time
-              </Button>
+                <MaterialCommunityIcons
+                  name="account-check-outline"
+                  size={20}
+                  color={palette.yellow}
+                  aria-hidden
+                />
+                <Text style={styles.rememberedText}>Use my details from last time</Text>
+              </Pressable>
             ) : null}
             <FormField
               label="Your Name"
@@ -453,7 +459,27 @@ const styles = StyleSheet.create({
   placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
   placeOrderContent: { minHeight: 52, paddingVertical: 4 },
   noticeAction: { minHeight: 44 },
-  remembered: { marginBottom: 16, borderColor: palette.yellow, borderRadius: 12 },
+  remembered: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginBottom: 16,
+    borderWidth: 1,
+    borderColor: palette.yellow,
+    borderRadius: 12,
+  },
+  rememberedPressed: { opacity: 0.8 },
+  rememberedText: {
+    ...font.semibold,
+    flexShrink: 1,
+    fontSize: 14,
+    color: palette.yellow,
+    marginLeft: 8,
+    textAlign: 'center',
+  },
   checkbox: { paddingHorizontal: 0, marginTop: -4, marginBottom: 8, minHeight: 44 },
   checkboxLabel: { ...font.regular, fontSize: 14, color: palette.white, textAlign: 'left' },
 });
