@@ -163,7 +163,8 @@ async function measureOrders(api, seconds) {
   const menu = await (await fetch(`${api}/menu`)).json();
   const available = menu.categories
     .flatMap((category) => category.products)
-    .filter((product) => product.is_available);
+    // Lines without choices to make, as the bench always placed.
+    .filter((product) => product.is_available && product.option_groups.length === 0);
   const body = JSON.stringify({
     items: available.slice(0, 3).map((product) => ({ product_id: product.id, quantity: 2 })),
     guest_name: 'Bench Guest',

@@ -2,7 +2,7 @@
 // with the badge following, a search and its clear button, and the menu opened at the third
 // category chip.
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 import { button } from '../support/locators.mjs';
 
 function escaped(text) {
@@ -57,9 +57,9 @@ export default async function browse({ page, baseUrl, screenshot, whenOpaque, lo
   const { categories } = await api(baseUrl, 'GET', '/menu');
   const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
   if (categories.length < 3) throw new Error('the seeded menu has fewer than three categories');
-  const withProducts = categories.filter((c) => c.products.some((p) => p.is_available));
+  const withProducts = categories.filter((c) => c.products.some(addsAtOnce));
   const browsed = withProducts[1] ?? withProducts[0];
-  const product = browsed.products.find((p) => p.is_available);
+  const product = browsed.products.find(addsAtOnce);
 
   // Start-up, then the home tab with its featured cards and the categories row.
   await page.goto(baseUrl);

@@ -3,7 +3,7 @@
 // empty cart; then a signed-in customer checks out with the form prefilled from the account,
 // follows the order to its details and back, and continues shopping.
 
-import { api, registeredCustomer } from '../support/api.mjs';
+import { addsAtOnce, api, registeredCustomer } from '../support/api.mjs';
 import { button, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'crispy-wings-7';
@@ -21,7 +21,7 @@ function price(amount) {
 /** Two available featured products, which the home tab shows as cards. */
 async function twoFeatured(baseUrl) {
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const available = products.filter((product) => product.is_available !== false);
+  const available = products.filter(addsAtOnce);
   if (available.length < 2) throw new Error('fewer than two available featured products');
   return available.slice(0, 2).map((product) => ({ ...product, price: Number(product.price) }));
 }

@@ -1,7 +1,7 @@
 // Following orders: a customer tracks an order by its number while the kitchen moves it through
 // its stages, then cancels a pending order from "My Orders" and finds it on the "Cancelled" tab.
 
-import { api, registeredCustomer } from '../support/api.mjs';
+import { addsAtOnce, api, registeredCustomer } from '../support/api.mjs';
 
 const PASSWORD = 'wings-and-hearts-42';
 
@@ -10,7 +10,7 @@ async function customerWithOrders(baseUrl) {
   const { email, token } = await registeredCustomer(baseUrl, 'follower', { password: PASSWORD });
   const { categories } = await api(baseUrl, 'GET', '/menu');
   const products = categories.flatMap((category) => category.products ?? []);
-  const [first, second] = products.filter((product) => product.is_available !== false);
+  const [first, second] = products.filter(addsAtOnce);
   if (!first || !second) throw new Error('the menu has fewer than two available products');
   const place = async (items, notes) =>
     (

@@ -3,7 +3,7 @@
 // shows while the device has no network, and what failed loads by itself when it comes back. A
 // cancellation the server refuses is told in the red bar.
 
-import { placedOrder } from '../support/api.mjs';
+import { api, placedOrder } from '../support/api.mjs';
 import { button } from '../support/locators.mjs';
 import { expectBar, featuredProduct, newCustomer, signIn, tab } from '../support/shop.mjs';
 
@@ -15,6 +15,9 @@ function visibleText(page, text) {
 
 export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen, screenshot }) {
   const product = await featuredProduct(baseUrl);
+  // What the Menu tab shows first: its first category's first card.
+  const [firstCategory] = (await api(baseUrl, 'GET', '/menu')).categories;
+  const firstOnMenu = firstCategory.products[0];
   const context = page.context();
 
   // The server can't be reached: the page loads, the API does not answer.
@@ -45,7 +48,7 @@ export default async function failuresSaySo({ page, baseUrl, whenOpaque, kitchen
   await page.unroute('**/api/**');
   await context.setOffline(false);
   await page.getByTestId('offline-notice').waitFor({ state: 'detached' });
-  await whenOpaque(button(page, `Add ${product.name} to cart`).first());
+  await whenOpaque(button(page, `Add ${firstOnMenu.name} to cart`).first());
   await tab(page, 'Home').click();
   await whenOpaque(button(page, `Add ${product.name} to cart`).first());
   await screenshot('back-online');

@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 import { button, placeOrderButton } from '../support/locators.mjs';
 
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -85,7 +85,7 @@ export default async function hardenedServer({ page, baseUrl, screenshot, whenOp
 
   // The menu with its pictures.
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const product = products.find((p) => p.is_available !== false);
+  const product = products.find(addsAtOnce);
   await whenOpaque(button(page, `Add ${product.name} to cart`).first());
   await page.waitForFunction(() =>
     [...document.images].some((image) => image.complete && image.naturalWidth > 0),

@@ -2,7 +2,7 @@
 // are walked back and forth, and a reload keeps the screen (the cart, the prefilled checkout,
 // an order's details, the confirmation with its order); back from the confirmation goes home.
 
-import { api, registeredCustomer } from '../support/api.mjs';
+import { addsAtOnce, api, registeredCustomer } from '../support/api.mjs';
 import { addressIs, openCold, shown } from '../support/addresses.mjs';
 import { button, field, placeOrderButton } from '../support/locators.mjs';
 
@@ -38,7 +38,7 @@ export default async function backAndReload({ page, baseUrl, whenOpaque, screens
   const { categories } = await api(baseUrl, 'GET', '/menu');
   const category = categories[1];
   const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
-  const product = featured[0];
+  const product = featured.find(addsAtOnce);
 
   // Home → Menu tab → back; home → search → back, forward, back; a category → back.
   await openCold(page, baseUrl, '/', text('Featured Items'), whenOpaque);

@@ -1,7 +1,7 @@
 // A guest's typed checkout survives a reload of the page (the tab's own storage), and is gone
 // once the order is placed: a later checkout starts empty again, and nothing is left in the tab.
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 import { addressIs, openCold, shown } from '../support/addresses.mjs';
 import { button, field, placeOrderButton } from '../support/locators.mjs';
 
@@ -26,7 +26,7 @@ export default async function checkoutReload({ page, baseUrl, whenOpaque }) {
   const checkoutButton = page.getByRole('button', { name: /^Proceed to Checkout/ });
   const mobileMoney = (checked) => page.getByRole('radio', { name: 'Mobile Money', checked });
   const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
-  const product = featured[0];
+  const product = featured.find(addsAtOnce);
   const toCheckout = async () => {
     await shown(page.getByRole('button', { name: `Add ${product.name} to cart` })).click();
     await shown(text('Cart')).click();

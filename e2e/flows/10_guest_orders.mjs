@@ -2,7 +2,7 @@
 // this device", opens it and cancels it with the key the device kept; then registers and finds the
 // order in My Orders, and puts it back in the cart with "Order Again".
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 const PASSWORD = 'guest-no-more-19';
@@ -23,7 +23,7 @@ async function openTab(page, whenOpaque, tab, landmark) {
 
 export default async function guestOrders({ page, baseUrl, screenshot, whenOpaque, log }) {
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const product = products.find((p) => p.is_available !== false);
+  const product = products.find(addsAtOnce);
   if (!product) throw new Error('no available featured product');
 
   // A guest orders two of one product.

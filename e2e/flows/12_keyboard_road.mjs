@@ -3,7 +3,7 @@
 // the header's buttons come first and leave the tab order with the header, the focus stays on a
 // card's controls after "Add", and the payment tiles are one radio group.
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 
 /** An icon font's glyph (private use area): read out as noise before a control's name. */
 const GLYPH = /\p{Co}/u;
@@ -81,7 +81,7 @@ async function checkedRadio(page) {
 
 export default async function keyboardRoad({ page, baseUrl, screenshot, whenOpaque, log }) {
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const product = products.find((entry) => entry.is_available !== false);
+  const product = products.find(addsAtOnce);
   if (!product) throw new Error('no available featured product');
   const cdp = await page.context().newCDPSession(page);
   const stops = [];

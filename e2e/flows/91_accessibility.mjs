@@ -1,7 +1,7 @@
 // axe-core on every screen of the road, as a guest and as a customer: no serious or critical
 // violation anywhere, and no control that a screen reader would announce without a name.
 
-import { api, registeredCustomer } from '../support/api.mjs';
+import { addsAtOnce, api, registeredCustomer } from '../support/api.mjs';
 
 import { loadAxe } from '../support/axe.mjs';
 import { button, placeOrderButton } from '../support/locators.mjs';
@@ -284,7 +284,7 @@ function faded(page, text) {
 
 export default async function accessibility({ page, baseUrl, screenshot, whenOpaque, log }) {
   const { products: featured } = await api(baseUrl, 'GET', '/products/featured');
-  const [first, second] = featured.filter((product) => product.is_available !== false);
+  const [first, second] = featured.filter(addsAtOnce);
   if (!first || !second) throw new Error('fewer than two available featured products');
   const email = await customerWithOrder(baseUrl, first);
 

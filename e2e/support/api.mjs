@@ -41,12 +41,21 @@ export async function registeredCustomer(
   return { email, password, token, user };
 }
 
-/** The menu's first product that can be ordered. */
+/**
+ * Whether a card's "Add" puts the product in the cart at once: it is available and has no
+ * choice to make first (a product with a required group opens its sheet instead).
+ */
+export function addsAtOnce(product) {
+  return (
+    product.is_available !== false &&
+    !(product.option_groups ?? []).some((group) => Number(group.min) > 0)
+  );
+}
+
+/** The menu's first product that can be ordered without choices. */
 export async function availableProduct(baseUrl) {
   const { categories } = await api(baseUrl, 'GET', '/menu');
-  const product = categories
-    .flatMap((category) => category.products ?? [])
-    .find((entry) => entry.is_available !== false);
+  const product = categories.flatMap((category) => category.products ?? []).find(addsAtOnce);
   if (!product) throw new Error('the menu has no available product');
   return product;
 }

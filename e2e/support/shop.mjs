@@ -3,7 +3,7 @@
 
 import { createRequire } from 'node:module';
 
-import { api, registeredCustomer } from './api.mjs';
+import { addsAtOnce, api, registeredCustomer } from './api.mjs';
 import { button, field } from './locators.mjs';
 
 const require = createRequire(import.meta.url);
@@ -29,10 +29,10 @@ export function newCustomer(baseUrl, prefix) {
   });
 }
 
-/** The first available featured product, which the home tab shows as a card. */
+/** The first featured product a card's "Add" puts in the cart, which the home tab shows. */
 export async function featuredProduct(baseUrl) {
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const product = products.find((entry) => entry.is_available !== false);
+  const product = products.find(addsAtOnce);
   if (!product) throw new Error('no available featured product');
   return product;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { Db } from './db.ts';
 import { fromCents } from './money.ts';
+import { optionGroupsJson, ProductOptions, type OptionGroup } from './product_options.ts';
 import { CONTROL_OR_FORMAT, queryError } from './validation.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -43,7 +44,7 @@ const SERVED_PRODUCTS = `
   WHERE categories.is_active = 1`;
 const MENU_ORDER = 'categories.sort_order, categories.id, products.sort_order, products.id';
 
-function productJson(row: ProductRow, wall: WallClock) {
+function productJson(row: ProductRow, groups: readonly OptionGroup[], wall: WallClock) {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -59,6 +60,7 @@ function productJson(row: ProductRow, wall: WallClock) {
     category_name: row.category_name,
     created_at: wall.format(row.created_at),
     updated_at: wall.format(row.updated_at),
+    option_groups: optionGroupsJson(groups),
   };
 }
 
@@ -87,6 +89,7 @@ export class Catalogue {
   private readonly featured;
   private readonly matching;
   private readonly dataVersion;
+  private readonly options;
   private cache: { version: number; menu: EncodedBody; featured: EncodedBody } | null = null;
   private recheck: NodeJS.Timeout | null = null;
 
@@ -97,6 +100,7 @@ export class Catalogue {
   ) {
     db.function('fold', { deterministic: true }, fold);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.options = new ProductOptions(db);
     if (recheckMs > 0) {
       this.recheck = setInterval(() => this.dropIfChanged(), recheckMs);
       this.recheck.unref();
@@ -138,7 +142,8 @@ export class Catalogue {
   search(text: string) {
     if (text === '') return [];
     const rows = this.matching.all({ pattern: likePattern(text.toLowerCase()) }) as ProductRow[];
-    return rows.map((row) => productJson(row, this.wall));
+    const groups = this.options.all();
+    return rows.map((row) => productJson(row, groups.get(row.id) ?? [], this.wall));
   }
 
   private dropIfChanged(): void {
@@ -151,10 +156,12 @@ export class Catalogue {
     if (this.cache) return this.cache;
     // Read before the rows: a write that lands while they are read shows at the next check.
     const version = this.dataVersion.get() as number;
+    const groups = this.options.all();
+    const json = (row: ProductRow) => productJson(row, groups.get(row.id) ?? [], this.wall);
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
     for (const row of this.products.all() as ProductRow[]) {
       const list = byCategory.get(row.category_id) ?? [];
-      list.push(productJson(row, this.wall));
+      list.push(json(row));
       byCategory.set(row.category_id, list);
     }
     const categories = (this.categories.all() as CategoryRow[]).map((row) => ({
@@ -167,9 +174,7 @@ export class Catalogue {
       sort_order: row.sort_order,
       products: byCategory.get(row.id) ?? [],
     }));
-    const featured = (this.featured.all() as ProductRow[]).map((row) =>
-      productJson(row, this.wall),
-    );
+    const featured = (this.featured.all() as ProductRow[]).map(json);
     this.cache = {
       version,
       menu: new EncodedBody(Buffer.from(JSON.stringify({ success: true, categories }))),

@@ -3,10 +3,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { addSeedOptions } from './seed_options.ts';
+
 export type Db = Database.Database;
 
-/** Each entry runs once, in order; its 1-based position is the schema version it brings. */
-const MIGRATIONS: readonly string[] = [
+/**
+ * Each entry runs once, in order; its 1-based position is the schema version it brings. An entry
+ * is SQL, or a step that also fills in data.
+ */
+const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -205,6 +210,43 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (order_id, address)
   );
   `,
+  // Products' choice groups (a flavour, a meal's drink), and the choices of each order line with
+  // the names and prices they had, so that a later menu change never rewrites a past order.
+  (db) => {
+    db.exec(`
+    CREATE TABLE option_groups (
+      id INTEGER PRIMARY KEY,
+      product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      min_choices INTEGER NOT NULL DEFAULT 0 CHECK (min_choices >= 0),
+      max_choices INTEGER NOT NULL DEFAULT 1 CHECK (max_choices >= 1 AND max_choices >= min_choices),
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX option_groups_product ON option_groups(product_id, sort_order);
+
+    CREATE TABLE options (
+      id INTEGER PRIMARY KEY,
+      group_id INTEGER NOT NULL REFERENCES option_groups(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+      is_available INTEGER NOT NULL DEFAULT 1,
+      sort_order INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX options_group ON options(group_id, sort_order);
+
+    CREATE TABLE order_item_options (
+      id INTEGER PRIMARY KEY,
+      order_item_id INTEGER NOT NULL REFERENCES order_items(id) ON DELETE CASCADE,
+      option_id INTEGER NOT NULL,
+      group_name TEXT NOT NULL,
+      name TEXT NOT NULL,
+      price_cents INTEGER NOT NULL
+    );
+    CREATE INDEX order_item_options_item ON order_item_options(order_item_id);
+    `);
+    // A menu seeded before there were options gets the seed's.
+    addSeedOptions(db);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -254,7 +296,9 @@ function migrate(db: Db): void {
   // IMMEDIATE takes the write lock first, so two processes starting together cannot both migrate.
   const run = db.transaction(() => {
     for (let version = schemaVersion(db) + 1; version <= MIGRATIONS.length; version += 1) {
-      db.exec(MIGRATIONS[version - 1]);
+      const step = MIGRATIONS[version - 1];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       record.run(version, nowIso());
     }
   });

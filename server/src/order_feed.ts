@@ -7,6 +7,7 @@ import type { Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import {
   ORDER_NOT_FOUND,
+  ITEM_COLUMNS,
   orderJson,
   seesFullOrder,
   type ItemRow,
@@ -117,7 +118,9 @@ export class OrderFeed {
       `SELECT * FROM orders WHERE id IN (${IDS}) OR user_id IN (${IDS})
        ORDER BY created_at DESC, id DESC`,
     );
-    this.itemsOf = db.prepare(`SELECT * FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`);
+    this.itemsOf = db.prepare(
+      `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`,
+    );
     this.liveTokens = db
       .prepare(
         `SELECT access_tokens.id FROM access_tokens JOIN users ON users.id = access_tokens.user_id

@@ -19,6 +19,7 @@ import {
   type OrderKeys,
   type StoredAnswer,
 } from './order_keys.ts';
+import { checkChoices, ProductOptions, type ChosenOption } from './product_options.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
@@ -31,6 +32,8 @@ export { ORDER_STATUSES, type OrderStatus } from './stages.ts';
 export const PAYMENT_METHODS = ['cash', 'mobile_money'] as const;
 export const MAX_ORDER_LINES = 100;
 export const MAX_QUANTITY = 200;
+/** Options on one line: more than any product offers. */
+export const MAX_LINE_OPTIONS = 20;
 export const TRACK_LIMIT = DEFAULT_LIMITS.trackPerAddress;
 export const TRACK_WINDOW_MS = DEFAULT_LIMITS.trackWindowMs;
 /** As many keys as a device remembers orders. */
@@ -91,6 +94,33 @@ export interface ItemRow {
   unit_price_cents: number;
   total_price_cents: number;
   special_instructions: string | null;
+  /** The line's choices as a JSON array (`ITEM_COLUMNS`). */
+  options_json: string | null;
+}
+
+/** What every query of order lines selects: the line, and its choices in the order chosen. */
+export const ITEM_COLUMNS = `order_items.*, (
+  SELECT json_group_array(json_object('option_id', option_id, 'group_name', group_name,
+    'name', name, 'price_cents', price_cents))
+  FROM (SELECT * FROM order_item_options WHERE order_item_id = order_items.id ORDER BY id)
+) AS options_json`;
+
+interface StoredOption {
+  option_id: number;
+  group_name: string;
+  name: string;
+  price_cents: number;
+}
+
+function itemOptionsJson(item: ItemRow) {
+  const stored =
+    item.options_json === null ? [] : (JSON.parse(item.options_json) as StoredOption[]);
+  return stored.map((option) => ({
+    option_id: option.option_id,
+    group_name: option.group_name,
+    name: option.name,
+    price: fromCents(option.price_cents),
+  }));
 }
 
 /**
@@ -142,6 +172,7 @@ export function orderJson(
       unit_price: fromCents(item.unit_price_cents),
       total_price: fromCents(item.total_price_cents),
       special_instructions: privateText(item.special_instructions),
+      options: itemOptionsJson(item),
     })),
   };
 }
@@ -186,6 +217,8 @@ export class OrderBook {
   private readonly recordStage;
   private readonly stagesOf;
   private readonly paidIfMobile;
+  private readonly insertOption;
+  private readonly options;
 
   constructor(
     private readonly db: Db,
@@ -194,12 +227,14 @@ export class OrderBook {
   ) {
     this.byId = db.prepare('SELECT * FROM orders WHERE id = ?');
     this.byNumber = db.prepare('SELECT * FROM orders WHERE order_number = ?');
-    this.itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+    this.itemsOf = db.prepare(
+      `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`,
+    );
     this.ofUser = db.prepare(
       'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
     );
     this.itemsOfUser = db.prepare(
-      `SELECT order_items.* FROM order_items JOIN orders ON orders.id = order_items.order_id
+      `SELECT ${ITEM_COLUMNS} FROM order_items JOIN orders ON orders.id = order_items.order_id
        WHERE orders.user_id = ? ORDER BY order_items.id`,
     );
     this.productById = db.prepare(
@@ -224,6 +259,11 @@ export class OrderBook {
          unit_price_cents, total_price_cents, special_instructions)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.insertOption = db.prepare(
+      `INSERT INTO order_item_options (order_item_id, option_id, group_name, name, price_cents)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.options = new ProductOptions(db);
     // The status test is in the statement, so a kitchen update in between cannot be overwritten.
     this.cancelIfPending = db.prepare(
       `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
@@ -245,6 +285,11 @@ export class OrderBook {
   /** A product of an active category, as an order line is priced from it. */
   product(id: number): ProductRow | undefined {
     return this.productById.get(id) as ProductRow | undefined;
+  }
+
+  /** The product's option groups, as its lines are checked and priced. */
+  optionGroups(productId: number) {
+    return this.options.of(productId);
   }
 
   /**
@@ -282,16 +327,25 @@ export class OrderBook {
           order.promoCode,
         );
         for (const line of lines) {
-          this.insertItem.run(
+          const item = this.insertItem.run(
             lastInsertRowid,
             line.product.id,
             line.product.name,
             line.product.image,
             line.quantity,
-            line.product.price_cents,
+            line.unitCents,
             line.totalCents,
             line.instructions,
           );
+          for (const option of line.chosen) {
+            this.insertOption.run(
+              item.lastInsertRowid,
+              option.optionId,
+              option.groupName,
+              option.name,
+              option.priceCents,
+            );
+          }
         }
         within(lastInsertRowid);
         return lastInsertRowid;
@@ -433,6 +487,9 @@ interface PricedLine {
   product: ProductRow;
   quantity: number;
   instructions: string | null;
+  chosen: ChosenOption[];
+  /** The product's price and its options'. */
+  unitCents: number;
 }
 
 interface NewOrderLine extends PricedLine {
@@ -467,7 +524,7 @@ const ORDER_KEYS = [
 ];
 
 function lineTotal(line: PricedLine): number {
-  return line.product.price_cents * line.quantity;
+  return line.unitCents * line.quantity;
 }
 
 /**
@@ -489,18 +546,33 @@ function readOrderRequest(
     const item = body.nested(
       `items.${index}`,
       rawLine,
-      ['product_id', 'quantity', 'special_instructions'],
+      ['product_id', 'quantity', 'special_instructions', 'option_ids'],
       IGNORED_LINE_KEYS,
     );
     const productId = item.requiredId('product_id');
     const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
     const instructions = item.optionalString('special_instructions', { max: 500 });
+    const optionIds = item.optionalIdList('option_ids', MAX_LINE_OPTIONS);
     if (item.failed('product_id')) return;
     const product = book.product(productId);
     if (!product) item.invalid('product_id');
     else if (product.is_available !== 1) {
       item.addMessage('product_id', `${product.name} is sold out.`);
-    } else lines.push({ product, quantity, instructions });
+    } else if (!item.failed('option_ids')) {
+      // Priced from the menu: whatever the client says an option costs is not read.
+      const choices = checkChoices(product.name, book.optionGroups(product.id), optionIds);
+      if (!choices.ok) {
+        for (const message of choices.messages) item.addMessage('option_ids', message);
+      } else {
+        lines.push({
+          product,
+          quantity,
+          instructions,
+          chosen: choices.chosen,
+          unitCents: product.price_cents + choices.extraCents,
+        });
+      }
+    }
   });
   // A quote's problems with the delivery details are not its own: they are left in a reader
   // nobody checks.

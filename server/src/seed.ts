@@ -1,6 +1,7 @@
 import { nowIso, type Db } from './db.ts';
 import { toCents } from './money.ts';
 import { ensurePictures, type PictureKind } from './pictures.ts';
+import { addSeedOptions } from './seed_options.ts';
 
 interface SeedProduct {
   name: string;
@@ -97,6 +98,7 @@ const MENU: readonly SeedCategory[] = [
         price: 14000,
         description: 'A quarter-pound beef patty, cheddar, pickles and house sauce.',
         picture: 'burger',
+        featured: true,
         minutes: 14,
       },
       {
@@ -416,6 +418,7 @@ export function seedIfEmpty(db: Db, clock: () => number = Date.now): boolean {
         );
       });
     });
+    addSeedOptions(db);
   })();
   return true;
 }

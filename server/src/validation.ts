@@ -154,6 +154,33 @@ export class BodyReader {
     return raw;
   }
 
+  /** Record ids, distinct, at most `max`; missing or null is none. */
+  optionalIdList(field: string, max: number): number[] {
+    const raw = this.body[field];
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) {
+      this.add(field, 'must be an array');
+      return [];
+    }
+    if (raw.length > max) {
+      this.add(field, `must not have more than ${max} items`);
+      return [];
+    }
+    const ids: number[] = [];
+    for (const value of raw as unknown[]) {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+        this.add(field, 'must hold record ids');
+        return [];
+      }
+      if (ids.includes(value)) {
+        this.add(field, 'must not hold the same id twice');
+        return [];
+      }
+      ids.push(value);
+    }
+    return ids;
+  }
+
   /** Records "The selected <field> is invalid.". */
   invalid(field: string): void {
     this.addMessage(field, `The selected ${label(this.prefix + field)} is invalid.`);

@@ -149,7 +149,8 @@ describe('placing orders', () => {
   test('per address and per account, 429 with Retry-After', async () => {
     const server = await serverWith({ ordersPerAddress: 3, ordersPerAccount: 2 });
     const menu = await server.api('GET', '/menu');
-    const productId = menu.body.categories?.[0].products[0].id ?? 0;
+    // The sides have no choices to make.
+    const productId = menu.body.categories?.[3].products[0].id ?? 0;
     const guest = orderBody([productId]);
     const place = (from: string, token?: string) =>
       post(server, '/orders', guest, from, token ? { authorization: `Bearer ${token}` } : {});
@@ -178,7 +179,7 @@ describe('placing orders', () => {
   test(`one order holds at most ${DEFAULT_LIMITS.orderQuantity} pieces in all`, async () => {
     const server = await serverWith({});
     const menu = await server.api('GET', '/menu');
-    const [a, b, c] = menu.body.categories?.[0].products.map((p) => p.id) ?? [];
+    const [a, b, c] = menu.body.categories?.[3].products.map((p) => p.id) ?? [];
     const body = (quantities: number[]) => ({
       ...orderBody([a]),
       items: quantities.map((quantity, i) => ({ product_id: [a, b, c][i], quantity })),

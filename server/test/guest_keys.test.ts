@@ -21,7 +21,8 @@ let productId: number;
 before(async () => {
   server = await startServer();
   const products = [...(await productsByName(server)).values()];
-  productId = products.find((product) => product.is_available)?.id ?? 0;
+  productId =
+    products.find((product) => product.is_available && product.option_groups.length === 0)?.id ?? 0;
 });
 
 after(async () => {

@@ -35,6 +35,15 @@ export interface ProductJson {
   preparation_time: number | null;
   sort_order: number;
   category_name: string;
+  option_groups: OptionGroupJson[];
+}
+
+export interface OptionGroupJson {
+  id: number;
+  name: string;
+  min: number;
+  max: number;
+  options: { id: number; name: string; price: number; is_available: boolean }[];
 }
 
 export interface CategoryJson {
@@ -55,6 +64,7 @@ export interface OrderItemJson {
   unit_price: number;
   total_price: number;
   special_instructions: string | null;
+  options: { option_id: number; group_name: string; name: string; price: number }[];
 }
 
 export interface OrderJson {
@@ -265,6 +275,12 @@ export async function register(
   if (answer.status !== 201 || !token || !user) throw new Error(`register failed: ${answer.text}`);
   return { token, user, password };
 }
+
+/**
+ * Seed products that have no option groups, by id (the seed's order): a line of one needs no
+ * choices. The catalogue's tests check that they have none.
+ */
+export const PLAIN_PRODUCT_IDS = [9, 10, 12, 19, 20, 21] as const;
 
 /** A valid order body for the given product ids, one of each. */
 export function orderBody(productIds: number[], extra: Record<string, unknown> = {}) {

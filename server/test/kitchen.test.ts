@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { orderBody, register, serverForFile } from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +30,10 @@ async function kitchen(
 
 test('moves an order through its stages while the server runs', async () => {
   const { token } = await register(server);
-  const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+  const placed = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+  });
   const number = placed.body.order?.order_number ?? '';
   const track = async (): Promise<Record<string, unknown>> => ({
     ...(await server.api('GET', `/orders/track/${number}`, { token })).body.order,

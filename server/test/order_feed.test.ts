@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { FEEDS_PER_ADDRESS, FEEDS_PER_ORDER_PER_ADDRESS } from '../src/order_feed.ts';
 import {
   orderBody,
+  PLAIN_PRODUCT_IDS,
   register,
   removeDir,
   startServer,
@@ -138,7 +139,10 @@ after(async () => {
 });
 
 async function placeOrder(token?: string): Promise<OrderJson> {
-  const answer = await server.api('POST', '/orders', { token, body: orderBody([1, 2]) });
+  const answer = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([PLAIN_PRODUCT_IDS[0], PLAIN_PRODUCT_IDS[1]]),
+  });
   assert.equal(answer.status, 201, answer.text);
   return answer.body.order as OrderJson;
 }
@@ -164,7 +168,7 @@ describe('what a feed shows', () => {
     const { token } = await register(server);
     const other = await register(server);
     const customers = await placeOrder(token);
-    const guests = await server.api('POST', '/orders', { body: orderBody([3]) });
+    const guests = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[2]]) });
     const guestKey = String((guests.body as { guest_key?: string }).guest_key);
     for (const [who, order, caller, full] of [
       ['owner', customers, { token }, true],

@@ -27,7 +27,7 @@ let keys = 0;
 before(async () => {
   server = await startServer({ clock: () => now });
   const products = await productsByName(server);
-  body = orderBody([pick(products, 'Zinger Burger').id, pick(products, 'Spicy Thigh').id]);
+  body = orderBody([pick(products, 'Classic Beef Burger').id, pick(products, 'Onion Rings').id]);
   [alice, bob] = await Promise.all([register(server), register(server)]);
 });
 

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import {
   orderBody,
+  PLAIN_PRODUCT_IDS,
   type OrderJson,
   pick,
   type ProductJson,
@@ -33,6 +34,15 @@ async function setUp(): Promise<void> {
 
 const id = (name: string) => pick(products, name).id;
 
+/** The id of a product's option, by the option's name. */
+function option(product: string, name: string): number {
+  const found = pick(products, product)
+    .option_groups.flatMap((group) => group.options)
+    .find((entry) => entry.name === name);
+  if (!found) throw new Error(`${product} has no option ${name}`);
+  return found.id;
+}
+
 async function place(body: object, token?: string): Promise<OrderJson> {
   const answer = await server.api('POST', '/orders', { body, token });
   assert.equal(answer.status, 201, answer.text);
@@ -54,8 +64,18 @@ describe('placing an order', () => {
   test('prices every line from the menu and adds 16 % tax and the delivery fee', async () => {
     const order = await place({
       items: [
-        { product_id: id('Zinger Burger'), quantity: 2, special_instructions: 'No mayo' },
-        { product_id: id('Spicy Thigh'), quantity: 3, special_instructions: null },
+        {
+          product_id: id('Zinger Burger'),
+          quantity: 2,
+          special_instructions: 'No mayo',
+          option_ids: [option('Zinger Burger', 'Spicy')],
+        },
+        {
+          product_id: id('Spicy Thigh'),
+          quantity: 3,
+          special_instructions: null,
+          option_ids: [option('Spicy Thigh', 'Original')],
+        },
       ],
       delivery_address: 'Plot 12, Kampala Road',
       contact_phone: '+256 700 123456',
@@ -97,12 +117,12 @@ describe('placing an order', () => {
   });
 
   test('ignores prices and totals sent by the app', async () => {
-    const body = orderBody([id('Zinger Burger')], { subtotal: 1, tax: 0, total_amount: 1 });
+    const body = orderBody([id('Classic Beef Burger')], { subtotal: 1, tax: 0, total_amount: 1 });
     body.items[0] = { ...body.items[0], ...{ price: 1, unit_price: 1, total_price: 1 } };
     const order = await place(body);
-    assert.equal(order.items[0].unit_price, 12500);
-    assert.equal(order.subtotal, 12500);
-    assert.equal(order.total_amount, 12500 + 2000 + 5000);
+    assert.equal(order.items[0].unit_price, 14000);
+    assert.equal(order.subtotal, 14000);
+    assert.equal(order.total_amount, 14000 + 2240 + 5000);
   });
 
   test('order numbers differ from order to order', async () => {
@@ -148,22 +168,29 @@ describe('placing an order', () => {
     ],
     [
       'a quantity of 0',
-      (b) => (b.items = [{ product_id: 1, quantity: 0, special_instructions: null }]),
+      (b) =>
+        (b.items = [{ product_id: PLAIN_PRODUCT_IDS[0], quantity: 0, special_instructions: null }]),
       { 'items.0.quantity': ['The items.0.quantity field must be between 1 and 200.'] },
     ],
     [
       'a quantity of 201',
-      (b) => (b.items = [{ product_id: 1, quantity: 201, special_instructions: null }]),
+      (b) =>
+        (b.items = [
+          { product_id: PLAIN_PRODUCT_IDS[0], quantity: 201, special_instructions: null },
+        ]),
       { 'items.0.quantity': ['The items.0.quantity field must be between 1 and 200.'] },
     ],
     [
       'a quantity sent as text',
-      (b) => (b.items = [{ product_id: 1, quantity: '2', special_instructions: null }]),
+      (b) =>
+        (b.items = [
+          { product_id: PLAIN_PRODUCT_IDS[0], quantity: '2', special_instructions: null },
+        ]),
       { 'items.0.quantity': ['The items.0.quantity field must be an integer.'] },
     ],
     [
       'a fractional quantity',
-      (b) => (b.items = [{ product_id: 1, quantity: 1.5 }]),
+      (b) => (b.items = [{ product_id: PLAIN_PRODUCT_IDS[0], quantity: 1.5 }]),
       { 'items.0.quantity': ['The items.0.quantity field must be an integer.'] },
     ],
     [
@@ -178,7 +205,7 @@ describe('placing an order', () => {
     ],
     [
       'an unknown key in a line',
-      (b) => (b.items = [{ product_id: 1, quantity: 1, size: 'XL' }]),
+      (b) => (b.items = [{ product_id: PLAIN_PRODUCT_IDS[0], quantity: 1, size: 'XL' }]),
       { 'items.0.size': ['The items.0.size field is not allowed.'] },
     ],
     [
@@ -204,7 +231,7 @@ describe('placing an order', () => {
   ];
   for (const [name, change, errors] of invalid) {
     test(`answers 422 for ${name}`, async () => {
-      const body: Record<string, unknown> = orderBody([id('Zinger Burger')]);
+      const body: Record<string, unknown> = orderBody([id('Classic Beef Burger')]);
       change(body);
       const answer = await server.api('POST', '/orders', { body });
       assert.equal(answer.status, 422, answer.text);
@@ -214,7 +241,7 @@ describe('placing an order', () => {
 
   test('a sold-out product is refused by name', async () => {
     const answer = await server.api('POST', '/orders', {
-      body: orderBody([id('Zinger Burger'), id('Veggie Burger')]),
+      body: orderBody([id('Classic Beef Burger'), id('Veggie Burger')]),
     });
     assert.equal(answer.status, 422);
     assert.deepEqual(answer.body.errors, {

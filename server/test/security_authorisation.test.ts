@@ -134,7 +134,7 @@ async function setUp(): Promise<void> {
   const menu = await server.api('GET', '/menu');
   productIds = (menu.body.categories ?? [])
     .flatMap((category) => category.products)
-    .filter((product) => product.is_available)
+    .filter((product) => product.is_available && product.option_groups.length === 0)
     .map((product) => product.id);
   customers = [await customer('Alice'), await customer('Bob')];
   guestOrders = [await placeOrder('Walkin', 0), await placeOrder('Walkin', 1)];

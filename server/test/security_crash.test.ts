@@ -10,7 +10,14 @@ import * as fc from 'fast-check';
 
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { orderBody, removeDir, send, tempDir, type OrderJson } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  removeDir,
+  send,
+  tempDir,
+  type OrderJson,
+} from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, report } from './security_support.ts';
 
 const PLACEMENTS = fuzzRuns(300);
@@ -198,7 +205,7 @@ test(
           const lines = 1 + ((lane + placed) % 4);
           const signedIn = (lane + placed) % 2 === 0;
           const body = orderBody(
-            Array.from({ length: lines }, (_, index) => 1 + ((lane + index) % 6)),
+            Array.from({ length: lines }, (_, index) => PLAIN_PRODUCT_IDS[(lane + index) % 6]),
           );
           inFlight += 1;
           let answer;
@@ -250,7 +257,9 @@ test(
     );
     const menu = await send(server.origin, 'GET', '/menu');
     assert.equal(menu.body.categories?.length, 7);
-    const more = await send(server.origin, 'POST', '/orders', { body: orderBody([1]) });
+    const more = await send(server.origin, 'POST', '/orders', {
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+    });
     assert.equal(more.status, 201, more.text);
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, { code: 0, signal: null });

@@ -43,7 +43,8 @@ async function setUp(): Promise<void> {
   const rows = db
     .prepare(
       `SELECT products.id, products.price_cents, products.is_available, categories.is_active
-       FROM products JOIN categories ON categories.id = products.category_id`,
+       FROM products JOIN categories ON categories.id = products.category_id
+       WHERE products.id NOT IN (SELECT product_id FROM option_groups)`,
     )
     .all() as { id: number; price_cents: number; is_available: number; is_active: number }[];
   prices = new Map(

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { normaliseOrderNumber } from '../src/order_numbers.ts';
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import { orderBody, register, serverForFile } from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, inPool, rawRequest, report } from './security_support.ts';
 
 // More than the limit, or there is no refusal to see.
@@ -23,7 +23,7 @@ async function setUp(): Promise<void> {
   const { token } = await register(server);
   const placed = await inPool(Array.from({ length: REAL_ORDERS }), 8, async (_, index) => {
     const answer = await server.api('POST', '/orders', {
-      body: orderBody([1 + (index % 5)]),
+      body: orderBody([PLAIN_PRODUCT_IDS[index % 5]]),
       token: index % 2 === 0 ? token : undefined,
     });
     assert.equal(answer.status, 201, answer.text);

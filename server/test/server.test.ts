@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { SCHEMA_VERSION } from '../src/db.ts';
 import {
   orderBody,
+  PLAIN_PRODUCT_IDS,
   register,
   removeDir,
   serverForFile,
@@ -79,7 +80,10 @@ describe('restart', () => {
     const dir = tempDir();
     const first = await startServer({ dir });
     const { user, token, password } = await register(first);
-    const placed = await first.api('POST', '/orders', { token, body: orderBody([1, 2]) });
+    const placed = await first.api('POST', '/orders', {
+      token,
+      body: orderBody([PLAIN_PRODUCT_IDS[0], PLAIN_PRODUCT_IDS[1]]),
+    });
     const menuBefore = (await first.api('GET', '/menu')).text;
     await first.close();
 
@@ -488,7 +492,10 @@ describe('logging', () => {
     try {
       const { user, token, password } = await register(server, { password: 'log-secret-pw' });
       const login = await server.api('POST', '/login', { body: { email: user.email, password } });
-      const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+      const placed = await server.api('POST', '/orders', {
+        token,
+        body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+      });
       const number = placed.body.order?.order_number ?? 'none';
       await server.api('GET', `/orders/track/${number}`, { token });
       await server.api('POST', '/login', { body: { email: user.email, password: 'wrong-pw-xyz' } });

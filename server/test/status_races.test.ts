@@ -5,7 +5,14 @@ import type { Statement } from 'better-sqlite3';
 
 import { openDatabase, type Db } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
-import { orderBody, register, removeDir, startServer, type TestServer } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  register,
+  removeDir,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 import { report } from './security_support.ts';
 
 const INTERLEAVINGS = 1000;
@@ -52,7 +59,7 @@ async function placeOrders(count: number) {
   for (let i = 0; i < count; i += 1) {
     const answer = await server.api('POST', '/orders', {
       token: customer.token,
-      body: orderBody([1]),
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
     });
     assert.equal(answer.status, 201, answer.text);
     placed.push({ id: answer.body.order?.id ?? 0, number: answer.body.order?.order_number ?? '' });

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { WallClock } from '../src/wall_clock.ts';
-import { orderBody, register, removeDir, startServer } from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, removeDir, startServer } from './helpers.ts';
 
 test('stored UTC instants read as the clock on the wall of the zone', () => {
   const cases: [string, string, string | null, string | null][] = [
@@ -51,7 +51,10 @@ test('the API writes every time as Kampala wall-clock time and stores UTC', asyn
   try {
     const { token, user } = await register(server);
     assert.equal(user.created_at, '2026-12-20T10:07:00.000');
-    const answer = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+    const answer = await server.api('POST', '/orders', {
+      token,
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+    });
     const order = answer.body.order as unknown as Record<string, unknown>;
     assert.equal(order.created_at, '2026-12-20T10:07:00.000');
     assert.equal(order.updated_at, '2026-12-20T10:07:00.000');

@@ -1,0 +1,172 @@
+import type { Db } from './db.ts';
+import { fromCents } from './money.ts';
+
+/** A product's choice group with its options, as stored. */
+export interface OptionGroup {
+  id: number;
+  productId: number;
+  name: string;
+  /** Fewest options the customer must pick (0: the group is optional). */
+  min: number;
+  /** Most options the customer may pick. */
+  max: number;
+  options: OptionRow[];
+}
+
+export interface OptionRow {
+  id: number;
+  group_id: number;
+  name: string;
+  price_cents: number;
+  is_available: number;
+  sort_order: number;
+}
+
+interface GroupRow {
+  id: number;
+  product_id: number;
+  name: string;
+  min_choices: number;
+  max_choices: number;
+}
+
+/** An option picked on an order line, kept with the names and price it had then. */
+export interface ChosenOption {
+  optionId: number;
+  groupName: string;
+  name: string;
+  priceCents: number;
+}
+
+/** The menu's JSON of a product's groups (`option_groups`). */
+export function optionGroupsJson(groups: readonly OptionGroup[]) {
+  return groups.map((group) => ({
+    id: group.id,
+    name: group.name,
+    min: group.min,
+    max: group.max,
+    options: group.options.map((option) => ({
+      id: option.id,
+      name: option.name,
+      price: fromCents(option.price_cents),
+      is_available: option.is_available === 1,
+    })),
+  }));
+}
+
+/** Reads the option groups; every statement about them lives here. */
+export class ProductOptions {
+  private readonly groupsOfProduct;
+  private readonly allGroups;
+  private readonly optionsOfProduct;
+  private readonly allOptions;
+
+  constructor(db: Db) {
+    this.groupsOfProduct = db.prepare(
+      'SELECT * FROM option_groups WHERE product_id = ? ORDER BY sort_order, id',
+    );
+    this.allGroups = db.prepare('SELECT * FROM option_groups ORDER BY product_id, sort_order, id');
+    this.optionsOfProduct = db.prepare(
+      `SELECT options.* FROM options JOIN option_groups ON option_groups.id = options.group_id
+       WHERE option_groups.product_id = ? ORDER BY options.sort_order, options.id`,
+    );
+    this.allOptions = db.prepare('SELECT * FROM options ORDER BY sort_order, id');
+  }
+
+  /** One product's groups in menu order, each with its options in order. */
+  of(productId: number): OptionGroup[] {
+    return (
+      assemble(
+        this.groupsOfProduct.all(productId) as GroupRow[],
+        this.optionsOfProduct.all(productId) as OptionRow[],
+      ).get(productId) ?? []
+    );
+  }
+
+  /** Every product's groups, by product id. */
+  all(): Map<number, OptionGroup[]> {
+    return assemble(this.allGroups.all() as GroupRow[], this.allOptions.all() as OptionRow[]);
+  }
+}
+
+function assemble(groups: GroupRow[], options: OptionRow[]): Map<number, OptionGroup[]> {
+  const byGroup = new Map<number, OptionRow[]>();
+  for (const option of options) {
+    const list = byGroup.get(option.group_id) ?? [];
+    list.push(option);
+    byGroup.set(option.group_id, list);
+  }
+  const byProduct = new Map<number, OptionGroup[]>();
+  for (const row of groups) {
+    const list = byProduct.get(row.product_id) ?? [];
+    list.push({
+      id: row.id,
+      productId: row.product_id,
+      name: row.name,
+      min: row.min_choices,
+      max: row.max_choices,
+      options: byGroup.get(row.id) ?? [],
+    });
+    byProduct.set(row.product_id, list);
+  }
+  return byProduct;
+}
+
+/** "a Flavour", "an Extra". */
+function withArticle(name: string): string {
+  return /^[aeiou]/i.test(name) ? `an ${name}` : `a ${name}`;
+}
+
+export type ChoiceCheck =
+  { ok: true; chosen: ChosenOption[]; extraCents: number } | { ok: false; messages: string[] };
+
+/**
+ * Checks the option ids sent for one line of `productName` against its groups: each id one of
+ * this product's options, available, no group short of its minimum or past its maximum. The
+ * chosen options come back in menu order, priced from the menu.
+ */
+export function checkChoices(
+  productName: string,
+  groups: readonly OptionGroup[],
+  optionIds: readonly number[],
+): ChoiceCheck {
+  const messages: string[] = [];
+  const wanted = new Set(optionIds);
+  const known = new Set(groups.flatMap((group) => group.options.map((option) => option.id)));
+  if ([...wanted].some((id) => !known.has(id))) {
+    messages.push(`One of the choices is not offered for ${productName}.`);
+  }
+  const chosen: ChosenOption[] = [];
+  let extraCents = 0;
+  for (const group of groups) {
+    const picked = group.options.filter((option) => wanted.has(option.id));
+    for (const option of picked) {
+      if (option.is_available !== 1) {
+        messages.push(`${option.name} is sold out.`);
+      }
+    }
+    if (picked.length < group.min) {
+      messages.push(
+        group.min === 1
+          ? `Choose ${withArticle(group.name)} for ${productName}.`
+          : `Choose at least ${group.min} of ${group.name} for ${productName}.`,
+      );
+    } else if (picked.length > group.max) {
+      messages.push(
+        group.max === 1
+          ? `Choose only one ${group.name} for ${productName}.`
+          : `Choose at most ${group.max} of ${group.name} for ${productName}.`,
+      );
+    }
+    for (const option of picked) {
+      chosen.push({
+        optionId: option.id,
+        groupName: group.name,
+        name: option.name,
+        priceCents: option.price_cents,
+      });
+      extraCents += option.price_cents;
+    }
+  }
+  return messages.length > 0 ? { ok: false, messages } : { ok: true, chosen, extraCents };
+}

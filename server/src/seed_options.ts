@@ -1,0 +1,115 @@
+import type { Db } from './db.ts';
+import { toCents } from './money.ts';
+
+interface SeedGroup {
+  name: string;
+  min: number;
+  max: number;
+  options: readonly { name: string; price: number }[];
+}
+
+const FLAVOUR: SeedGroup = {
+  name: 'Flavour',
+  min: 1,
+  max: 1,
+  options: [
+    { name: 'Original', price: 0 },
+    { name: 'Spicy', price: 0 },
+  ],
+};
+
+const DRINK: SeedGroup = {
+  name: 'Drink',
+  min: 1,
+  max: 1,
+  options: [
+    { name: 'Coca-Cola 500 ml', price: 0 },
+    { name: 'Fanta Orange 500 ml', price: 0 },
+    { name: 'Fresh Passion Juice', price: 1500 },
+  ],
+};
+
+const EXTRAS: SeedGroup = {
+  name: 'Extras',
+  min: 0,
+  max: 2,
+  options: [
+    { name: 'Extra coleslaw', price: 2000 },
+    { name: 'Dinner roll', price: 1000 },
+    { name: 'Garlic dip', price: 1500 },
+  ],
+};
+
+// Every product with chicken in it chooses its flavour; the meals also their drink and extras.
+const CHICKEN = [
+  'original-recipe-drumstick',
+  '2-piece-chicken-meal',
+  '4-piece-bucket',
+  '8-piece-family-bucket',
+  'spicy-thigh',
+  'chicken-tenders-3-pcs',
+  'popcorn-chicken',
+  'zinger-burger',
+  'chicken-fillet-burger',
+  'hot-wings-6-pcs',
+  'honey-glazed-wings',
+  'lemon-pepper-wings',
+  'buffalo-wings-12-pcs',
+  'peri-peri-wings',
+  'zinger-combo',
+  'family-feast',
+  'wings-fries-combo',
+  'kids-meal',
+  'date-night-for-two',
+];
+const MEALS = [
+  '2-piece-chicken-meal',
+  'zinger-combo',
+  'family-feast',
+  'wings-fries-combo',
+  'meal-deal-1-burger-fries',
+  'kids-meal',
+  'date-night-for-two',
+];
+
+function seedGroupsOf(slug: string): SeedGroup[] {
+  return [
+    ...(CHICKEN.includes(slug) ? [FLAVOUR] : []),
+    ...(MEALS.includes(slug) ? [DRINK, EXTRAS] : []),
+  ];
+}
+
+/**
+ * Gives the seed menu's products their groups, where a product of that slug exists and has none
+ * yet: at the seeding of a new database, and once for a database seeded before options existed.
+ */
+export function addSeedOptions(db: Db): void {
+  const products = db.prepare('SELECT id, slug FROM products ORDER BY id').all() as {
+    id: number;
+    slug: string;
+  }[];
+  const hasGroups = db.prepare('SELECT 1 FROM option_groups WHERE product_id = ?').pluck();
+  const addGroup = db.prepare(
+    `INSERT INTO option_groups (product_id, name, min_choices, max_choices, sort_order)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const addOption = db.prepare(
+    `INSERT INTO options (group_id, name, price_cents, is_available, sort_order)
+     VALUES (?, ?, ?, 1, ?)`,
+  );
+  for (const product of products) {
+    if (hasGroups.get(product.id) !== undefined) continue;
+    seedGroupsOf(product.slug).forEach((group, groupIndex) => {
+      const { lastInsertRowid } = addGroup.run(
+        product.id,
+        group.name,
+        group.min,
+        group.max,
+        groupIndex + 1,
+      );
+      group.options.forEach((option, optionIndex) => {
+        addOption.run(lastInsertRowid, option.name, toCents(option.price), optionIndex + 1);
+      });
+    });
+  }
+}
