@@ -1,28 +1,55 @@
 import { isJsonObject, type JsonObject } from '../core/json';
+import { readChosenOptions, type ChosenOption } from './chosen_option';
+import { lineKey } from './line_choices';
 import { FormatError, Product, readOptionalText } from './product';
 
+const NO_OPTIONS: readonly ChosenOption[] = [];
+
 /**
- * One cart line. Immutable: the cart replaces a line to change its quantity, so that a screen
- * holding the old line object can tell that it changed.
+ * One cart line: a product with the options chosen and a note. Immutable: the cart replaces a
+ * line to change its quantity, so that a screen holding the old line object can tell that it
+ * changed.
  */
 export class CartItem {
   readonly product: Product;
   readonly quantity: number;
   readonly specialInstructions: string | null;
+  /** In the menu's order, with the names and prices they had when the line was added. */
+  readonly options: readonly ChosenOption[];
+  /** The line's identity (`lineKey`): product, options and note. */
+  readonly key: string;
 
-  constructor(product: Product, quantity = 1, specialInstructions: string | null = null) {
+  constructor(
+    product: Product,
+    quantity = 1,
+    specialInstructions: string | null = null,
+    options: readonly ChosenOption[] = NO_OPTIONS,
+  ) {
     this.product = product;
     this.quantity = quantity;
     this.specialInstructions = specialInstructions;
+    this.options = options;
+    this.key = lineKey(
+      product.id,
+      options.map((option) => option.optionId),
+      specialInstructions?.trim() || null,
+    );
+  }
+
+  /** The price of one unit: the product's and its options'. */
+  get unitPrice(): number {
+    let price = this.product.price;
+    for (const option of this.options) price += option.price;
+    return price;
   }
 
   /** What the line costs: the unit price times the units, unrounded. */
   get lineTotal(): number {
-    return this.product.price * this.quantity;
+    return this.unitPrice * this.quantity;
   }
 
   withQuantity(quantity: number): CartItem {
-    return new CartItem(this.product, quantity, this.specialInstructions);
+    return new CartItem(this.product, quantity, this.specialInstructions, this.options);
   }
 
   /** Reads a stored line; throws FormatError or TypeError when it can't be read. */
@@ -39,14 +66,22 @@ export class CartItem {
       }
       units = quantity;
     }
-    return new CartItem(product, units, readOptionalText(json, 'special_instructions'));
+    return new CartItem(
+      product,
+      units,
+      readOptionalText(json, 'special_instructions'),
+      readChosenOptions(json, 'options'),
+    );
   }
 
+  /** The stored form; "options" only on a line that has some, so older lines keep their shape. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       product: this.product.toJson(),
       quantity: this.quantity,
       special_instructions: this.specialInstructions,
     };
+    if (this.options.length > 0) json.options = this.options.map((option) => option.toJson());
+    return json;
   }
 }

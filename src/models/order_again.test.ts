@@ -1,6 +1,7 @@
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { orderItemJson } from '../../test/fixtures/orders';
 import type { JsonObject } from '../core/json';
+import { lineKey } from './line_choices';
 import { orderAgainMessage, planOrderAgain } from './order_again';
 import { OrderItem } from './order_item';
 import type { Product } from './product';
@@ -64,15 +65,20 @@ describe('planOrderAgain', () => {
     ],
     ['a product already at the limit adds nothing', [line(101, 5)], { 101: 200 }, [], 0, 0],
     [
-      'two lines of one product become one, keeping the first instructions given',
+      'lines of one product with other notes stay lines of their own; the same note is one',
       [
         line(301, 2),
         line(301, 3, { special_instructions: 'Mild' }),
         line(301, 1, { special_instructions: 'Hot' }),
+        line(301, 1, { special_instructions: ' Mild ' }),
       ],
       {},
-      [[301, 6, 'Mild']],
-      6,
+      [
+        [301, 2, null],
+        [301, 4, 'Mild'],
+        [301, 1, 'Hot'],
+      ],
+      7,
       0,
     ],
     [
@@ -84,7 +90,8 @@ describe('planOrderAgain', () => {
       0,
     ],
   ])('%s', (_case, items, inCart, expected, added, unavailable) => {
-    const plan = planOrderAgain(items, menu, (id) => inCart[id] ?? 0, LIMIT);
+    const held = new Map(Object.entries(inCart).map(([id, units]) => [lineKey(Number(id)), units]));
+    const plan = planOrderAgain(items, menu, (key) => held.get(key) ?? 0, LIMIT);
     expect(plan.lines.map((l) => [l.product.id, l.quantity, l.specialInstructions])).toEqual(
       expected,
     );

@@ -93,3 +93,33 @@ describe('OrderItem.toJson', () => {
     );
   });
 });
+
+describe('the choices of a line', () => {
+  test('are read with the names and prices the order was placed with', () => {
+    const item = OrderItem.fromJson({
+      ...line,
+      options: [
+        { option_id: 12, group_name: 'Flavour', name: 'Spicy', price: 0 },
+        { option_id: 23, group_name: 'Drink', name: 'Fresh Passion Juice', price: '1500.00' },
+      ],
+    });
+    expect(item.options.map((option) => [option.optionId, option.name, option.price])).toEqual([
+      [12, 'Spicy', 0],
+      [23, 'Fresh Passion Juice', 1500],
+    ]);
+    expect(OrderItem.fromJson(item.toJson())).toEqual(item);
+  });
+
+  test('are none from a server that sends none, and are then not written', () => {
+    const item = OrderItem.fromJson(line);
+    expect(item.options).toEqual([]);
+    expect(Object.keys(item.toJson())).not.toContain('options');
+  });
+
+  test.each<[string, JsonValue]>([
+    ['not a list', 'Spicy'],
+    ['an option without an id', [{ name: 'Spicy', price: 0 }]],
+  ])('%s makes the line unreadable', (_case, options) => {
+    expect(() => OrderItem.fromJson({ ...line, options })).toThrow(OrderFormatError);
+  });
+});

@@ -1,3 +1,4 @@
+import { readChosenOptions, type ChosenOption } from './chosen_option';
 import {
   parseIntegerText,
   parseNumberText,
@@ -50,6 +51,8 @@ export interface OrderItemFields {
   unitPrice: number;
   totalPrice: number;
   specialInstructions: string | null;
+  /** The choices made, with the names and prices the order was placed with. */
+  options?: readonly ChosenOption[];
 }
 
 /** One line of a placed order, as the server sent it. */
@@ -63,6 +66,7 @@ export class OrderItem {
   /** The server's line total; never recomputed from price and quantity. */
   readonly totalPrice: number;
   readonly specialInstructions: string | null;
+  readonly options: readonly ChosenOption[];
 
   constructor(fields: OrderItemFields) {
     this.id = fields.id;
@@ -73,6 +77,7 @@ export class OrderItem {
     this.unitPrice = fields.unitPrice;
     this.totalPrice = fields.totalPrice;
     this.specialInstructions = fields.specialInstructions;
+    this.options = fields.options ?? [];
     Object.freeze(this);
   }
 
@@ -87,6 +92,7 @@ export class OrderItem {
       unitPrice: readRequiredAmount(json, 'unit_price'),
       totalPrice: readRequiredAmount(json, 'total_price'),
       specialInstructions: readOptionalText(json, 'special_instructions'),
+      options: readOptions(json),
     });
   }
 
@@ -100,6 +106,18 @@ export class OrderItem {
       unit_price: this.unitPrice,
       total_price: this.totalPrice,
       special_instructions: this.specialInstructions,
+      ...(this.options.length > 0
+        ? { options: this.options.map((option) => option.toJson()) }
+        : {}),
     };
+  }
+}
+
+/** The line's choices; a server without options sends none. */
+function readOptions(json: JsonObject): readonly ChosenOption[] {
+  try {
+    return readChosenOptions(json, 'options');
+  } catch (error) {
+    throw new OrderFormatError(error instanceof Error ? error.message : 'unreadable "options"');
   }
 }

@@ -230,3 +230,63 @@ describe('Product.imageUrl', () => {
     expect(read({ image }).imageUrl).toBe(url);
   });
 });
+
+describe('option groups', () => {
+  const flavour: JsonObject = {
+    id: 1,
+    name: 'Flavour',
+    min: 1,
+    max: 1,
+    options: [
+      { id: 11, name: 'Original', price: 0, is_available: true },
+      { id: 12, name: 'Spicy', price: '0.00', is_available: 1 },
+    ],
+  };
+
+  test('are read from "option_groups", with their options in order', () => {
+    const product = read({
+      option_groups: [flavour, { id: 2, name: 'Extras', max: 2, options: [] }],
+    });
+    expect(product.optionGroups.map((group) => [group.name, group.min, group.max])).toEqual([
+      ['Flavour', 1, 1],
+      ['Extras', 0, 2],
+    ]);
+    expect(product.optionGroups[0].options).toEqual([
+      { id: 11, name: 'Original', price: 0, isAvailable: true },
+      { id: 12, name: 'Spicy', price: 0, isAvailable: true },
+    ]);
+    expect([product.hasRequiredChoices, product.optionGroups[1].isSingleChoice]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  test.each<[string, JsonValue | undefined]>([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', []],
+  ])('%s gives none, and the product adds at once', (_case, value) => {
+    const product = read(value === undefined ? {} : { option_groups: value });
+    expect([product.optionGroups, product.hasRequiredChoices]).toEqual([[], false]);
+  });
+
+  test('a group that asks for more than it allows allows as many as it asks', () => {
+    const [group] = read({ option_groups: [{ ...flavour, min: 2, max: 1 }] }).optionGroups;
+    expect([group.min, group.max]).toEqual([2, 2]);
+  });
+
+  test.each<[string, JsonValue]>([
+    ['not a list', { id: 1 }],
+    ['a group that is not an object', [1]],
+    ['a group without an id', [{ name: 'Flavour' }]],
+    ['options that are not a list', [{ ...flavour, options: 'Spicy' }]],
+    ['an option without a price', [{ ...flavour, options: [{ id: 11, name: 'Original' }] }]],
+  ])('%s makes the product unreadable', (_case, value) => {
+    expect(() => read({ option_groups: value })).toThrow();
+  });
+
+  test('are not written with the product: a cart line keeps its choices instead', () => {
+    const product = read({ option_groups: [flavour] });
+    expect(Object.keys(product.toJson())).not.toContain('option_groups');
+  });
+});

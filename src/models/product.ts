@@ -74,6 +74,81 @@ function readCategoryName(json: JsonObject): string | null {
   return readOptionalText(json, 'category_name');
 }
 
+/** One choice of a group: "Spicy", "Coca-Cola 500 ml". */
+export interface ProductOption {
+  readonly id: number;
+  readonly name: string;
+  /** Added to the product's price when chosen; 0 for most. */
+  readonly price: number;
+  readonly isAvailable: boolean;
+}
+
+/**
+ * A group of choices the menu offers on a product ("Flavour", "Drink", "Extras"): at least `min`
+ * and at most `max` of its options. With `max` 1 it is one choice among several.
+ */
+export class OptionGroup {
+  readonly id: number;
+  readonly name: string;
+  readonly min: number;
+  readonly max: number;
+  readonly options: readonly ProductOption[];
+
+  constructor(fields: Pick<OptionGroup, 'id' | 'name' | 'min' | 'max' | 'options'>) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.min = fields.min;
+    this.max = fields.max;
+    this.options = fields.options;
+  }
+
+  get isRequired(): boolean {
+    return this.min > 0;
+  }
+
+  /** One option at most: shown as radio buttons rather than checkboxes. */
+  get isSingleChoice(): boolean {
+    return this.max <= 1;
+  }
+
+  /** Throws FormatError or TypeError when a required value can't be read. */
+  static fromJson(json: JsonObject): OptionGroup {
+    const options = json.options;
+    if (options !== undefined && options !== null && !Array.isArray(options)) {
+      throw new TypeError('"options" is not a list');
+    }
+    const min = Math.max(readDefaultedInt(json, 'min'), 0);
+    return new OptionGroup({
+      id: readRequiredInt(json, 'id'),
+      name: readText(json, 'name'),
+      min,
+      // A group that asks for more than it allows could never be satisfied.
+      max: Math.max(readOptionalInt(json, 'max') ?? 1, min, 1),
+      options: (options ?? []).map((option) => {
+        if (!isJsonObject(option)) throw new TypeError('an option is not an object');
+        return {
+          id: readRequiredInt(option, 'id'),
+          name: readText(option, 'name'),
+          price: readReal(option, 'price'),
+          isAvailable: readFlag(option, 'is_available'),
+        };
+      }),
+    });
+  }
+}
+
+function readOptionGroups(json: JsonObject): readonly OptionGroup[] {
+  const groups = json.option_groups;
+  if (groups === undefined || groups === null) return NO_GROUPS;
+  if (!Array.isArray(groups)) throw new TypeError('"option_groups" is not a list');
+  return groups.map((group) => {
+    if (!isJsonObject(group)) throw new TypeError('an option group is not an object');
+    return OptionGroup.fromJson(group);
+  });
+}
+
+const NO_GROUPS: readonly OptionGroup[] = [];
+
 export interface ProductFields {
   id: number;
   categoryId: number;
@@ -87,6 +162,8 @@ export interface ProductFields {
   preparationTime: number | null;
   sortOrder: number;
   categoryName: string | null;
+  /** The menu's choices for it; none for most products. */
+  optionGroups?: readonly OptionGroup[];
 }
 
 /** One item of the menu. Immutable; the same product is recognised by `id`. */
@@ -103,6 +180,7 @@ export class Product implements ProductFields {
   readonly preparationTime: number | null;
   readonly sortOrder: number;
   readonly categoryName: string | null;
+  readonly optionGroups: readonly OptionGroup[];
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -117,6 +195,12 @@ export class Product implements ProductFields {
     this.preparationTime = fields.preparationTime;
     this.sortOrder = fields.sortOrder;
     this.categoryName = fields.categoryName;
+    this.optionGroups = fields.optionGroups ?? NO_GROUPS;
+  }
+
+  /** Whether a choice must be made before it can go in the cart. */
+  get hasRequiredChoices(): boolean {
+    return this.optionGroups.some((group) => group.isRequired);
   }
 
   /** Throws FormatError or TypeError when a required value can't be read. */
@@ -134,10 +218,14 @@ export class Product implements ProductFields {
       preparationTime: readOptionalInt(json, 'preparation_time'),
       sortOrder: readDefaultedInt(json, 'sort_order'),
       categoryName: readCategoryName(json),
+      optionGroups: readOptionGroups(json),
     });
   }
 
-  /** The cart stores products in this form and reads them back with fromJson. */
+  /**
+   * The cart stores products in this form and reads them back with fromJson. The option groups
+   * are the menu's and are not stored: a line keeps the choices made instead.
+   */
   toJson(): JsonObject {
     return {
       id: this.id,

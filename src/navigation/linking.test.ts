@@ -37,6 +37,7 @@ const ROUTES: [string, LinkedState][] = [
     stack(home(), { name: 'Menu', params: { categoryId: 0, categorySlug: 'wings' } }),
   ],
   ['/search', stack(home(), { name: 'Search' })],
+  ['/product/7', stack(home(), { name: 'Product', params: { productId: 7 } })],
   ['/checkout', stack(home('CartTab'), { name: 'Checkout' })],
   ['/profile/edit', stack(home('ProfileTab'), { name: 'EditProfile' })],
   ['/login', stack(home(), { name: 'Login' })],

@@ -29,6 +29,11 @@ function parseCategoryId(text: string): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }
 
+/** A product id as the address writes it; anything else names no product (0). */
+function parseProductId(text: string): number {
+  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
+}
+
 /**
  * Addresses of the earlier form, /menu/<slug>, name the category by slug alone: read as id 0 (none)
  * with that slug. A segment of digits is an id.
@@ -46,12 +51,13 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   // The id decides the category; the slug after it is there for people to read.
   Menu: { path: 'menu/:categoryId/:categorySlug?', parse: { categoryId: parseCategoryId } },
   Search: 'search',
+  Product: { path: 'product/:productId', parse: { productId: parseProductId } },
   Checkout: 'checkout',
   Login: 'login',
   Register: 'register',
   EditProfile: 'profile/edit',
   Orders: 'orders',
-  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseOrderId } },
+  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseRecordId } },
   TrackOrder: 'track/:orderNumber?',
   OrderConfirmation: 'order-placed/:orderNumber',
 };

@@ -34,6 +34,7 @@ const PUSHED: Record<PushedRoute, () => AnyScreen> =
         Register: onDemand('Register'),
         Search: onDemand('Search'),
         Menu: onDemand('Menu'),
+        Product: onDemand('Product'),
         Checkout: onDemand('Checkout'),
         OrderConfirmation: onDemand('OrderConfirmation'),
         OrderDetails: onDemand('OrderDetails'),
@@ -46,6 +47,7 @@ const PUSHED: Record<PushedRoute, () => AnyScreen> =
         Register: () => require('../screens/auth/register_screen').RegisterScreen,
         Search: () => require('../screens/home/search_screen').SearchScreen,
         Menu: () => require('../screens/home/pushed_menu_screen').PushedMenuScreen,
+        Product: () => require('../screens/home/product_screen').ProductScreen,
         Checkout: () => require('../screens/cart/checkout_screen').CheckoutScreen,
         OrderConfirmation: () =>
           require('../screens/orders/order_confirmation_screen').OrderConfirmationScreen,
@@ -92,6 +94,7 @@ export function RootNavigator({
       <Stack.Screen name="Register" getComponent={PUSHED.Register} />
       <Stack.Screen name="Search" getComponent={PUSHED.Search} />
       <Stack.Screen name="Menu" getComponent={PUSHED.Menu} />
+      <Stack.Screen name="Product" getComponent={PUSHED.Product} />
       <Stack.Screen name="Checkout" getComponent={PUSHED.Checkout} />
       <Stack.Screen
         name="OrderConfirmation"

@@ -23,6 +23,8 @@ export type RootStackParamList = {
   Search: undefined;
   /** `categoryId` decides the category; `categorySlug` is for the address (alone in old links). */
   Menu: { categoryId?: number; categorySlug?: string } | undefined;
+  /** A product's sheet: the whole description, its choices, a note and the quantity. */
+  Product: { productId: number };
   Checkout: undefined;
   OrderConfirmation: { orderNumber: string };
   /** `orderNumber` lets a guest's details be found again through tracking after a reload. */

@@ -5,6 +5,8 @@ import { makeProduct, productJson, sampleProduct } from '../../test/fixtures/cat
 import { FailingStore, MemoryStore } from '../../test/support/memory_store';
 import type { Store } from '../core/store';
 import { CartItem } from '../models/cart_item';
+import { ChosenOption } from '../models/chosen_option';
+import { choicesText, lineKey } from '../models/line_choices';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { JsonObject } from '../core/json';
@@ -308,7 +310,7 @@ describe('operations', () => {
     ]);
     const todayChicken = makeProduct({ id: 1, price: 1800.0 });
     cart.addLines([
-      { product: todayChicken, quantity: 80, specialInstructions: 'Crispy' },
+      { product: todayChicken, quantity: 80, specialInstructions: null },
       { product: juice, quantity: 2, specialInstructions: 'No ice' },
     ]);
     await settle();
@@ -319,7 +321,6 @@ describe('operations', () => {
     ]);
     // The record handed in replaces the old one, so the line takes its price.
     expect(cart.items[0].product).toBe(todayChicken);
-    expect(cart.items[0].specialInstructions).toBe('Crispy');
     expect(cart.items[2].specialInstructions).toBe('No ice');
     expect(notified.count).toBe(1);
     expect(store.writes).toBe(1);
@@ -328,12 +329,14 @@ describe('operations', () => {
     expect(notified.count).toBe(1);
   });
 
-  test('addLines keeps instructions a line already has', async () => {
+  test('addLines puts a line with another note beside the first; the same note tops it up', async () => {
     const cart = new CartProvider(new MemoryStore());
     cart.addLines([{ product: burger, quantity: 1, specialInstructions: 'No onions' }]);
     cart.addLines([{ product: burger, quantity: 2, specialInstructions: 'Extra cheese' }]);
+    cart.addLines([{ product: burger, quantity: 1, specialInstructions: ' No onions ' }]);
     expect(cart.items.map((line) => [line.quantity, line.specialInstructions])).toEqual([
-      [3, 'No onions'],
+      [2, 'No onions'],
+      [2, 'Extra cheese'],
     ]);
   });
 
@@ -544,5 +547,169 @@ describe('saving', () => {
     cart.addItem(chicken);
     await settle();
     expect(cart.itemCount).toBe(2);
+  });
+});
+
+describe('lines with choices', () => {
+  const spicy = new ChosenOption(12, 'Flavour', 'Spicy', 0);
+  const original = new ChosenOption(11, 'Flavour', 'Original', 0);
+  const juiceDrink = new ChosenOption(23, 'Drink', 'Fresh Passion Juice', 1500);
+  const coleslaw = new ChosenOption(31, 'Extras', 'Extra coleslaw', 2000);
+  const meal = makeProduct({ id: 7, name: '2-Piece Chicken Meal', price: 15000 });
+
+  test.each<[string, [ChosenOption[], string | null][], [number, string | null, string][]]>([
+    [
+      'the same choices, in any order, and the same note add units to one line',
+      [
+        [[spicy, juiceDrink], 'no onions'],
+        [[juiceDrink, spicy], ' no onions '],
+      ],
+      [[2, 'no onions', 'Spicy · Fresh Passion Juice']],
+    ],
+    [
+      'other choices make another line',
+      [
+        [[spicy, juiceDrink], null],
+        [[original, juiceDrink], null],
+        [[spicy, juiceDrink, coleslaw], null],
+      ],
+      [
+        [1, null, 'Spicy · Fresh Passion Juice'],
+        [1, null, 'Original · Fresh Passion Juice'],
+        [1, null, 'Spicy · Fresh Passion Juice · Extra coleslaw'],
+      ],
+    ],
+    [
+      'another note makes another line; a blank note is none',
+      [
+        [[spicy], 'no onions'],
+        [[spicy], 'extra sauce'],
+        [[spicy], '   '],
+        [[spicy], null],
+      ],
+      [
+        [1, 'no onions', 'Spicy'],
+        [1, 'extra sauce', 'Spicy'],
+        [2, null, 'Spicy'],
+      ],
+    ],
+  ])('%s', (_case, adds, expected) => {
+    const cart = new CartProvider(new MemoryStore());
+    for (const [options, note] of adds) cart.addLine(meal, options, note, 1);
+    expect(
+      cart.items.map((line) => [
+        line.quantity,
+        line.specialInstructions,
+        choicesText(line.options),
+      ]),
+    ).toEqual(expected);
+  });
+
+  test('option prices are in the unit price and every money figure', () => {
+    const cart = new CartProvider(new MemoryStore());
+    cart.addLine(meal, [spicy, juiceDrink, coleslaw], null, 2);
+    expect(cart.items[0].unitPrice).toBe(18500);
+    expect([cart.itemCount, cart.subtotal, cart.tax, cart.total]).toEqual([
+      2,
+      37000,
+      37000 * 0.16,
+      37000 + 37000 * 0.16 + 5000,
+    ]);
+  });
+
+  test('a line key names one line; a product id still names its first line', () => {
+    const cart = new CartProvider(new MemoryStore());
+    cart.addLine(meal, [spicy], null, 3);
+    cart.addLine(meal, [original], null, 5);
+    const [spicyLine, originalLine] = cart.items;
+    cart.incrementQuantity(originalLine.key);
+    cart.decrementQuantity(spicyLine.key);
+    expect([cart.getQuantity(spicyLine.key), cart.getQuantity(originalLine.key)]).toEqual([2, 6]);
+    expect(cart.getQuantity(meal.id)).toBe(2);
+    cart.updateQuantity(originalLine.key, 500);
+    expect(cart.getQuantity(originalLine.key)).toBe(200);
+    cart.removeItem(spicyLine.key);
+    expect(cart.items.map((line) => line.key)).toEqual([originalLine.key]);
+    cart.addLine(meal, [spicy], null, 1);
+    cart.removeItem(meal.id);
+    expect(cart.isEmpty).toBe(true);
+  });
+
+  test('a plain add and a line with choices of one product are two lines', () => {
+    const cart = new CartProvider(new MemoryStore());
+    cart.addItem(burger);
+    cart.addLine(burger, [], 'no onions', 2);
+    cart.addItem(burger);
+    expect(cart.items.map((line) => [line.quantity, line.specialInstructions])).toEqual([
+      [2, null],
+      [2, 'no onions'],
+    ]);
+    expect(cart.getQuantity(lineKey(burger.id))).toBe(2);
+  });
+
+  test('the quantity of an add stays within 1..200', () => {
+    const cart = new CartProvider(new MemoryStore());
+    cart.addLine(meal, [spicy], null, 150);
+    cart.addLine(meal, [spicy], null, 150);
+    cart.addLine(meal, [original], null, 0);
+    expect(quantities(cart)).toEqual([
+      [7, 200],
+      [7, 1],
+    ]);
+  });
+});
+
+describe('cart_data with choices', () => {
+  const old = JSON.stringify([storedLine(chicken, 2, 'Extra crispy'), storedLine(burger, 1)]);
+
+  test('a cart stored before lines had choices reads, and is written back, exactly as before', async () => {
+    const store = new MemoryStore({ [CART_DATA_KEY]: old });
+    const cart = new CartProvider(store);
+    await cart.init();
+    expect(cart.items.map((line) => [line.product.id, line.quantity, line.options])).toEqual([
+      [1, 2, []],
+      [2, 1, []],
+    ]);
+    cart.incrementQuantity(2);
+    cart.decrementQuantity(2);
+    await settle();
+    expect(store.data.get(CART_DATA_KEY)).toBe(old);
+  });
+
+  test('a line with choices is stored with them and reads back whole', async () => {
+    const store = new MemoryStore();
+    const first = new CartProvider(store);
+    const meal = makeProduct({ id: 7, price: 15000 });
+    const options = [
+      new ChosenOption(12, 'Flavour', 'Spicy', 0),
+      new ChosenOption(23, 'Drink', 'Fresh Passion Juice', 1500),
+    ];
+    first.addItem(burger);
+    first.addLine(meal, options, 'no onions', 2);
+    await settle();
+    const stored = JSON.parse(store.data.get(CART_DATA_KEY) ?? '') as JsonObject[];
+    expect(Object.keys(stored[0])).toEqual(['product', 'quantity', 'special_instructions']);
+    expect(stored[1].options).toEqual([
+      { option_id: 12, group_name: 'Flavour', name: 'Spicy', price: 0 },
+      { option_id: 23, group_name: 'Drink', name: 'Fresh Passion Juice', price: 1500 },
+    ]);
+
+    const restarted = new CartProvider(store);
+    await restarted.init();
+    expect(restarted.items).toEqual(first.items);
+    expect(restarted.items[1].unitPrice).toBe(16500);
+    expect(restarted.items[1].key).toBe(first.items[1].key);
+  });
+
+  test.each([
+    ['options that are not a list', { options: 12 }],
+    ['an option that is not an object', { options: [12] }],
+    ['an option without an id', { options: [{ name: 'Spicy', price: 0 }] }],
+    ['an option without a price', { options: [{ option_id: 12, name: 'Spicy' }] }],
+  ])('%s empties the whole cart, as any unreadable line does', async (_, extra) => {
+    const text = JSON.stringify([storedLine(chicken, 1), { ...storedLine(burger, 1), ...extra }]);
+    const cart = new CartProvider(new MemoryStore({ [CART_DATA_KEY]: text }));
+    await cart.init();
+    expect(cart.isEmpty).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import { Store } from '../core/store';
 import { CartItem } from '../models/cart_item';
+import type { ChosenOption } from '../models/chosen_option';
+import { lineKey, lineNote } from '../models/line_choices';
 import type { AgainLine } from '../models/order_again';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -13,6 +15,16 @@ export const DELIVERY_FEE = 5000.0;
 
 /** The tax row's label, from the one rate: "Tax (16%)". */
 export const TAX_LABEL = `Tax (${Number((TAX_RATE * 100).toFixed(2))}%)`;
+
+/**
+ * Which line an operation is about: a product id means its first line (every line for
+ * `removeItem`), as before lines had choices; a line's `key` means that line.
+ */
+export type LineRef = number | string;
+
+function matches(line: CartItem, ref: LineRef): boolean {
+  return typeof ref === 'number' ? line.product.id === ref : line.key === ref;
+}
 
 function clampQuantity(quantity: number): number {
   return Math.min(Math.max(quantity, 1), MAX_LINE_QUANTITY);
@@ -78,8 +90,8 @@ export class CartProvider extends Store {
     return this._items.length === 0;
   }
 
-  getQuantity(productId: number): number {
-    return this._lineOf(productId)?.quantity ?? 0;
+  getQuantity(ref: LineRef): number {
+    return this._lineOf(ref)?.quantity ?? 0;
   }
 
   isSoldOut(productId: number): boolean {
@@ -102,24 +114,48 @@ export class CartProvider extends Store {
     return this._loadCart();
   }
 
+  /** One unit of the product as it is: no options, no note. */
   addItem(product: Product): void {
-    const index = this._indexOf(product.id);
+    this.addLine(product, [], null, 1);
+  }
+
+  /**
+   * Units of the product with these options and note: onto the line that has the same three,
+   * or a new line at the end.
+   */
+  addLine(
+    product: Product,
+    options: readonly ChosenOption[],
+    note: string | null,
+    quantity: number,
+  ): void {
+    const instructions = lineNote(note);
+    const key = lineKey(
+      product.id,
+      options.map((option) => option.optionId),
+      instructions,
+    );
+    const index = this._indexOf(key);
+    const units = Number.isNaN(quantity) ? 1 : Math.trunc(quantity);
     if (index < 0) {
-      this._items = [...this._items, new CartItem(product)];
+      this._items = [
+        ...this._items,
+        new CartItem(product, clampQuantity(units), instructions, options),
+      ];
     } else {
       // Saves and notifies even when the line is already at the maximum.
-      this._replaceLine(index, clampQuantity(this._items[index].quantity + 1));
+      this._replaceLine(index, clampQuantity(this._items[index].quantity + units));
     }
     this._changed();
   }
 
-  removeItem(productId: number): void {
-    this._items = this._items.filter((line) => line.product.id !== productId);
+  removeItem(ref: LineRef): void {
+    this._items = this._items.filter((line) => !matches(line, ref));
     this._changed();
   }
 
-  incrementQuantity(productId: number): void {
-    const index = this._indexOf(productId);
+  incrementQuantity(ref: LineRef): void {
+    const index = this._indexOf(ref);
     if (index < 0) return;
     const quantity = this._items[index].quantity;
     if (quantity >= MAX_LINE_QUANTITY) return;
@@ -127,8 +163,8 @@ export class CartProvider extends Store {
     this._changed();
   }
 
-  decrementQuantity(productId: number): void {
-    const index = this._indexOf(productId);
+  decrementQuantity(ref: LineRef): void {
+    const index = this._indexOf(ref);
     if (index < 0) return;
     const quantity = this._items[index].quantity;
     if (quantity <= 1) this._removeLine(index);
@@ -136,8 +172,8 @@ export class CartProvider extends Store {
     this._changed();
   }
 
-  updateQuantity(productId: number, quantity: number): void {
-    const index = this._indexOf(productId);
+  updateQuantity(ref: LineRef, quantity: number): void {
+    const index = this._indexOf(ref);
     // NaN would end up in every total and in the stored cart.
     if (index < 0 || Number.isNaN(quantity)) return;
     if (quantity <= 0) this._removeLine(index);
@@ -151,39 +187,37 @@ export class CartProvider extends Store {
   }
 
   /**
-   * Puts several products in at once (an order placed again), with one save and one notification.
-   * A product already in the cart takes the given record (today's price) and adds the units; its
-   * own instructions stay when it has some.
+   * Puts several lines in at once (an order placed again), with one save and one notification.
+   * A line already in the cart (the same product, options and note) takes the given records
+   * (today's prices) and adds the units.
    */
   addLines(lines: readonly AgainLine[]): void {
     if (lines.length === 0) return;
     let next = [...this._items];
     for (const line of lines) {
-      const index = next.findIndex((item) => item.product.id === line.product.id);
+      const added = new CartItem(
+        line.product,
+        clampQuantity(line.quantity),
+        lineNote(line.specialInstructions),
+        line.options,
+      );
+      const index = next.findIndex((item) => item.key === added.key);
       if (index < 0) {
-        next = [
-          ...next,
-          new CartItem(line.product, clampQuantity(line.quantity), line.specialInstructions),
-        ];
+        next = [...next, added];
       } else {
-        const current = next[index];
-        next[index] = new CartItem(
-          line.product,
-          clampQuantity(current.quantity + line.quantity),
-          current.specialInstructions ?? line.specialInstructions,
-        );
+        next[index] = added.withQuantity(clampQuantity(next[index].quantity + line.quantity));
       }
     }
     this._items = next;
     this._changed();
   }
 
-  private _indexOf(productId: number): number {
-    return this._items.findIndex((line) => line.product.id === productId);
+  private _indexOf(ref: LineRef): number {
+    return this._items.findIndex((line) => matches(line, ref));
   }
 
-  private _lineOf(productId: number): CartItem | undefined {
-    return this._items.find((line) => line.product.id === productId);
+  private _lineOf(ref: LineRef): CartItem | undefined {
+    return this._items.find((line) => matches(line, ref));
   }
 
   private _replaceLine(index: number, quantity: number): void {

@@ -13,6 +13,7 @@ export const ON_DEMAND_SCREENS = {
   Register: (): AnyScreen => require('./auth/register_screen').RegisterScreen,
   Search: (): AnyScreen => require('./home/search_screen').SearchScreen,
   Menu: (): AnyScreen => require('./home/pushed_menu_screen').PushedMenuScreen,
+  Product: (): AnyScreen => require('./home/product_screen').ProductScreen,
   Checkout: (): AnyScreen => require('./cart/checkout_screen').CheckoutScreen,
   OrderConfirmation: (): AnyScreen =>
     require('./orders/order_confirmation_screen').OrderConfirmationScreen,

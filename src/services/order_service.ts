@@ -180,11 +180,16 @@ export class OrderService {
 function orderBody(request: PlaceOrderRequest): JsonObject {
   // Key order as the server documents it; the amounts come back from the server.
   const body: JsonObject = {
-    items: request.items.map((line) => ({
-      product_id: line.product.id,
-      quantity: line.quantity,
-      special_instructions: line.specialInstructions,
-    })),
+    items: request.items.map((line) => {
+      const item: JsonObject = {
+        product_id: line.product.id,
+        quantity: line.quantity,
+        special_instructions: line.specialInstructions,
+      };
+      // Only the choices' ids: the server prices them.
+      if (line.options.length > 0) item.option_ids = line.options.map((option) => option.optionId);
+      return item;
+    }),
     delivery_address: request.deliveryAddress,
     contact_phone: request.contactPhone,
   };

@@ -23,6 +23,8 @@ export interface FormFieldProps {
   /** Hidden text without a toggle. */
   secure?: boolean;
   lines?: number;
+  /** The most characters the field takes. */
+  maxLength?: number;
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
@@ -42,6 +44,7 @@ export function FormField({
   secureToggle,
   secure,
   lines,
+  maxLength,
   keyboardType,
   autoCapitalize,
   autoComplete,
@@ -78,6 +81,7 @@ export function FormField({
         secureTextEntry={secure || (secureToggle && hidden)}
         multiline={multiline}
         numberOfLines={lines}
+        maxLength={maxLength}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
+import { useNavigation } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
@@ -11,16 +12,25 @@ import {
 } from 'react-native';
 
 import { font } from '../core/fonts';
-import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
+import { MESSAGE_COLORS, useMessageBar, type MessageBar } from '../core/message_bar';
 import { palette, withOpacity } from '../core/palette';
 import { formatPrice } from '../core/price_text';
 import { moveFocus } from '../core/move_focus';
 import { readStore, useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
+import { lineKey } from '../models/line_choices';
 import type { Product } from '../models/product';
 import { CartProvider } from '../providers/cart_provider';
 
 const ADDED_MESSAGE_MS = 1000;
+
+/** The green bar after something went into the cart: "Zinger Burger added to cart". */
+export function announceAdded(messageBar: MessageBar, name: string): void {
+  messageBar.show(`${name} added to cart`, {
+    background: MESSAGE_COLORS.success,
+    durationMs: ADDED_MESSAGE_MS,
+  });
+}
 
 const PLATE = '\u{1F37D}\u{FE0F}';
 
@@ -77,9 +87,15 @@ export const ProductCard = memo(function ProductCard({
   pictureLoading?: PictureLoading;
 }) {
   const inCart = useStore(CartProvider, (cart) => cart.hasProduct(product.id));
-  const quantity = useStore(CartProvider, (cart) => cart.getQuantity(product.id));
+  // The card's own controls are for the product as it is: no choices, no note.
+  const plainLine = lineKey(product.id);
+  const quantity = useStore(CartProvider, (cart) => cart.getQuantity(plainLine));
   const cart = readStore(CartProvider);
   const messageBar = useMessageBar();
+  const navigation = useNavigation();
+  const openSheet = () => navigation.navigate('Product', { productId: product.id });
+  // A product with a choice to make is added from its sheet, where the choice is made.
+  const hasControls = quantity > 0 && !product.hasRequiredChoices;
   // Add and the quantity controls take each other's place: the focus follows to the control
   // that comes, instead of falling back to the page.
   const focusNextRef = useRef(false);
@@ -88,16 +104,17 @@ export const ProductCard = memo(function ProductCard({
   useEffect(() => {
     if (!focusNextRef.current) return;
     focusNextRef.current = false;
-    moveFocus(inCart ? plusButtonRef.current : addButtonRef.current);
-  }, [inCart]);
+    moveFocus(hasControls ? plusButtonRef.current : addButtonRef.current);
+  }, [hasControls]);
 
   const add = () => {
+    if (product.hasRequiredChoices) {
+      openSheet();
+      return;
+    }
     focusNextRef.current = true;
     cart.addItem(product);
-    messageBar.show(`${product.name} added to cart`, {
-      background: MESSAGE_COLORS.success,
-      durationMs: ADDED_MESSAGE_MS,
-    });
+    announceAdded(messageBar, product.name);
   };
 
   return (
@@ -105,7 +122,13 @@ export const ProductCard = memo(function ProductCard({
       style={[styles.card, inCart ? styles.cardInCart : styles.cardOutOfCart]}
       testID={`product-card-${product.id}`}
     >
-      <View style={styles.info} accessible accessibilityLabel={cardSummary(product)}>
+      <Pressable
+        style={styles.info}
+        onPress={openSheet}
+        accessibilityRole="button"
+        accessibilityLabel={cardSummary(product)}
+        accessibilityHint="Shows the whole description and the choices"
+      >
         <View style={[styles.picture, styles.centred]}>
           <ProductPicture product={product} pictureLoading={pictureLoading} />
           {/* One row that wraps: on a narrow card the price moves below the badge, never beneath it. */}
@@ -126,17 +149,17 @@ export const ProductCard = memo(function ProductCard({
             </Text>
           ) : null}
         </View>
-      </View>
-      {!product.isAvailable ? null : inCart ? (
+      </Pressable>
+      {!product.isAvailable ? null : hasControls ? (
         <_QuantityControls
           name={product.name}
           quantity={quantity}
           plusRef={plusButtonRef}
           onDecrease={() => {
             focusNextRef.current = quantity <= 1;
-            cart.decrementQuantity(product.id);
+            cart.decrementQuantity(plainLine);
           }}
-          onIncrease={() => cart.incrementQuantity(product.id)}
+          onIncrease={() => cart.incrementQuantity(plainLine)}
         />
       ) : (
         <_AddButton name={product.name} buttonRef={addButtonRef} onPress={add} />
@@ -147,13 +170,18 @@ export const ProductCard = memo(function ProductCard({
 
 type PicturePhase = 'loading' | 'loaded' | 'failed';
 
-/** The picture, or the pictogram when there is none or it can't be loaded. */
-function ProductPicture({
+/**
+ * The picture, or the pictogram when there is none or it can't be loaded; it fills the frame it
+ * is put in. `large` for a frame as wide as the screen.
+ */
+export function ProductPicture({
   product,
   pictureLoading,
+  large = false,
 }: {
   product: Product;
   pictureLoading: PictureLoading;
+  large?: boolean;
 }) {
   const uri = product.imageUrl;
   // Tied to the address: a recycled card showing another product starts loading afresh.
@@ -171,7 +199,7 @@ function ProductPicture({
   if (uri === '' || current === 'failed') {
     // The picture's frame centres it.
     return (
-      <Text style={styles.pictogram} testID="product-placeholder">
+      <Text style={[styles.pictogram, large && styles.largePictogram]} testID="product-placeholder">
         {_getEmoji(product.name)}
       </Text>
     );
@@ -308,6 +336,7 @@ const styles = StyleSheet.create({
   },
   centred: { alignItems: 'center', justifyContent: 'center' },
   pictogram: { ...font.regular, fontSize: 44 },
+  largePictogram: { fontSize: 96, lineHeight: 128 },
   badges: {
     position: 'absolute',
     top: 8,

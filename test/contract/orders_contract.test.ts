@@ -1,3 +1,4 @@
+import { chooseOptions } from '../../src/models/line_choices';
 import { CartItem } from '../../src/models/cart_item';
 import type { Product } from '../../src/models/product';
 import { ApiService } from '../../src/services/api_service';
@@ -38,10 +39,21 @@ function useClient(): { auth: AuthService; orders: OrderService } {
   return { auth: new AuthService(preferences), orders: new OrderService() };
 }
 
-function line(name: string, quantity = 1, instructions: string | null = null): CartItem {
+/** A cart line of the named product with the named options, as the product sheet makes it. */
+function line(
+  name: string,
+  quantity = 1,
+  instructions: string | null = null,
+  optionNames: string[] = [],
+): CartItem {
   const product = products.get(name);
   if (!product) throw new Error(`no product ${name}`);
-  return new CartItem(product, quantity, instructions);
+  const ids = product.optionGroups
+    .flatMap((group) => group.options)
+    .filter((option) => optionNames.includes(option.name))
+    .map((option) => option.id);
+  if (ids.length !== optionNames.length) throw new Error(`${name} lacks one of ${optionNames}`);
+  return new CartItem(product, quantity, instructions, chooseOptions(product, new Set(ids)));
 }
 
 function request(items: CartItem[], extra: Partial<PlaceOrderRequest> = {}): PlaceOrderRequest {
@@ -59,7 +71,7 @@ function request(items: CartItem[], extra: Partial<PlaceOrderRequest> = {}): Pla
 test('a guest places an order, priced by the server, and tracks it', async () => {
   const { orders } = useClient();
   const result = await orders.placeOrder(
-    request([line('Zinger Burger', 2, 'Extra spicy'), line('Coca-Cola 500ml')], {
+    request([line('Zinger Burger', 2, 'Extra spicy', ['Spicy']), line('Coca-Cola 500ml')], {
       notes: 'Call when outside',
       paymentMethod: 'mobile_money',
     }),
@@ -81,6 +93,10 @@ test('a guest places an order, priced by the server, and tracks it', async () =>
     ['Coca-Cola 500ml', 1, 2500, 2500],
   ]);
   expect(order.items[0].specialInstructions).toBe('Extra spicy');
+  expect(order.items[0].options.map((option) => [option.groupName, option.name])).toEqual([
+    ['Flavour', 'Spicy'],
+  ]);
+  expect(order.items[1].options).toEqual([]);
 
   // Anyone who has the number sees the progress, not the address.
   const { order: tracked } = carrying(await orders.trackOrder(order.orderNumber), 'order');
@@ -92,12 +108,37 @@ test('a guest places an order, priced by the server, and tracks it', async () =>
   expect(tracked.contactPhone).toBeNull();
 });
 
+test('the server prices the choices and refuses a line that lacks one', async () => {
+  const { orders } = useClient();
+  const meal = line('2-Piece Chicken Meal', 2, 'no onions', [
+    'Extra coleslaw',
+    'Spicy',
+    'Fresh Passion Juice',
+  ]);
+  // The cart's unit price holds the options' as the server's does.
+  expect(meal.unitPrice).toBe(15000 + 2000 + 1500);
+  const { order } = carrying(await orders.placeOrder(request([meal])), 'order');
+  expect([order.items[0].unitPrice, order.items[0].totalPrice]).toEqual([18500, 37000]);
+  expect(order.items[0].options.map((option) => option.name)).toEqual([
+    'Spicy',
+    'Fresh Passion Juice',
+    'Extra coleslaw',
+  ]);
+  expect(order.items[0].specialInstructions).toBe('no onions');
+
+  const refused = await orders.placeOrder(request([line('Zinger Burger')]));
+  expect(refused).toMatchObject({
+    success: false,
+    message: 'Choose a Flavour for Zinger Burger.',
+  });
+});
+
 test('a customer lists, tracks and cancels their own orders', async () => {
   const { auth, orders } = useClient();
   await auth.register('Amina', 'amina.orders@example.com', 'password123', 'password123', '');
   const placed = async (items: CartItem[], extra?: Partial<PlaceOrderRequest>) =>
     carrying(await orders.placeOrder(request(items, extra)), 'order').order;
-  const first = await placed([line('Spicy Thigh', 3)]);
+  const first = await placed([line('Spicy Thigh', 3, null, ['Original'])]);
   const second = await placed([line('Apple Pie')], { guestName: '' });
   expect(first.userId).toBe(auth.currentUser?.id);
   // 3 x 7500.5 = 22501.5; tax 3600.24; fee 5000.

@@ -37,10 +37,12 @@ const storage = {
   removeItem: (key: string) => AsyncStorage.removeItem(key),
 };
 
-/** The menu's first product, asked of the server with the client set up as it is. */
+/** The menu's first product without choices to make, asked of the server with the client set up as it is. */
 async function firstProduct(): Promise<Product> {
   const { categories } = carrying(await new MenuService().getMenuWithCategories(), 'categories');
-  const product = categories[0]?.products[0];
+  const product = categories
+    .flatMap((category) => category.products)
+    .find((entry) => entry.optionGroups.length === 0);
   if (!product) throw new Error('no product');
   return product;
 }

@@ -84,7 +84,7 @@ beforeAll(async () => {
   const { categories } = carrying(await new MenuService().getMenuWithCategories(), 'categories');
   products = categories
     .flatMap((category) => category.products)
-    .filter((product) => product.isAvailable);
+    .filter((product) => product.isAvailable && product.optionGroups.length === 0);
 }, 60_000);
 
 afterAll(async () => {

@@ -12,20 +12,24 @@ import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
+import { LineChoices } from '../../widgets/line_choices';
 
 export interface CartLineCardProps {
   line: CartItem;
-  /** Opens the quantity dialog for this line. */
-  onEditQuantity: (productId: number, quantity: number) => void;
+  /** Opens the quantity dialog for this line (by its key). */
+  onEditQuantity: (lineKey: string, quantity: number) => void;
 }
 
-/** One cart line: picture, name, unit price, instructions, delete and the quantity control. */
+/**
+ * One cart line: picture, name, unit price (options included), choices and instructions, delete
+ * and the quantity control. Every control acts on this line only, not on the product's others.
+ */
 export const CartLineCard = memo(function CartLineCard({
   line,
   onEditQuantity,
 }: CartLineCardProps) {
   const cart = readStore(CartProvider);
-  const { product, quantity, specialInstructions } = line;
+  const { product, quantity, specialInstructions, key } = line;
   const soldOut = useStore(CartProvider, (store) => store.isSoldOut(product.id));
   // Large text or a small phone leaves no room for the controls beside the name: they go on a
   // row of their own, and the name under the picture when even that leaves it too little.
@@ -37,13 +41,9 @@ export const CartLineCard = memo(function CartLineCard({
       <LinePicture product={product} />
       <View style={[styles.details, largeText && styles.detailsWrapped]}>
         <Text style={styles.name}>{product.name}</Text>
-        <Text style={styles.price}>{formatPrice(product.price)}</Text>
+        <LineChoices options={line.options} note={specialInstructions} />
+        <Text style={styles.price}>{formatPrice(line.unitPrice)}</Text>
         {soldOut ? <Text style={styles.soldOut}>Sold Out</Text> : null}
-        {specialInstructions !== null && specialInstructions !== '' ? (
-          <Text style={styles.instructions} numberOfLines={1} ellipsizeMode="tail">
-            {specialInstructions}
-          </Text>
-        ) : null}
       </View>
       <View style={[styles.controls, largeText && styles.controlsWrapped]}>
         <IconButton
@@ -51,7 +51,7 @@ export const CartLineCard = memo(function CartLineCard({
           iconColor={palette.red}
           size={22}
           style={styles.iconButton}
-          onPress={() => cart.removeItem(product.id)}
+          onPress={() => cart.removeItem(key)}
           accessibilityLabel={`Remove ${product.name}`}
         />
         <View style={styles.stepper}>
@@ -60,11 +60,11 @@ export const CartLineCard = memo(function CartLineCard({
             iconColor={palette.white}
             size={18}
             style={styles.iconButton}
-            onPress={() => cart.decrementQuantity(product.id)}
+            onPress={() => cart.decrementQuantity(key)}
             accessibilityLabel={`Decrease quantity of ${product.name}`}
           />
           <Pressable
-            onPress={() => onEditQuantity(product.id, quantity)}
+            onPress={() => onEditQuantity(key, quantity)}
             accessibilityRole="button"
             accessibilityLabel={`Quantity of ${product.name}: ${quantity}`}
             accessibilityHint="Enter a quantity"
@@ -77,7 +77,7 @@ export const CartLineCard = memo(function CartLineCard({
             iconColor={palette.white}
             size={18}
             style={styles.iconButton}
-            onPress={() => cart.incrementQuantity(product.id)}
+            onPress={() => cart.incrementQuantity(key)}
             accessibilityLabel={`Increase quantity of ${product.name}`}
           />
         </View>
@@ -138,7 +138,6 @@ const styles = StyleSheet.create({
   details: { flex: 1, marginHorizontal: 12 },
   name: { ...font.bold, fontSize: 15, color: palette.white },
   price: { ...font.semibold, fontSize: 14, color: palette.yellow, marginTop: 4 },
-  instructions: { ...font.italic, fontSize: 12, color: palette.lightGrey, marginTop: 4 },
   cardWrapped: { flexWrap: 'wrap' },
   detailsWrapped: { minWidth: 140, marginVertical: 4 },
   controls: { alignItems: 'flex-end' },

@@ -20,7 +20,7 @@ import { QuantityDialog } from './quantity_dialog';
 const _formatPrice = formatPrice;
 
 interface EditedLine {
-  productId: number;
+  lineKey: string;
   quantity: number;
 }
 
@@ -30,8 +30,8 @@ export function CartScreen() {
   const [clearing, setClearing] = useState(false);
   const [edited, setEdited] = useState<EditedLine | null>(null);
 
-  const _showQuantityDialog = useCallback((productId: number, quantity: number) => {
-    setEdited({ productId, quantity });
+  const _showQuantityDialog = useCallback((lineKey: string, quantity: number) => {
+    setEdited({ lineKey, quantity });
   }, []);
 
   return (
@@ -61,7 +61,7 @@ export function CartScreen() {
 function CartBody({
   onEditQuantity,
 }: {
-  onEditQuantity: (productId: number, quantity: number) => void;
+  onEditQuantity: (lineKey: string, quantity: number) => void;
 }) {
   const items = useStore(CartProvider, (cart) => cart.items);
   // With large text (or a short or narrow window) a fixed summary would cover the lines: it scrolls with
@@ -75,7 +75,7 @@ function CartBody({
       <FlatList<CartItem>
         data={items}
         // A stored cart is loaded as it was saved, so one product may stand on two lines.
-        keyExtractor={(line, index) => `${line.product.id}:${index}`}
+        keyExtractor={(line, index) => `${line.key}:${index}`}
         renderItem={({ item }) => <CartLineCard line={item} onEditQuantity={onEditQuantity} />}
         contentContainerStyle={styles.list}
         ListFooterComponent={summaryScrolls ? <SummaryPanel scrolls /> : undefined}
@@ -136,8 +136,8 @@ function EditQuantity({ edited, onDone }: { edited: EditedLine; onDone: () => vo
       quantity={edited.quantity}
       onDismiss={onDone}
       onUpdate={(quantity) => {
-        // By product id: a line removed while the dialog was open is left alone by the cart.
-        cart.updateQuantity(edited.productId, quantity);
+        // By line key: a line removed while the dialog was open is left alone by the cart.
+        cart.updateQuantity(edited.lineKey, quantity);
         onDone();
       }}
     />

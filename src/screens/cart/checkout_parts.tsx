@@ -11,6 +11,7 @@ import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
 import { FormField } from '../../widgets/form_field';
+import { LineChoices } from '../../widgets/line_choices';
 import { LabelValueRow } from '../../widgets/label_value_row';
 
 const _formatPrice = formatPrice;
@@ -153,11 +154,14 @@ export function OrderSummary({ figures }: { figures: SummaryFigures }) {
   return (
     <View style={styles.summary}>
       {cart.items.map((line, index) => (
-        <View key={`${line.product.id}:${index}`} style={styles.line}>
+        <View key={`${line.key}:${index}`} style={styles.line}>
           <View style={styles.quantityBox}>
             <Text style={styles.quantity}>{line.quantity}</Text>
           </View>
-          <Text style={styles.lineName}>{line.product.name}</Text>
+          <View style={styles.lineName}>
+            <Text style={styles.lineNameText}>{line.product.name}</Text>
+            <LineChoices options={line.options} note={line.specialInstructions} />
+          </View>
           <Text style={styles.lineAmount}>{_formatPrice(line.lineTotal)}</Text>
         </View>
       ))}
@@ -234,7 +238,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quantity: { ...font.bold, fontSize: 12, color: palette.white },
-  lineName: { ...font.regular, flex: 1, fontSize: 14, color: palette.white, marginHorizontal: 10 },
+  lineName: { flex: 1, marginHorizontal: 10 },
+  lineNameText: { ...font.regular, fontSize: 14, color: palette.white },
   lineAmount: { ...font.medium, fontSize: 14, color: palette.white },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
 });

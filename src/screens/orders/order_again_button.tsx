@@ -44,7 +44,7 @@ export function OrderAgainButton({ order }: { order: Order }) {
     const plan = planOrderAgain(
       order.items,
       products,
-      (productId) => cart.getQuantity(productId),
+      (key) => cart.getQuantity(key),
       MAX_LINE_QUANTITY,
     );
     cart.addLines(plan.lines);

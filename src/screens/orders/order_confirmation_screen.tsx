@@ -23,6 +23,7 @@ import { useLiveOrder } from './use_live_order';
 import { OrderLookupView } from './order_lookup_view';
 import { NotifyMeButton } from './notify_me_button';
 import { PaymentPanel } from './payment_panel';
+import { OrderItemRow } from './order_parts';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderByNumber } from './use_order_lookup';
 
@@ -200,6 +201,13 @@ function ConfirmationView({
         <View style={[styles.card, styles.paymentCard]}>
           <PaymentPanel order={order} />
         </View>
+        {order.items.length > 0 ? (
+          <View style={[styles.card, styles.lines]} testID="confirmation-lines">
+            {order.items.map((item) => (
+              <OrderItemRow key={item.id} item={item} />
+            ))}
+          </View>
+        ) : null}
 
         <View style={styles.info}>
           <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />
@@ -251,6 +259,7 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   paymentCard: { marginTop: 16, paddingVertical: 16 },
+  lines: { marginTop: 16, paddingVertical: 14 },
   label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
   numberRow: {
     flexDirection: 'row',

@@ -7,8 +7,12 @@ import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order_item';
+import { LineChoices } from '../../widgets/line_choices';
 
-/** One line of an order: quantity badge, name with instructions, and the server's line total. */
+/**
+ * One line of an order: quantity badge, name with its choices and instructions, and the server's
+ * line total.
+ */
 export function OrderItemRow({ item }: { item: OrderItem }) {
   return (
     <View style={styles.row}>
@@ -17,9 +21,7 @@ export function OrderItemRow({ item }: { item: OrderItem }) {
       </View>
       <View style={styles.name}>
         <Text style={styles.nameText}>{item.productName}</Text>
-        {item.specialInstructions ? (
-          <Text style={styles.instructions}>{item.specialInstructions}</Text>
-        ) : null}
+        <LineChoices options={item.options} note={item.specialInstructions} />
       </View>
       <Text style={styles.price}>{formatPrice(item.totalPrice)}</Text>
     </View>
@@ -65,7 +67,6 @@ const styles = StyleSheet.create({
   quantityText: { ...font.bold, fontSize: 14, color: palette.white },
   name: { flex: 1, marginHorizontal: 12 },
   nameText: { ...font.medium, fontSize: 14, color: palette.white },
-  instructions: { ...font.italic, fontSize: 12, color: palette.mutedText },
   price: { ...font.semibold, fontSize: 14, color: palette.yellow },
   estimate: { ...font.medium, fontSize: 14, color: palette.mutedText, marginTop: 12 },
 });
