@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { Db } from './db.ts';
+import { MenuSearch, type Searchable } from './menu_search.ts';
 import { fromCents } from './money.ts';
 import { optionGroupsJson, ProductOptions, type OptionGroup } from './product_options.ts';
 import { CONTROL_OR_FORMAT, queryError } from './validation.ts';
@@ -64,16 +65,6 @@ function productJson(row: ProductRow, groups: readonly OptionGroup[], wall: Wall
   };
 }
 
-/** Makes a search text match itself only: %, _ and the escape character lose their meaning. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Unicode-aware lower case; SQLite's own LIKE folds ASCII letters only. */
-function fold(text: unknown): unknown {
-  return typeof text === 'string' ? text.toLowerCase() : text;
-}
-
 /** How often the cached menu looks for writes by another connection (an editor of the file). */
 export const MENU_RECHECK_MS = 250;
 
@@ -87,10 +78,14 @@ export class Catalogue {
   private readonly categories;
   private readonly products;
   private readonly featured;
-  private readonly matching;
   private readonly dataVersion;
   private readonly options;
-  private cache: { version: number; menu: EncodedBody; featured: EncodedBody } | null = null;
+  private cache: {
+    version: number;
+    menu: EncodedBody;
+    featured: EncodedBody;
+    search: MenuSearch<ReturnType<typeof productJson>>;
+  } | null = null;
   private recheck: NodeJS.Timeout | null = null;
 
   constructor(
@@ -98,7 +93,6 @@ export class Catalogue {
     recheckMs = MENU_RECHECK_MS,
     private readonly wall = new WallClock(),
   ) {
-    db.function('fold', { deterministic: true }, fold);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.options = new ProductOptions(db);
     if (recheckMs > 0) {
@@ -112,12 +106,6 @@ export class Catalogue {
     this.featured = db.prepare(
       `${SERVED_PRODUCTS} AND products.is_featured = 1 AND products.is_available = 1
        ORDER BY ${MENU_ORDER}`,
-    );
-    // Name matches first, then description matches, each in menu order.
-    this.matching = db.prepare(
-      `${SERVED_PRODUCTS} AND (fold(products.name) LIKE :pattern ESCAPE '\\'
-         OR fold(products.description) LIKE :pattern ESCAPE '\\')
-       ORDER BY fold(products.name) LIKE :pattern ESCAPE '\\' DESC, ${MENU_ORDER}`,
     );
   }
 
@@ -139,11 +127,9 @@ export class Catalogue {
     return this.fresh().featured;
   }
 
+  /** The served products the text finds, best first (see menu_search.ts); from the cached menu. */
   search(text: string) {
-    if (text === '') return [];
-    const rows = this.matching.all({ pattern: likePattern(text.toLowerCase()) }) as ProductRow[];
-    const groups = this.options.all();
-    return rows.map((row) => productJson(row, groups.get(row.id) ?? [], this.wall));
+    return this.fresh().search.find(text);
   }
 
   private dropIfChanged(): void {
@@ -159,10 +145,21 @@ export class Catalogue {
     const groups = this.options.all();
     const json = (row: ProductRow) => productJson(row, groups.get(row.id) ?? [], this.wall);
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
+    const searchable: Searchable<ReturnType<typeof productJson>>[] = [];
     for (const row of this.products.all() as ProductRow[]) {
       const list = byCategory.get(row.category_id) ?? [];
-      list.push(json(row));
+      const product = json(row);
+      list.push(product);
       byCategory.set(row.category_id, list);
+      searchable.push({
+        item: product,
+        name: row.name,
+        category: row.category_name,
+        description: row.description,
+        options: (groups.get(row.id) ?? []).flatMap((group) =>
+          group.options.map((option) => option.name),
+        ),
+      });
     }
     const categories = (this.categories.all() as CategoryRow[]).map((row) => ({
       id: row.id,
@@ -179,6 +176,7 @@ export class Catalogue {
       version,
       menu: new EncodedBody(Buffer.from(JSON.stringify({ success: true, categories }))),
       featured: new EncodedBody(Buffer.from(JSON.stringify({ success: true, products: featured }))),
+      search: new MenuSearch(searchable),
     };
     return this.cache;
   }

@@ -101,22 +101,26 @@ describe('search', () => {
     assert.deepEqual(fudge, ['Chocolate Fudge Cake', 'Banana Split']);
   });
 
-  const literal: [string, string[]][] = [
-    ['Mashed Potato & Gravy', ['Mashed Potato & Gravy']],
-    ['Burger + Fries', ['Meal Deal #1 (Burger + Fries)']],
-    ['#1', ['Meal Deal #1 (Burger + Fries)']],
-    ['wings & fries', ['Wings & Fries Combo']],
-    ['100%', ['Chicken Tenders (3 pcs)']],
-    ['%', ['Chicken Tenders (3 pcs)']],
-    ['_', []],
-    ['\\', []],
-    ["bird's", []],
-    ['bird\u2019s', ['Peri-Peri Wings']],
-    ['no such dish', []],
+  // The whole text as typed, signs included, puts its product first (more are found by its
+  // words: see search.test.ts).
+  const literal: [string, string | null][] = [
+    ['Mashed Potato & Gravy', 'Mashed Potato & Gravy'],
+    ['Burger + Fries', 'Meal Deal #1 (Burger + Fries)'],
+    ['#1', 'Meal Deal #1 (Burger + Fries)'],
+    ['wings & fries', 'Wings & Fries Combo'],
+    ['100%', 'Chicken Tenders (3 pcs)'],
+    ['%', 'Chicken Tenders (3 pcs)'],
+    ['_', null],
+    ['\\', null],
+    ["bird's", 'Peri-Peri Wings'],
+    ['bird\u2019s', 'Peri-Peri Wings'],
+    ['no such dish', null],
   ];
-  for (const [q, expected] of literal) {
+  for (const [q, first] of literal) {
     test(`searches the whole text ${JSON.stringify(q)}`, async () => {
-      assert.deepEqual(await search(q), expected);
+      const names = await search(q);
+      if (first === null) assert.deepEqual(names, []);
+      else assert.equal(names[0], first, names.join(' | '));
     });
   }
 

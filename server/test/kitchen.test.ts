@@ -79,7 +79,10 @@ test('moves an order through its stages while the server runs', async () => {
 
 test('lists the latest orders with their stage and the restaurant’s time', async () => {
   const { token } = await register(server);
-  const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+  const placed = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+  });
   const order = placed.body.order;
   assert.ok(order);
   await kitchen(order.order_number, 'approved');
@@ -95,9 +98,12 @@ test('records a mobile-money payment, and only that', async () => {
   const { token } = await register(server);
   const mobile = await server.api('POST', '/orders', {
     token,
-    body: orderBody([1], { payment_method: 'mobile_money' }),
+    body: orderBody([PLAIN_PRODUCT_IDS[0]], { payment_method: 'mobile_money' }),
   });
-  const cash = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+  const cash = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+  });
   const mobileNumber = mobile.body.order?.order_number ?? '';
   const cashNumber = cash.body.order?.order_number ?? '';
   const paid = await kitchen(mobileNumber, 'paid');

@@ -8,7 +8,13 @@ import { promisify } from 'node:util';
 import { openDatabase } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
-import { orderBody, register, serverForFile, type TestServer } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  register,
+  serverForFile,
+  type TestServer,
+} from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
 
 const run = promisify(execFile);
@@ -58,7 +64,10 @@ export async function orderAt(
   status: OrderStatus,
   extra: Record<string, unknown> = {},
 ) {
-  const placed = await server.api('POST', '/orders', { token, body: orderBody([1], extra) });
+  const placed = await server.api('POST', '/orders', {
+    token,
+    body: orderBody([PLAIN_PRODUCT_IDS[0]], extra),
+  });
   assert.equal(placed.status, 201, placed.text);
   const order = placed.body.order;
   if (!order) throw new Error('no order');

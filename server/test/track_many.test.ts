@@ -4,14 +4,23 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { MAX_TRACK_BATCH } from '../src/orders.ts';
-import { orderBody, register, serverForFile, type OrderJson } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  register,
+  serverForFile,
+  type OrderJson,
+} from './helpers.ts';
 
 // The orders a device placed, looked up in one request, each as tracking shows it.
 
 const server = serverForFile({ limits: { trackPerAddress: 6 } });
 
 async function place(token?: string): Promise<OrderJson & { guest_key?: string }> {
-  const answer = await server.api('POST', '/orders', { body: orderBody([1]), token });
+  const answer = await server.api('POST', '/orders', {
+    body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+    token,
+  });
   assert.equal(answer.status, 201, answer.text);
   const order = answer.body.order;
   if (!order) throw new Error('no order');

@@ -11,7 +11,10 @@ const server = serverForFile({ clock: () => now });
 
 test('while another process holds the write lock, writes answer 503 at once and reads go on', async () => {
   const customer = await register(server);
-  const [product] = (await productsByName(server)).values();
+  const product = [...(await productsByName(server)).values()].find(
+    (entry) => entry.option_groups.length === 0,
+  );
+  if (!product) throw new Error('no product without choices');
   // Another connection (the kitchen command, an editor) takes the write lock and keeps it.
   const other = new Database(server.dbPath);
   other.pragma('busy_timeout = 0');

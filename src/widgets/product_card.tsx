@@ -60,11 +60,16 @@ function _getEmoji(name: string): string {
 
 export { _getEmoji as productPictogram };
 
-/** What a screen reader says for the card's picture and texts. */
+/**
+ * What a screen reader says for the card's picture and texts, which open the product's sheet:
+ * the texts in the order they stand, so that the button's name holds what it shows.
+ */
 export function cardSummary(product: Product): string {
-  const parts = [product.name, formatPrice(product.price)];
+  const parts: string[] = [];
   if (product.isFeatured) parts.push('Featured');
-  if (!product.isAvailable) parts.push('Sold out');
+  parts.push(formatPrice(product.price));
+  if (!product.isAvailable) parts.push('Sold Out');
+  parts.push(product.name);
   if (product.description) parts.push(product.description);
   return parts.join(', ');
 }

@@ -85,5 +85,7 @@ test.each([
   ['100%', ['Chicken Tenders (3 pcs)']],
   ['nothing like this', []],
 ])('a search for %j reaches the server whole', async (query, names) => {
-  expect(await searchNames(query)).toEqual(names);
+  // Found as a whole text, its products come first; the forgiving search may find more.
+  const found = await searchNames(query);
+  expect(names.length === 0 ? found : found.slice(0, names.length)).toEqual(names);
 });

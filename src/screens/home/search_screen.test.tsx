@@ -64,6 +64,21 @@ describe('SearchScreen', () => {
     expect(screen.getByText('🔍')).toBeTruthy();
   });
 
+  test('when nothing matches, the categories are offered as chips that open the menu on one', async () => {
+    server.on('GET /products/search', { body: { success: true, products: [] } });
+    const { field, registry } = await openSearch();
+    // The home shell below loads the menu.
+    await waitFor(() => expect(registry.lookup(MenuProvider).categories.length).toBeGreaterThan(0));
+    fireEvent.changeText(field, 'pizza');
+    await screen.findByText('No results for "pizza"');
+    const chips = within(screen.getByTestId('search-categories'));
+    expect(chips.getAllByRole('button').map((chip) => chip.props.accessibilityLabel)).toEqual(
+      registry.lookup(MenuProvider).categories.map((category) => category.name),
+    );
+    fireEvent.press(chips.getByRole('button', { name: 'Wings' }));
+    expect(await screen.findByRole('tab', { name: /Wings/, selected: true })).toBeTruthy();
+  });
+
   test.each([
     ['the server fails', { status: 500, body: { message: 'Database down' } }, 'Database down'],
     [

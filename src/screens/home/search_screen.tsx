@@ -1,7 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,
+  Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +15,7 @@ import { Appbar } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
+import { componentStyles } from '../../core/theme';
 import { readStore, useStore } from '../../core/store';
 import type { RootScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -130,10 +134,41 @@ function SearchBody() {
     );
   }
   return (
-    <View style={styles.centred}>
+    <ScrollView contentContainerStyle={styles.noResults} keyboardShouldPersistTaps="handled">
       <Text style={styles.bigEmoji}>🔍</Text>
       <Text style={[styles.muted, styles.query]}>{`No results for "${query}"`}</Text>
-    </View>
+      <CategoryChips />
+    </ScrollView>
+  );
+}
+
+/** When nothing is found: the menu's categories, each a way in. */
+function CategoryChips() {
+  const categories = useStore(MenuProvider, (menu) => menu.categories);
+  const navigation = useNavigation();
+  if (categories.length === 0) return null;
+  return (
+    <>
+      <Text style={styles.browse}>Browse the menu instead</Text>
+      <View style={styles.chips} testID="search-categories">
+        {categories.map((category) => (
+          <Pressable
+            key={category.id}
+            onPress={() =>
+              navigation.navigate('Menu', { categoryId: category.id, categorySlug: category.slug })
+            }
+            accessibilityRole="button"
+            accessibilityLabel={category.name}
+            style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+          >
+            <Text style={styles.chipEmoji} importantForAccessibility="no" aria-hidden>
+              {category.emoji}
+            </Text>
+            <Text style={styles.chipName}>{category.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </>
   );
 }
 
@@ -157,4 +192,22 @@ const styles = StyleSheet.create({
   muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
   // As wide as the screen allows, so that a query without spaces wraps instead of running off.
   query: { alignSelf: 'stretch' },
+  noResults: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  browse: { ...font.semibold, fontSize: 15, color: palette.white, marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: componentStyles.chipRadius,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.surface,
+  },
+  pressed: { opacity: 0.8 },
+  chipEmoji: { ...font.regular, fontSize: 18 },
+  chipName: { ...font.medium, fontSize: 14, color: palette.white },
 });
