@@ -18,21 +18,28 @@ const NOTE = 'no onions';
 
 /** Visible texts on the page whose box cuts them, across or down. */
 function cutTexts(page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
-      .filter((node) => {
-        const box = node.getBoundingClientRect();
-        return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-      })
-      .filter((node) => [...node.childNodes].some((n) => n.nodeType === 3 && /\w/.test(n.data)))
-      // A text field's label is the field library's, drawn scaled down in the outline.
-      .filter((node) => !node.parentElement?.parentElement?.querySelector('input, textarea'))
-      .filter(
-        (node) =>
-          node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
-      )
-      .map((node) => node.textContent),
-  );
+  return page.evaluate(() => {
+    const fieldLabels = new Set(
+      [...document.querySelectorAll('input, textarea')].map((input) =>
+        input.getAttribute('aria-label'),
+      ),
+    );
+    return (
+      [...document.querySelectorAll('body *')]
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+        })
+        .filter((node) => [...node.childNodes].some((n) => n.nodeType === 3 && /\w/.test(n.data)))
+        // A text field's floating label is the field library's, drawn scaled in the outline.
+        .filter((node) => !fieldLabels.has(node.textContent))
+        .filter(
+          (node) =>
+            node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+        )
+        .map((node) => node.textContent)
+    );
+  });
 }
 
 /** Scrolls the sheet through, asking at each step that no text on screen is cut. */
@@ -80,7 +87,8 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
     // The card opens the sheet at the product's address, with the whole description.
     const card = shown(page.getByTestId(`product-card-${meal.id}`));
     await whenOpaque(card);
-    await card.getByRole('button', { name: new RegExp(`, ${MEAL}, `) }).click();
+    // Named by what it shows: the price, then the name.
+    await card.getByRole('button', { name: new RegExp(`^UGX [\\d,]+ ${MEAL} `) }).click();
     await whenOpaque(sheetHeader);
     if (new URL(page.url()).pathname !== `/product/${meal.id}`) {
       throw new Error(`the sheet opened at ${page.url()}`);
@@ -91,8 +99,8 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
     const addAt = (total) => shown(page.getByRole('button', { name: `Add to Cart · ${total}` }));
     await shown(page.getByText('Choose a Flavour', { exact: true })).waitFor();
     if (!(await addAt('UGX 15,000').isDisabled())) throw new Error('the button is not disabled');
-    await expectWholeTexts(page, `the sheet at ${tag}`);
     await screenshot(`options-${tag}`);
+    await expectWholeTexts(page, `the sheet at ${tag}`);
 
     const flavour = shown(page.getByRole('radiogroup', { name: 'Flavour' }));
     await flavour.getByRole('radio', { name: 'Spicy' }).click();
@@ -138,13 +146,13 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
     await shown(page.getByText(CHOICES, { exact: true })).waitFor();
 
     // The order's details, at their own address: the choices and the note as placed.
-    await page.goto(`${baseUrl}/orders/${order.id}?orderNumber=${order.order_number}`);
+    await page.goto(new URL(`/orders/${order.id}?orderNumber=${order.order_number}`, baseUrl).href);
     await whenOpaque(shown(page.getByText(CHOICES, { exact: true })));
     await shown(page.getByText(NOTE, { exact: true })).waitFor();
     await screenshot(`details-${tag}`);
 
     // A reload on the sheet's address shows the sheet again.
-    await page.goto(`${baseUrl}/product/${meal.id}`);
+    await page.goto(new URL(`/product/${meal.id}`, baseUrl).href);
     await whenOpaque(sheetHeader);
     await page.reload();
     await whenOpaque(sheetHeader);
@@ -154,17 +162,18 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
 
   // A product without choices: its sheet's button is ready at once.
   await page.setViewportSize(SIZES[0]);
-  await page.goto(`${baseUrl}/product/${fries.id}`);
+  await page.goto(new URL(`/product/${fries.id}`, baseUrl).href);
   await whenOpaque(shown(page.getByRole('heading', { name: fries.name, exact: true })));
   const friesButton = shown(page.getByRole('button', { name: 'Add to Cart · UGX 6,000' }));
   if (await friesButton.isDisabled()) throw new Error('the plain sheet waits for a choice');
-  await expectWholeTexts(page, 'the plain sheet');
   await screenshot('plain');
+  await expectWholeTexts(page, 'the plain sheet');
 
   // 200 %: the browser zoomed in twice over, a 390 pt phone is 195 wide.
   await page.setViewportSize({ width: 195, height: 422 });
-  await page.goto(`${baseUrl}/product/${meal.id}`);
+  await page.goto(new URL(`/product/${meal.id}`, baseUrl).href);
   await whenOpaque(sheetHeader);
-  await expectWholeTexts(page, 'the sheet at 200 %');
   await screenshot('zoomed');
+  await expectWholeTexts(page, 'the sheet at 200 %');
+  await screenshot('zoomed-foot');
 }

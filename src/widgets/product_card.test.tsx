@@ -121,11 +121,11 @@ describe('marks', () => {
     );
     expect(within(card(1)).getByText('Featured')).toBeTruthy();
     expect(within(card(1)).queryByText('Sold Out')).toBeNull();
-    expect(screen.getByLabelText('Featured, UGX 95,000, Family Feast')).toBeTruthy();
+    expect(screen.getByLabelText('Family Feast, UGX 95,000, Featured')).toBeTruthy();
 
     expect(within(card(2)).getByText('Sold Out')).toBeTruthy();
     expect(within(card(2)).queryByText('Featured')).toBeNull();
-    expect(screen.getByLabelText('UGX 8,000, Sold Out, Old Special')).toBeTruthy();
+    expect(screen.getByLabelText('Old Special, UGX 8,000, Sold out')).toBeTruthy();
   });
 });
 

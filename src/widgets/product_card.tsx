@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -60,16 +61,11 @@ function _getEmoji(name: string): string {
 
 export { _getEmoji as productPictogram };
 
-/**
- * What a screen reader says for the card's picture and texts, which open the product's sheet:
- * the texts in the order they stand, so that the button's name holds what it shows.
- */
+/** What a phone's screen reader says for the card's picture and texts. */
 export function cardSummary(product: Product): string {
-  const parts: string[] = [];
+  const parts = [product.name, formatPrice(product.price)];
   if (product.isFeatured) parts.push('Featured');
-  parts.push(formatPrice(product.price));
-  if (!product.isAvailable) parts.push('Sold Out');
-  parts.push(product.name);
+  if (!product.isAvailable) parts.push('Sold out');
   if (product.description) parts.push(product.description);
   return parts.join(', ');
 }
@@ -131,7 +127,9 @@ export const ProductCard = memo(function ProductCard({
         style={styles.info}
         onPress={openSheet}
         accessibilityRole="button"
-        accessibilityLabel={cardSummary(product)}
+        // In a browser the button is named by the texts it shows, in their order (a name of its
+        // own must hold them as they stand); a phone reads the summary.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : cardSummary(product)}
         accessibilityHint="Shows the whole description and the choices"
       >
         <View style={[styles.picture, styles.centred]}>
@@ -238,7 +236,7 @@ export function ProductPicture({
 function _FeaturedBadge() {
   return (
     <View style={styles.featured}>
-      <MaterialCommunityIcons name="star" size={12} color={palette.yellow} />
+      <MaterialCommunityIcons name="star" size={12} color={palette.yellow} aria-hidden />
       <Text style={styles.featuredText}>Featured</Text>
     </View>
   );

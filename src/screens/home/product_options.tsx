@@ -107,7 +107,8 @@ function OptionRow({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole={single ? 'radio' : 'checkbox'}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       accessibilityLabel={option.name}
       accessibilityHint={option.price > 0 ? `Adds ${formatPrice(option.price)}` : undefined}
       style={({ pressed }) => [

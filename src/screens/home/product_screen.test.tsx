@@ -214,7 +214,7 @@ describe('the cards open the sheet', () => {
     const { cart } = await openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Add Large Fries to cart' }));
     expect(cart.getQuantity(8)).toBe(1);
-    fireEvent.press(screen.getByLabelText(/^UGX 12,000, Large Fries/));
+    fireEvent.press(screen.getByLabelText(/^Large Fries, UGX 12,000/));
     expect(await screen.findByText('More of the good stuff.')).toBeTruthy();
     expect(addButton('UGX 12,000')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { useLargeText, useShortWindow } from '../../core/large_text';
@@ -116,18 +116,22 @@ function ProductSheet({ product, onAdded }: { product: Product; onAdded: () => v
           {missing}
         </Text>
       ) : null}
-      <Button
-        mode="contained"
+      {/* Not the library's button, whose label stays on one line: the total must stand whole. */}
+      <Pressable
         onPress={add}
         disabled={missing !== null}
-        buttonColor={palette.burgundy}
-        textColor={palette.white}
-        style={styles.addButton}
-        contentStyle={styles.addContent}
-        labelStyle={[componentStyles.buttonLabel, styles.addLabel]}
+        accessibilityRole="button"
+        aria-disabled={missing !== null}
+        style={({ pressed }) => [
+          styles.addButton,
+          missing !== null && styles.addDisabled,
+          pressed && styles.pressed,
+        ]}
       >
-        {`Add to Cart \u00B7 ${formatPrice(unitPrice * quantity)}`}
-      </Button>
+        <Text style={[styles.addLabel, missing !== null && styles.addLabelDisabled]}>
+          {`Add to Cart \u00B7 ${formatPrice(unitPrice * quantity)}`}
+        </Text>
+      </Pressable>
     </View>
   ) : null;
 
@@ -271,8 +275,17 @@ const styles = StyleSheet.create({
   },
   footInList: { marginTop: 16, marginHorizontal: 16, borderRadius: 16 },
   missing: { ...font.medium, fontSize: 14, color: palette.yellow, textAlign: 'center' },
-  addButton: { borderRadius: componentStyles.filledButton.borderRadius },
-  addContent: { minHeight: 52, paddingVertical: 4 },
-  // The total must stand whole: the label wraps rather than being cut.
-  addLabel: { flexShrink: 1, textAlign: 'center' },
+  addButton: {
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: componentStyles.filledButton.borderRadius,
+    backgroundColor: palette.burgundy,
+  },
+  addDisabled: { backgroundColor: withOpacity(palette.white, 0.12) },
+  pressed: { opacity: 0.85 },
+  addLabel: { ...componentStyles.buttonLabel, color: palette.white, textAlign: 'center' },
+  addLabelDisabled: { color: withOpacity(palette.white, 0.38) },
 });
