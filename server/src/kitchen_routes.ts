@@ -8,7 +8,7 @@ import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents } from './money.ts';
 import type { OrderFeed } from './order_feed.ts';
-import type { ItemRow, OrderBook, OrderRow } from './orders.ts';
+import { ITEM_COLUMNS, type ItemRow, type OrderBook, type OrderRow } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import type { StaffCaller, StaffSessions } from './staff.ts';
 import { isOrderStatus, ORDER_STATUSES, stageLabel } from './stages.ts';
@@ -65,7 +65,8 @@ export class Board {
        WHERE orders.id = ?`,
     );
     this.itemsOf = db.prepare(
-      'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      `SELECT ${ITEM_COLUMNS} FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
     );
     this.products = db.prepare(
       `SELECT products.id, products.name, products.is_available, categories.name AS category_name

@@ -304,6 +304,15 @@ export async function productsByName(server: TestServer): Promise<Map<string, Pr
   return products;
 }
 
+/** The menu's first product that can be ordered without a choice to make. */
+export async function plainProduct(server: TestServer): Promise<ProductJson> {
+  const product = [...(await productsByName(server)).values()].find(
+    (entry) => entry.is_available && entry.option_groups.length === 0,
+  );
+  if (!product) throw new Error('the menu has no product without choices');
+  return product;
+}
+
 /** Like `Map.get`, failing the test when the key is missing. */
 export function pick<K, V>(map: ReadonlyMap<K, V>, key: K): V {
   const value = map.get(key);

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { MAX_BODY_DEPTH } from '../src/validation.ts';
 import {
   orderBody,
-  productsByName,
+  plainProduct,
   register,
   serverForFile,
   type OrderJson,
@@ -28,7 +28,7 @@ async function place(body: object, token?: string) {
 }
 
 async function firstProduct(): Promise<ProductJson> {
-  product ??= [...(await productsByName(server)).values()][0];
+  product ??= await plainProduct(server);
   return product;
 }
 

@@ -11,6 +11,7 @@ import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import {
   orderBody,
+  PLAIN_PRODUCT_IDS,
   pick,
   productsByName,
   register,
@@ -101,7 +102,7 @@ describe('the board', () => {
         ...orderBody([]),
         items: [
           {
-            product_id: pick(products, 'Zinger Burger').id,
+            product_id: pick(products, 'Classic Beef Burger').id,
             quantity: 2,
             special_instructions: 'No mayo',
           },
@@ -110,7 +111,7 @@ describe('the board', () => {
         payment_method: 'mobile_money',
       },
     });
-    const guest = await server.api('POST', '/orders', { body: orderBody([1]) });
+    const guest = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
     const number = String(placed.body.order?.order_number);
     const finished = String(guest.body.order?.order_number);
     for (const stage of ['approved', 'preparing', 'packed', 'dispatched', 'completed']) {
@@ -143,7 +144,7 @@ describe('the board', () => {
         updated_at: undefined,
         items: [
           {
-            product_name: 'Zinger Burger',
+            product_name: 'Classic Beef Burger',
             quantity: 2,
             special_instructions: 'No mayo',
             options: [],
@@ -182,7 +183,10 @@ describe('the board', () => {
     assert.equal(first.event, 'board');
     assert.ok(Array.isArray(first.data.orders));
 
-    const placed = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+    const placed = await server.api('POST', '/orders', {
+      token,
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+    });
     const number = String(placed.body.order?.order_number);
     const arrived = await feed.next();
     assert.deepEqual([arrived.event, arrived.data.order?.order_number], ['order', number]);
@@ -199,7 +203,10 @@ describe('the board', () => {
     });
     assert.equal((await feed.next()).data.order?.status, 'preparing');
     // A customer's cancellation of another order.
-    const second = await server.api('POST', '/orders', { token, body: orderBody([1]) });
+    const second = await server.api('POST', '/orders', {
+      token,
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+    });
     assert.equal((await feed.next()).data.order?.status, 'pending');
     await server.api('POST', `/orders/${second.body.order?.id}/cancel`, {
       token,
@@ -223,9 +230,9 @@ describe('the board', () => {
   test('records a mobile-money payment, live, and refuses one for cash', async () => {
     const staff = await staffToken(server, await addStaff(server));
     const mobile = await server.api('POST', '/orders', {
-      body: orderBody([1], { payment_method: 'mobile_money' }),
+      body: orderBody([PLAIN_PRODUCT_IDS[0]], { payment_method: 'mobile_money' }),
     });
-    const cash = await server.api('POST', '/orders', { body: orderBody([1]) });
+    const cash = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
     const feed = await openBoardFeed(server, staff);
     await feed.next();
     const pay = (number: string) =>
@@ -264,7 +271,9 @@ describe('the board', () => {
     });
     assert.equal(off.status, 200, off.text);
     assert.equal(pick(await productsByName(server), 'Zinger Burger').is_available, false);
-    const refused = await server.api('POST', '/orders', { body: orderBody([1, zinger.id]) });
+    const refused = await server.api('POST', '/orders', {
+      body: orderBody([PLAIN_PRODUCT_IDS[0], zinger.id]),
+    });
     assert.equal(refused.status, 422);
     assert.equal(refused.body.message, 'Zinger Burger is sold out.');
     assert.deepEqual(refused.body.errors, { 'items.1.product_id': ['Zinger Burger is sold out.'] });

@@ -65,7 +65,7 @@ describe('metrics on a port of their own', () => {
 
   test('orders placed count orders stored, not retries of one; open live feeds as they open and close', async () => {
     const products = await productsByName(server);
-    const body = orderBody([pick(products, '2-Piece Chicken Meal').id]);
+    const body = orderBody([pick(products, 'Classic Beef Burger').id]);
     const headers = { 'Idempotency-Key': 'metrics-order-1' };
     const first = await server.api('POST', '/orders', { body, headers });
     const again = await server.api('POST', '/orders', { body, headers });

@@ -15,6 +15,7 @@ import {
   register,
   serverForFile,
 } from './helpers.ts';
+import { addStaff, staffToken } from './staff_support.ts';
 
 const server = serverForFile({}, async () => {
   products = await productsByName(server);
@@ -254,6 +255,31 @@ describe('an order line with choices', () => {
     } finally {
       setOption(juice, { name: 'Fresh Passion Juice', price_cents: 150_000 });
     }
+  });
+
+  test("the kitchen board shows each line's choices and note", async () => {
+    const staff = await staffToken(server, await addStaff(server));
+    const placed = await server.api('POST', '/orders', {
+      body: withLine({
+        ...line(MEAL, [option(MEAL, 'Spicy'), option(MEAL, 'Coca-Cola 500 ml')], 2),
+        special_instructions: 'no onions',
+      }),
+    });
+    assert.equal(placed.status, 201, placed.text);
+    const board = await server.api('GET', '/kitchen/orders', { token: staff });
+    const orders = (board.body as { orders?: { order_number: string; items: unknown[] }[] }).orders;
+    const ticket = orders?.find((order) => order.order_number === placed.body.order?.order_number);
+    assert.deepEqual(ticket?.items, [
+      {
+        product_name: MEAL,
+        quantity: 2,
+        special_instructions: 'no onions',
+        options: [
+          { group_name: 'Flavour', name: 'Spicy' },
+          { group_name: 'Drink', name: 'Coca-Cola 500 ml' },
+        ],
+      },
+    ]);
   });
 
   test('lines without choices carry an empty list', async () => {

@@ -9,7 +9,7 @@ import { addressKey } from '../src/rate_limit.ts';
 import { trustProxyFromEnv, type Limits } from '../src/settings.ts';
 import {
   orderBody,
-  productsByName,
+  plainProduct,
   removeDir,
   startServer,
   type OrderJson,
@@ -67,7 +67,7 @@ function openFeed(
 }
 
 async function placeGuestOrder(server: TestServer, from: string) {
-  const [product] = (await productsByName(server)).values();
+  const product = await plainProduct(server);
   const answer = await rawRequest(server.origin, {
     method: 'POST',
     path: '/api/orders',
@@ -161,7 +161,7 @@ describe('IPv6 clients are counted by their /64', () => {
 
   test('orders from one /64 behind the proxy share its limit; another /64 has its own', async () => {
     const server = await serverWith({ ordersPerAddress: 3 }, { trustProxy: ['127.0.7.20'] });
-    const [product] = (await productsByName(server)).values();
+    const product = await plainProduct(server);
     const place = (client: string) =>
       rawRequest(server.origin, {
         method: 'POST',
@@ -187,7 +187,7 @@ describe('behind a proxy', () => {
 
   test('a forwarded address from a peer that is not the proxy counts as that peer', async () => {
     const server = await serverWith({ ordersPerAddress: 2 }, { trustProxy: ['127.0.7.30'] });
-    const [product] = (await productsByName(server)).values();
+    const product = await plainProduct(server);
     const statuses = [];
     for (let i = 0; i < 3; i += 1) {
       const answer = await rawRequest(server.origin, {

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { STAFF_SESSION_MS } from '../src/staff.ts';
-import { orderBody, register, serverForFile } from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 import { addStaff, STAFF_PASSWORD as PASSWORD, staffToken } from './staff_support.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,7 +109,7 @@ describe('staff and customer sessions', () => {
     const customer = await register(server);
     const placed = await server.api('POST', '/orders', {
       token: customer.token,
-      body: orderBody([1]),
+      body: orderBody([PLAIN_PRODUCT_IDS[0]]),
     });
     const order = placed.body.order;
     assert.ok(order);

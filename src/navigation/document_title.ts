@@ -14,6 +14,7 @@ const SCREEN_TITLES: Record<keyof RootStackParamList | keyof HomeTabParamList, s
   Register: 'Create Account',
   Search: 'Search',
   Menu: 'Menu',
+  Product: 'Product',
   Checkout: 'Checkout',
   OrderConfirmation: 'Order Confirmation',
   OrderDetails: 'Order Details',

@@ -57,7 +57,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   Register: 'register',
   EditProfile: 'profile/edit',
   Orders: 'orders',
-  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseRecordId } },
+  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseOrderId } },
   TrackOrder: 'track/:orderNumber?',
   OrderConfirmation: 'order-placed/:orderNumber',
 };
