@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { SCHEMA_VERSION } from '../src/db.ts';
 import {
   orderBody,
-  productsByName,
+  PLAIN_PRODUCT_IDS,
   removeDir,
   startServer,
   tempDir,
@@ -58,8 +58,7 @@ describe('backup', () => {
     const server: TestServer = await startServer();
     const out = tempDir();
     try {
-      const products = await productsByName(server);
-      const body = orderBody([[...products.values()][0].id]);
+      const body = orderBody([PLAIN_PRODUCT_IDS[0]]);
       const placed: string[] = [];
       const place = async () => {
         const answer = await server.api('POST', '/orders', { body });

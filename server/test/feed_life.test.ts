@@ -3,7 +3,13 @@ import http from 'node:http';
 import { describe, test } from 'node:test';
 
 import { FEEDS_BUSY, RECONNECT_AFTER_LIFE_MS } from '../src/order_feed.ts';
-import { orderBody, removeDir, startServer, type TestServer } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  removeDir,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 /** An order's live feed, read until the server ends it (or `stopAfterMs`). */
 function readFeed(
@@ -42,7 +48,7 @@ function readFeed(
 }
 
 async function placeOrder(server: TestServer): Promise<string> {
-  const answer = await server.api('POST', '/orders', { body: orderBody([1]) });
+  const answer = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
   assert.equal(answer.status, 201, answer.text);
   return String(answer.body.order?.order_number);
 }

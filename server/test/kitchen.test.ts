@@ -136,7 +136,7 @@ test('refuses unknown statuses and numbers', async () => {
 
 test('records the refund of a paid order, and only of a paid one', async () => {
   const placed = await server.api('POST', '/orders', {
-    body: orderBody([1], { payment_method: 'mobile_money' }),
+    body: orderBody([PLAIN_PRODUCT_IDS[0]], { payment_method: 'mobile_money' }),
   });
   const number = placed.body.order?.order_number ?? '';
   const payment = async () =>
@@ -190,7 +190,7 @@ test('the promo command adds, lists and disables codes that orders then use', as
     2,
   );
 
-  const body = orderBody([1, 2], { promo_code: 'Save5k' });
+  const body = orderBody([PLAIN_PRODUCT_IDS[0], PLAIN_PRODUCT_IDS[1]], { promo_code: 'Save5k' });
   const quoted = await server.api('POST', '/orders/quote', { body });
   assert.equal(quoted.status, 200, quoted.text);
   assert.equal((quoted.body as { quote?: { discount: number } }).quote?.discount, 5000);

@@ -282,6 +282,18 @@ describe('an order line with choices', () => {
     ]);
   });
 
+  test('a quote prices the choices as the order does', async () => {
+    const body = withLine(
+      line(MEAL, [option(MEAL, 'Original'), option(MEAL, 'Fresh Passion Juice')], 3),
+    );
+    const quoted = await server.api('POST', '/orders/quote', { body });
+    assert.equal(quoted.status, 200, quoted.text);
+    const quote = (quoted.body as { quote?: { subtotal: number } }).quote;
+    assert.equal(quote?.subtotal, 16500 * 3);
+    const refused = await server.api('POST', '/orders/quote', { body: withLine(line(MEAL, [])) });
+    assert.equal(refused.status, 422);
+  });
+
   test('lines without choices carry an empty list', async () => {
     const answer = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[1]]) });
     assert.equal(answer.status, 201, answer.text);

@@ -205,7 +205,7 @@ describe('promo codes', () => {
   });
 
   test('the quote is what the order placed from the same body costs, and the order keeps it', async () => {
-    const body = orderBody([id('Spicy Thigh'), id('Peri-Peri Wings'), id('Iced Tea')], {
+    const body = orderBody([id('Classic Beef Burger'), id('Large Fries'), id('Iced Tea')], {
       promo_code: 'vjkyytxmi',
     });
     body.items[0].quantity = 3;

@@ -18,7 +18,14 @@ import {
   pushSettingsFromEnv,
   STAGE_NOTICES,
 } from '../src/push.ts';
-import { orderBody, register, removeDir, startServer, type TestServer } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  register,
+  removeDir,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 // No push service is reachable from the test machines: this one on 127.0.0.1 (HTTPS, with a
 // certificate made for the run, as push services are HTTPS only) checks each request
@@ -288,7 +295,7 @@ const kitchen = (number: string, status: string) =>
   );
 
 async function guestOrder() {
-  const answer = await server.api('POST', '/orders', { body: orderBody([1]) });
+  const answer = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
   assert.equal(answer.status, 201, answer.text);
   const body = answer.body as unknown as { order: { order_number: string }; guest_key: string };
   return { number: body.order.order_number, headers: { 'X-Order-Key': body.guest_key } };
@@ -437,7 +444,7 @@ describe('push settings', () => {
     try {
       const key = await off.api('GET', '/push');
       assert.deepEqual(key.body, { success: true, web_public_key: null, expo: false });
-      const placed = await off.api('POST', '/orders', { body: orderBody([1]) });
+      const placed = await off.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
       const body = placed.body as unknown as { order: { order_number: string }; guest_key: string };
       const answer = await off.api('POST', `/orders/track/${body.order.order_number}/push`, {
         headers: { 'X-Order-Key': body.guest_key },

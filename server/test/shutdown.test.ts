@@ -144,7 +144,8 @@ describe('SIGTERM', () => {
       // A grace no busy machine runs past: the registrations below hash one after the other.
       const server = await launch({ SHUTDOWN_GRACE_SECONDS: '90' });
       const menu = await send(server.origin, 'GET', '/menu');
-      const productId = menu.body.categories?.[0]?.products[0]?.id;
+      // A side: no choices to make.
+      const productId = menu.body.categories?.[3]?.products[0]?.id;
       assert.ok(productId !== undefined, 'the seeded menu has a product');
       // A feed open at the signal, on an order placed before it.
       const placed = await send(server.origin, 'POST', '/orders', {
