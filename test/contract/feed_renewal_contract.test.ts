@@ -37,7 +37,8 @@ test('a feed the server closes at its maximum life is renewed without a gap, and
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify({
-      items: [{ product_id: menu.categories[0].products[0].id, quantity: 1 }],
+      // A side: no choices to make.
+      items: [{ product_id: menu.categories[3].products[0].id, quantity: 1 }],
       delivery_address: 'Plot 12, Bukoto Street',
       contact_phone: '0772 123456',
       guest_name: 'Grace Guest',
