@@ -8,7 +8,14 @@ import tls from 'node:tls';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { orderBody, removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  removeDir,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONFIG = path.join(serverRoot, '..', 'deploy', 'nginx.conf');
@@ -189,7 +196,9 @@ describe(
     });
 
     test('a live feed comes through as it happens: its first state, then a kitchen change', async () => {
-      const placed = await server.api('POST', '/orders', { body: orderBody([1]) });
+      const placed = await server.api('POST', '/orders', {
+        body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+      });
       assert.equal(placed.status, 201, placed.text);
       const number = String(placed.body.order?.order_number);
       const events: string[] = [];
