@@ -3,7 +3,7 @@
 // control that opened it; Enter in a form's last field submits it; and a checkout that finds a
 // field in error puts the focus on the first one.
 
-import { api, placedOrder, registeredCustomer } from '../support/api.mjs';
+import { addsAtOnce, api, placedOrder, registeredCustomer } from '../support/api.mjs';
 import { button, field, placeOrderButton } from '../support/locators.mjs';
 
 /** The focused element: its accessible name and whether it is inside an open dialog. */
@@ -43,7 +43,7 @@ async function dialogGone(page, title) {
 
 export default async function dialogKeys({ page, baseUrl, whenOpaque, screenshot }) {
   const { products } = await api(baseUrl, 'GET', '/products/featured');
-  const product = products.find((entry) => entry.is_available !== false);
+  const product = products.find(addsAtOnce);
   if (!product) throw new Error('no available featured product');
 
   await page.goto(baseUrl);

@@ -131,8 +131,15 @@ export default async function screenSizes({ page, baseUrl, screenshot, whenOpaqu
     await check(size, 'menu');
     await shot(size, 'menu');
 
-    // Two products in the cart, one of them twice.
-    const adds = page.getByRole('button', { name: /^Add .* to cart$/ });
+    // Two products in the cart, one of them twice: burgers without a choice to make (the
+    // chicken's "Add" opens its sheet).
+    await page
+      .getByRole('tab', { name: /Burgers$/ })
+      .last()
+      .click();
+    const adds = page.getByRole('button', {
+      name: /^Add (Classic Beef Burger|Double Cheese Burger|BBQ Bacon Burger) to cart$/,
+    });
     await adds.first().click();
     await page
       .getByRole('button', { name: /^Increase quantity of / })

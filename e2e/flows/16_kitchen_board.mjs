@@ -67,8 +67,8 @@ export default async function kitchenBoard({ page, baseUrl, screenshot, whenOpaq
     // The first tap lets the page play its chime.
     await board.getByRole('heading', { name: 'Kitchen', level: 1 }).click();
 
-    // The customer orders two Zinger Burgers as a guest; the board shows the order within 1 s.
-    const zinger = { name: 'Zinger Burger' };
+    // The customer orders two Classic Beef Burgers (no choices to make) as a guest; the board shows the order within 1 s.
+    const zinger = { name: 'Classic Beef Burger' };
     await openShop(page, baseUrl, whenOpaque, zinger);
     await checkoutWith(page, whenOpaque, zinger);
     await fillGuest(page);
@@ -206,9 +206,11 @@ export default async function kitchenBoard({ page, baseUrl, screenshot, whenOpaq
     await whenOpaque(button(page, `Add ${zinger.name} to cart`).first());
     await button(page, `Add ${zinger.name} to cart`).first().click();
     await board.getByRole('button', { name: 'Menu', exact: true }).click();
-    const zingerSwitch = board.getByRole('switch', { name: 'Zinger Burger Available' });
+    const zingerSwitch = board.getByRole('switch', { name: 'Classic Beef Burger Available' });
     await zingerSwitch.click();
-    await board.getByRole('switch', { name: 'Zinger Burger Available', checked: false }).waitFor();
+    await board
+      .getByRole('switch', { name: 'Classic Beef Burger Available', checked: false })
+      .waitFor();
     // The burgers' page of the menu, loaded afresh.
     await page.goto(new URL('menu/burgers', baseUrl).href);
     await page.getByText('Sold Out', { exact: true }).filter({ visible: true }).first().waitFor();
@@ -220,12 +222,14 @@ export default async function kitchenBoard({ page, baseUrl, screenshot, whenOpaq
     await whenOpaque(page.getByText('Delivery Information', { exact: true }));
     await fillGuest(page);
     await button(page, 'Place Order').click();
-    await page.getByText('Zinger Burger is sold out.', { exact: true }).first().waitFor();
+    await page.getByText('Classic Beef Burger is sold out.', { exact: true }).first().waitFor();
     await button(page, 'Back').click();
     await page.getByText('Sold Out', { exact: true }).filter({ visible: true }).last().waitFor();
     await screenshot('cart-sold-out');
     await zingerSwitch.click();
-    await board.getByRole('switch', { name: 'Zinger Burger Available', checked: true }).waitFor();
+    await board
+      .getByRole('switch', { name: 'Classic Beef Burger Available', checked: true })
+      .waitFor();
 
     // A wide screen shows "Done today" beside the stages.
     await board.getByRole('button', { name: 'Orders', exact: true }).click();

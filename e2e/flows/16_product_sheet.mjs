@@ -88,7 +88,7 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
     const card = shown(page.getByTestId(`product-card-${meal.id}`));
     await whenOpaque(card);
     // Named by what it shows: the price, then the name.
-    await card.getByRole('button', { name: new RegExp(`^UGX [\\d,]+ ${MEAL} `) }).click();
+    await card.getByRole('link', { name: new RegExp(`^UGX [\\d,]+ ${MEAL} `) }).click();
     await whenOpaque(sheetHeader);
     if (new URL(page.url()).pathname !== `/product/${meal.id}`) {
       throw new Error(`the sheet opened at ${page.url()}`);

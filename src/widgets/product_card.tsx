@@ -126,8 +126,9 @@ export const ProductCard = memo(function ProductCard({
       <Pressable
         style={styles.info}
         onPress={openSheet}
-        accessibilityRole="button"
-        // In a browser the button is named by the texts it shows, in their order (a name of its
+        // A way to the product's sheet, which has its own address: a link, not a button.
+        accessibilityRole="link"
+        // In a browser the link is named by the texts it shows, in their order (a name of its
         // own must hold them as they stand); a phone reads the summary.
         accessibilityLabel={Platform.OS === 'web' ? undefined : cardSummary(product)}
         accessibilityHint="Shows the whole description and the choices"
