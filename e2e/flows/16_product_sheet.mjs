@@ -5,7 +5,7 @@
 // back on a reload of its address, and its texts are never cut, at 200 % as well.
 
 import { api } from '../support/api.mjs';
-import { button, field } from '../support/locators.mjs';
+import { button, field, placeOrderButton } from '../support/locators.mjs';
 import { fillGuest, tab } from '../support/shop.mjs';
 
 const SIZES = [
@@ -130,7 +130,7 @@ export default async function productSheet({ page, baseUrl, screenshot, whenOpaq
 
     const [request] = await Promise.all([
       page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/orders')),
-      shown(button(page, 'Place Order')).click(),
+      shown(placeOrderButton(page)).click(),
     ]);
     const response = await request.response();
     if (response?.status() !== 201) throw new Error(`placing answered ${response?.status()}`);
