@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process';
 
 import { ROOT } from '../support/processes.mjs';
-import { button } from '../support/locators.mjs';
+import { button, placeOrderButton } from '../support/locators.mjs';
 import { checkoutWith, fillGuest, openShop, tab } from '../support/shop.mjs';
 
 const STAFF_EMAIL = 'pass@morsela.example';
@@ -32,7 +32,7 @@ function addStaff(dbPath) {
 async function placeFromCheckout(page) {
   const [response] = await Promise.all([
     page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/orders')),
-    button(page, 'Place Order').click(),
+    placeOrderButton(page).click(),
   ]);
   if (response.status() !== 201) throw new Error(`not placed: ${await response.text()}`);
   return { order: (await response.json()).order, at: Date.now() };
@@ -221,7 +221,7 @@ export default async function kitchenBoard({ page, baseUrl, screenshot, whenOpaq
     await page.getByRole('button', { name: /^Proceed to Checkout/ }).click();
     await whenOpaque(page.getByText('Delivery Information', { exact: true }));
     await fillGuest(page);
-    await button(page, 'Place Order').click();
+    await placeOrderButton(page).click();
     await page.getByText('Classic Beef Burger is sold out.', { exact: true }).first().waitFor();
     await button(page, 'Back').click();
     await page.getByText('Sold Out', { exact: true }).filter({ visible: true }).last().waitFor();
