@@ -31,4 +31,22 @@ describe('the basket bar', () => {
     fireEvent.press(bar);
     expect(await screen.findByText('Your Cart')).toBeOnTheScreen();
   });
+
+  test("shows under a product's sheet once the cart has units", async () => {
+    await renderApp({
+      baseUrl: server.baseUrl,
+      initialNavigationState: {
+        index: 1,
+        routes: [{ name: 'Home' }, { name: 'Product', params: { productId: 301 } }],
+      },
+      prepare: (registry) =>
+        registry
+          .lookup(CartProvider)
+          .addItem(makeProduct({ id: 301, name: 'Hot Wings', price: 1500 })),
+    });
+    // 1,500 + 16 % + 5,000.
+    const bar = await screen.findByRole('button', { name: 'View Cart · 1 item · UGX 6,740' });
+    fireEvent.press(bar);
+    expect(await screen.findByText('Your Cart')).toBeOnTheScreen();
+  });
 });

@@ -15,6 +15,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { CartProvider, MAX_LINE_QUANTITY } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
+import { BasketBar } from '../../widgets/basket_bar';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
 import { announceAdded, ProductPicture } from '../../widgets/product_card';
@@ -84,6 +85,7 @@ export function ProductScreen({ navigation, route }: RootScreenProps<'Product'>)
     <View style={styles.page}>
       <TopBar onBack={close} />
       {body}
+      <BasketBar />
     </View>
   );
 }
