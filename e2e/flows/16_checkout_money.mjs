@@ -4,7 +4,7 @@
 // pay and turns to "Payment received" when the kitchen records it; the guest's next checkout offers
 // the details used; "Help & Support" and the order's "Need help" reach the restaurant.
 
-import { api } from '../support/api.mjs';
+import { addsAtOnce, api } from '../support/api.mjs';
 import { button, field } from '../support/locators.mjs';
 import { newCustomer, signIn } from '../support/shop.mjs';
 
@@ -27,10 +27,9 @@ export default async function checkoutMoney({
   log,
 }) {
   const { categories } = await api(baseUrl, 'GET', '/menu');
-  const category = categories.find((entry) =>
-    (entry.products ?? []).some((product) => product.is_available !== false),
-  );
-  const product = category.products.find((entry) => entry.is_available !== false);
+  // A product whose card adds it at once (the chicken's "Add" opens its sheet for a choice).
+  const category = categories.find((entry) => (entry.products ?? []).some(addsAtOnce));
+  const product = category.products.find(addsAtOnce);
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(baseUrl).origin,
