@@ -7,7 +7,7 @@ import type { Catalogue } from './catalogue.ts';
 import { nowIso, type Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents } from './money.ts';
-import type { OrderFeed } from './order_feed.ts';
+import { EVENT_STREAM_HEADERS, type OrderFeed } from './order_feed.ts';
 import { ITEM_COLUMNS, type ItemRow, type OrderBook, type OrderRow } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
 import type { StaffCaller, StaffSessions } from './staff.ts';
@@ -228,14 +228,7 @@ export class BoardFeed {
       kind === 'write' ? this.sendChanges() : this.beat(),
     );
     reply.raw.once('close', () => this.remove(watcher));
-    return reply
-      .code(200)
-      .headers({
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        'x-accel-buffering': 'no',
-      })
-      .send(stream);
+    return reply.code(200).headers(EVENT_STREAM_HEADERS).send(stream);
   }
 
   close(): void {

@@ -39,6 +39,13 @@ export const RETRY_AFTER_CLOSE_MS = 3000;
 const BUSY_RETRY_SECONDS = 5;
 /** The wait a feed closed for its age asks the client for (the stream's `retry` field). */
 export const RECONNECT_AFTER_LIFE_MS = 500;
+/** The headers of every live feed, the customers' and the boards'. */
+export const EVENT_STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  // Proxies that buffer answers (nginx) would hold the events back.
+  'x-accel-buffering': 'no',
+} as const;
 export const FEEDS_BUSY = 'Live order updates are busy. They will start again in a moment.';
 
 export interface OrderFeedOptions {
@@ -191,15 +198,7 @@ export class OrderFeed {
       entry.life.unref();
       reply.raw.once('close', () => this.remove(entry));
     }
-    return reply
-      .code(200)
-      .headers({
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        // Proxies that buffer answers (nginx) would hold the events back.
-        'x-accel-buffering': 'no',
-      })
-      .send(stream);
+    return reply.code(200).headers(EVENT_STREAM_HEADERS).send(stream);
   }
 
   /**
