@@ -203,7 +203,7 @@ describe('behind a proxy', () => {
   });
 
   test('the documented container publishes on loopback and trusts only the proxy address', () => {
-    for (const file of ['README.md', 'Dockerfile']) {
+    for (const file of ['server/README.md', 'Dockerfile']) {
       const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
       const runs = text.split('\n').filter((line) => /docker run /.test(line));
       assert.ok(runs.length > 0, file);
