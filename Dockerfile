@@ -7,7 +7,7 @@
 # The port is published on the host's loopback only, for the HTTPS proxy on the same host; the
 # proxy's connections reach the container from Docker's bridge gateway (172.17.0.1 by default;
 # `docker network inspect bridge` shows it), the one address whose X-Forwarded-For is believed.
-# The README's "Running in production" lists every setting.
+# server/README.md's "Running in production" lists every setting.
 
 # Everything, dev tools included, to build the web app and compile the server to JavaScript.
 FROM node:24-bookworm-slim AS build
@@ -22,9 +22,7 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 ARG API_BASE_URL
 RUN test -n "$API_BASE_URL" || { echo 'Set --build-arg API_BASE_URL=https://<host>/api'; exit 1; }
-RUN EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" CI=1 npx expo export -p web --output-dir web-build \
-  && node kitchen/build.mjs web-build/kitchen \
-  && EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" node scripts/finish_web_build.mjs web-build \
+RUN EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" npm run build:web -- web-build \
   && npm run build -w server
 
 # The server's own dependencies only: no dev tools, no app packages.

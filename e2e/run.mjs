@@ -3,7 +3,8 @@
 // e2e/flows/ is one flow, run in name order, each in a fresh browser context.
 //
 //   npm run test:e2e                 all flows
-//   npm run test:e2e -- 01_startup   the flows whose file name contains the text
+//   npm run test:e2e -- 01_startup   the flows whose file name contains the text (one number
+//                                    names one flow)
 //
 // Chromium comes from CHROMIUM_PATH or from `chromium` / `chromium-browser` on PATH; a browser is
 // never downloaded.
@@ -21,14 +22,22 @@ import {
   findChromium,
   freePort,
   withTimeout,
-} from './support/local_harness.mjs';
-import {
-  buildWebApp,
-  kitchen,
-  ONE_ADDRESS_LIMITS,
-  ROOT,
-  startServer,
-} from './support/processes.mjs';
+} from '../scripts/lib/local_harness.mjs';
+import { buildWeb } from '../scripts/build_web.mjs';
+import { kitchen, ROOT, startServer } from '../scripts/lib/processes.mjs';
+
+// Every customer of a test run comes from 127.0.0.1, so the limits per address and account
+// are set far above what a run uses.
+const ONE_ADDRESS_LIMITS = {
+  AUTH_LIMIT_PER_ADDRESS: '100000',
+  HASHES_PER_ADDRESS: '100000',
+  HASH_BUDGET_PER_ADDRESS: '100000',
+  HASH_BUDGET_PER_ACCOUNT: '100000',
+  ACCOUNT_FAILURES_BEFORE_DELAY: '100000',
+  REGISTRATION_LIMIT_PER_ADDRESS: '100000',
+  ORDER_LIMIT_PER_ADDRESS: '100000',
+  ORDER_LIMIT_PER_ACCOUNT: '100000',
+};
 
 const FLOWS_DIR = path.join(ROOT, 'e2e', 'flows');
 const SCREENSHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
@@ -146,9 +155,18 @@ async function runFlow(browser, file, { baseUrl, kitchen, dbPath, webDir }) {
 
 async function main() {
   const only = process.argv.slice(2);
-  const files = fs
-    .readdirSync(FLOWS_DIR)
-    .filter((file) => file.endsWith('.mjs'))
+  const all = fs.readdirSync(FLOWS_DIR).filter((file) => file.endsWith('.mjs'));
+  // Each number names one flow.
+  const numbers = new Map();
+  for (const file of all) {
+    const number = /^(\d+)_/.exec(file)?.[1];
+    if (!number) throw new Error(`e2e/flows/${file}: a flow's name starts with its number`);
+    if (numbers.has(number)) {
+      throw new Error(`e2e/flows/${file} and ${numbers.get(number)} share the number ${number}`);
+    }
+    numbers.set(number, file);
+  }
+  const files = all
     .filter((file) => only.length === 0 || only.some((text) => file.includes(text)))
     .sort()
     .map((file) => path.join(FLOWS_DIR, file));
@@ -160,7 +178,7 @@ async function main() {
   const webDir = tempDir('morsela-e2e-web-');
   log(`building the web app for port ${port}`);
   const buildStart = Date.now();
-  await buildWebApp(webDir, `http://127.0.0.1:${port}/api`);
+  await buildWeb(webDir, { apiBaseUrl: `http://127.0.0.1:${port}/api` });
   log(`built in ${((Date.now() - buildStart) / 1000).toFixed(0)} s`);
   const dbPath = path.join(tempDir('morsela-e2e-data-'), 'morsela.db');
   const started = await startServer({

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import prettier from 'prettier';
 
-import { findChromium } from '../e2e/support/local_harness.mjs';
-import { ROOT } from '../e2e/support/processes.mjs';
+import { findChromium } from './lib/local_harness.mjs';
+import { ROOT } from './lib/processes.mjs';
 
 const BRAND = path.join(ROOT, 'assets', 'brand');
 const PAGE = '#1A1A1A';

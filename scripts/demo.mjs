@@ -7,7 +7,8 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 
-import { buildWebApp, ROOT, startServer } from '../e2e/support/processes.mjs';
+import { buildWeb } from './build_web.mjs';
+import { ROOT, startServer } from './lib/processes.mjs';
 
 const port = process.env.PORT || '8787';
 const origin = `http://127.0.0.1:${port}`;
@@ -27,7 +28,7 @@ await new Promise((resolve) => {
 });
 
 console.log(`Building the web app for ${origin} (about half a minute)...`);
-await buildWebApp(webDir, `${origin}/api`);
+await buildWeb(webDir, { apiBaseUrl: `${origin}/api` });
 
 // One demo staff account for the board, with a password drawn afresh at every demo.
 const STAFF_EMAIL = 'kitchen@morsela.example';

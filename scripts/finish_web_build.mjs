@@ -1,11 +1,6 @@
 // What every web build of the app gets after `expo export -p web`, in this order: the shared
 // script cut into parts, the service worker (which lists those parts), then the brotli and gzip
-// copies of every text file, the worker's included.
-//
-//   EXPO_PUBLIC_API_BASE_URL=https://order.example.com/api node scripts/finish_web_build.mjs <dir>
-
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// copies of every text file, the worker's included. Run through scripts/build_web.mjs.
 
 import { compressWebBuild } from './compress_web.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
@@ -19,14 +14,4 @@ export async function finishWebBuild(dir, { env = process.env, serviceWorker = t
   splitSharedScript(dir);
   if (serviceWorker) await writeServiceWorker(dir, env);
   compressWebBuild(dir);
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/finish_web_build.mjs <build directory>');
-    process.exit(2);
-  }
-  await finishWebBuild(path.resolve(dir));
-  console.log(`finished the web build in ${dir}`);
 }

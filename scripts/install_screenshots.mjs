@@ -9,8 +9,9 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/support/local_harness.mjs';
-import { buildWebApp, ROOT, startServer } from '../e2e/support/processes.mjs';
+import { CHROMIUM_ARGS, findChromium, freePort } from './lib/local_harness.mjs';
+import { buildWeb } from './build_web.mjs';
+import { ROOT, startServer } from './lib/processes.mjs';
 
 const SHOTS = [
   { file: 'home-narrow.jpg', viewport: { width: 390, height: 844 }, scale: 2 },
@@ -20,7 +21,7 @@ const SHOTS = [
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-shots-'));
 const port = await freePort();
 const webDir = path.join(work, 'web');
-await buildWebApp(webDir, `http://127.0.0.1:${port}/api`);
+await buildWeb(webDir, { apiBaseUrl: `http://127.0.0.1:${port}/api` });
 const { child } = await startServer({
   PORT: String(port),
   MORSELA_DB: path.join(work, 'morsela.db'),

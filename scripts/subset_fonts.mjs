@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
-import { ROOT } from '../e2e/support/processes.mjs';
+import { ROOT } from './lib/processes.mjs';
 import { FONT_SUBSETS, GLYPH_MAP_SUBSET, iconNamesIn, webSubsetOf } from './font_subsets.cjs';
 
 const require = createRequire(import.meta.url);

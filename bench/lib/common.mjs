@@ -13,7 +13,7 @@ import {
   findChromium,
   freePort,
   withTimeout,
-} from '../../e2e/support/local_harness.mjs';
+} from '../../scripts/lib/local_harness.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BENCH = path.join(ROOT, 'bench');

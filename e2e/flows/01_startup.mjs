@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, VIEWPORT, findChromium } from '../support/local_harness.mjs';
+import { CHROMIUM_ARGS, VIEWPORT, findChromium } from '../../scripts/lib/local_harness.mjs';
 
 const TABS = ['Home', 'Menu', 'Cart', 'Profile'];
 const APP_FACES = [

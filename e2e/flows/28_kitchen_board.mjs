@@ -5,7 +5,7 @@
 
 import { execFile } from 'node:child_process';
 
-import { ROOT } from '../support/processes.mjs';
+import { ROOT } from '../../scripts/lib/processes.mjs';
 import { button, placeOrderButton } from '../support/locators.mjs';
 import { checkoutWith, fillGuest, openShop, tab } from '../support/shop.mjs';
 

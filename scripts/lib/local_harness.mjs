@@ -1,4 +1,4 @@
-// What the browser flows and the benchmarks both need on this machine: a free loopback port, a
+// What the scripts, the browser flows and the benchmarks need on this machine: a free loopback port, a
 // deadline on a promise, and the system Chromium with the flags a closed network wants.
 
 import fs from 'node:fs';
