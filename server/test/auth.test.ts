@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { register, serverForFile } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 const server = serverForFile();
 
@@ -121,11 +120,11 @@ describe('register', () => {
 
   test('keeps only a scrypt hash of the password', async () => {
     const { user, password } = await register(server);
-    const db = new Database(server.dbPath, { readonly: true });
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
-      password_hash: string;
-    };
-    db.close();
+    const row = await testDb(server).one<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      user.id,
+    );
+    assert.ok(row);
     assert.match(row.password_hash, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/=]{88}$/);
     assert.ok(!row.password_hash.includes(password));
   });
@@ -150,11 +149,9 @@ describe('login', () => {
 
   test('keeps only the SHA-256 of tokens', async () => {
     const { token } = await register(server);
-    const db = new Database(server.dbPath, { readonly: true });
-    const hashes = db.prepare('SELECT token_hash FROM access_tokens').all() as {
-      token_hash: string;
-    }[];
-    db.close();
+    const hashes = await testDb(server).all<{ token_hash: string }>(
+      'SELECT token_hash FROM access_tokens',
+    );
     assert.ok(hashes.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)));
     assert.ok(!hashes.some((row) => row.token_hash === token));
   });

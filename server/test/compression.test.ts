@@ -5,9 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
 import { removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 interface RawAnswer {
   status: number;
@@ -123,28 +122,22 @@ describe('compressed API answers', () => {
   });
 
   test('a compressed menu follows a change written by another connection', async () => {
-    const db = new Database(server.dbPath);
-    try {
-      // Both encodings encoded before the change, so both must be dropped with it.
-      for (const accept of ['br', 'gzip']) await rawGet(server.origin, '/api/menu', accept);
-      const { id } = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as {
-        id: number;
-      };
-      db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Renamed Wings', id);
-      for (const accept of ['br', 'gzip']) {
-        const deadline = Date.now() + 2000;
-        let names: string[] = [];
-        while (Date.now() < deadline) {
-          const { json } = await rawGet(server.origin, '/api/menu', accept);
-          const menu = json as { categories: { products: { name: string }[] }[] };
-          names = menu.categories.flatMap((c) => c.products.map((p) => p.name));
-          if (names.includes('Renamed Wings')) break;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        assert.ok(names.includes('Renamed Wings'), accept);
+    const db = testDb(server);
+    // Both encodings encoded before the change, so both must be dropped with it.
+    for (const accept of ['br', 'gzip']) await rawGet(server.origin, '/api/menu', accept);
+    const id = await db.value('SELECT id FROM products ORDER BY id LIMIT 1');
+    await db.run('UPDATE products SET name = ? WHERE id = ?', 'Renamed Wings', id);
+    for (const accept of ['br', 'gzip']) {
+      const deadline = Date.now() + 2000;
+      let names: string[] = [];
+      while (Date.now() < deadline) {
+        const { json } = await rawGet(server.origin, '/api/menu', accept);
+        const menu = json as { categories: { products: { name: string }[] }[] };
+        names = menu.categories.flatMap((c) => c.products.map((p) => p.name));
+        if (names.includes('Renamed Wings')) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
-    } finally {
-      db.close();
+      assert.ok(names.includes('Renamed Wings'), accept);
     }
   });
 });

@@ -3,8 +3,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
   orderBody,
   productsByName,
@@ -14,6 +12,7 @@ import {
   type OrderJson,
   type TestServer,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 let server: TestServer;
 let productId: number;
@@ -58,16 +57,11 @@ function withKey(key: string, token?: string) {
   return { token, headers: { 'X-Order-Key': key } };
 }
 
-function storedHash(orderId: number): string | null {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    const row = db.prepare('SELECT guest_key_hash FROM orders WHERE id = ?').get(orderId) as {
-      guest_key_hash: string | null;
-    };
-    return row.guest_key_hash;
-  } finally {
-    db.close();
-  }
+function storedHash(orderId: number): Promise<string | null | undefined> {
+  return testDb(server).value<string | null>(
+    'SELECT guest_key_hash FROM orders WHERE id = ?',
+    orderId,
+  );
 }
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -79,7 +73,7 @@ describe('the guest key', () => {
     assert.match(first.key, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(Buffer.from(first.key, 'base64url').length, 32);
     assert.notEqual(first.key, second.key);
-    assert.equal(storedHash(first.order.id), sha256(first.key));
+    assert.equal(await storedHash(first.order.id), sha256(first.key));
 
     const files = fs.readdirSync(server.dir).filter((name) => name.startsWith('morsela.db'));
     for (const name of files) {
@@ -104,7 +98,7 @@ describe('the guest key', () => {
     const own = await server.api('POST', '/orders', { token, body: orderBody([productId]) });
     assert.equal(own.status, 201);
     assert.ok(!('guest_key' in own.body), own.text);
-    assert.equal(storedHash(own.body.order?.id ?? 0), null);
+    assert.equal(await storedHash(own.body.order?.id ?? 0), null);
   });
 
   test('the preflight lets a browser send it', async () => {

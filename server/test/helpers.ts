@@ -10,6 +10,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { Limits } from '../src/settings.ts';
 
+import {
+  createTestDatabase,
+  dropTestDatabase,
+  ON_POSTGRES,
+  type DatabaseTarget,
+} from './test_db.ts';
+
 // The wire shapes the app reads, as far as the tests look at them.
 export interface UserJson {
   id: number;
@@ -115,10 +122,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export interface TestServer {
+export interface TestServer extends DatabaseTarget {
   app: FastifyInstance;
   dir: string;
-  dbPath: string;
   origin: string;
   api(method: string, endpoint: string, options?: RequestOptions): Promise<Answer>;
   close(): Promise<void>;
@@ -145,7 +151,7 @@ export async function startServer(
   options: Partial<ServerOptions> & { dir?: string } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
-  const dbPath = path.join(dir, 'morsela.db');
+  const { dbPath, databaseUrl } = await databaseOf(dir);
   const app = await buildServer({
     dbPath,
     // Each probe looks afresh, so that a test sees the fault it made at once.
@@ -161,6 +167,7 @@ export async function startServer(
     app,
     dir,
     dbPath,
+    databaseUrl,
     origin,
     api: (method, endpoint, requestOptions) => send(origin, method, endpoint, requestOptions),
     close: () => app.close(),
@@ -320,6 +327,37 @@ export function pick<K, V>(map: ReadonlyMap<K, V>, key: K): V {
   return value;
 }
 
+// On PostgreSQL each test folder has a database of its own, made with it on first use and
+// dropped with it, so that a server started again on the folder finds its data.
+const databases = new Map<string, string>();
+
+/** The database of a test folder: its SQLite file, or (on PostgreSQL) a database made for it. */
+export async function databaseOf(dir: string): Promise<DatabaseTarget> {
+  const dbPath = path.join(dir, 'morsela.db');
+  if (!ON_POSTGRES) return { dbPath, databaseUrl: null };
+  let databaseUrl = databases.get(dir);
+  if (databaseUrl === undefined) {
+    databaseUrl = await createTestDatabase();
+    databases.set(dir, databaseUrl);
+  }
+  return { dbPath, databaseUrl };
+}
+
+/** What a server process or command started by a test is told of its database. */
+export function databaseEnv(target: DatabaseTarget): Record<string, string> {
+  return target.databaseUrl === null
+    ? { MORSELA_DB: target.dbPath }
+    : { DATABASE_URL: target.databaseUrl };
+}
+
 export function removeDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+  const databaseUrl = databases.get(dir);
+  if (databaseUrl !== undefined) {
+    databases.delete(dir);
+    // Pending, the drop keeps the test process alive until it is done.
+    dropTestDatabase(databaseUrl).catch((error: unknown) => {
+      console.error('dropping a test database failed:', error);
+    });
+  }
 }

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
+import { databaseEnv, orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +19,7 @@ async function kitchen(
     const { stdout, stderr } = await run(
       process.execPath,
       ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: server.dbPath } },
+      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
     );
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -158,7 +158,7 @@ async function promo(...args: string[]) {
     const { stdout, stderr } = await run(
       process.execPath,
       ['--import', 'tsx', path.join(serverRoot, 'src', 'promo.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: server.dbPath } },
+      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
     );
     return { code: 0, stdout, stderr };
   } catch (error) {

@@ -10,9 +10,10 @@ import type { BoardOrder, BoardProduct, BoardState } from '../src/board_wire.ts'
 import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import {
+  databaseEnv,
   orderBody,
-  PLAIN_PRODUCT_IDS,
   pick,
+  PLAIN_PRODUCT_IDS,
   productsByName,
   register,
   removeDir,
@@ -82,10 +83,10 @@ async function openBoardFeed(server: TestServer, token: string) {
   };
 }
 
-const kitchen = (dbPath: string, ...args: string[]) =>
+const kitchen = (server: TestServer, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args], {
     cwd: serverRoot,
-    env: { ...process.env, MORSELA_DB: dbPath },
+    env: { ...process.env, ...databaseEnv(server) },
   });
 
 describe('the board', () => {
@@ -115,7 +116,7 @@ describe('the board', () => {
     const number = String(placed.body.order?.order_number);
     const finished = String(guest.body.order?.order_number);
     for (const stage of ['approved', 'preparing', 'packed', 'dispatched', 'completed']) {
-      await kitchen(server.dbPath, finished, stage);
+      await kitchen(server, finished, stage);
     }
 
     const state = (await server.api('GET', '/kitchen/orders', { token: staff }))
@@ -193,7 +194,7 @@ describe('the board', () => {
     assert.equal(arrived.data.order?.status, 'pending');
 
     // Another process: the kitchen command.
-    await kitchen(server.dbPath, number, 'approved');
+    await kitchen(server, number, 'approved');
     assert.equal((await feed.next()).data.order?.status, 'approved');
     // Another board.
     const other = await staffToken(server, email);

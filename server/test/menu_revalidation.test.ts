@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { removeDir, startServer, type TestServer } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 // The menu and the featured products carry a validator: a browser's cache or the web app's
 // service worker revalidates them, and an unchanged menu costs a 304.
@@ -40,12 +39,7 @@ test('the menu and the featured products: revalidated, 304 while unchanged, a ne
   }
 
   const before = (await get('/menu')).headers.get('etag') ?? '';
-  const editor = new Database(server.dbPath);
-  try {
-    editor.prepare("UPDATE products SET name = 'Renamed Drumstick' WHERE id = 1").run();
-  } finally {
-    editor.close();
-  }
+  await testDb(server).run("UPDATE products SET name = 'Renamed Drumstick' WHERE id = 1");
   const deadline = Date.now() + 2000;
   let answer = await get('/menu', { 'if-none-match': before });
   while (answer.status === 304 && Date.now() < deadline) {

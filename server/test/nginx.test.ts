@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
+  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   removeDir,
@@ -231,7 +232,7 @@ describe(
         assert.deepEqual(events, ['pending']);
         execFileSync(process.execPath, ['--import', 'tsx', 'src/kitchen.ts', number, 'approved'], {
           cwd: serverRoot,
-          env: { ...process.env, MORSELA_DB: server.dbPath },
+          env: { ...process.env, ...databaseEnv(server) },
           stdio: 'ignore',
         });
         while (events.length < 2 && Date.now() < deadline + 5000) {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { addSeedOptions } from '../src/seed_options.ts';
@@ -16,6 +14,7 @@ import {
   serverForFile,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
+import { testDb } from './test_db.ts';
 
 const server = serverForFile({}, async () => {
   products = await productsByName(server);
@@ -42,16 +41,14 @@ function withLine(item: Record<string, unknown>) {
 }
 
 /** Sets an option's availability straight in the database, as the kitchen's menu editor would. */
-function setOption(
+async function setOption(
   id: number,
   fields: { is_available?: number; name?: string; price_cents?: number },
 ) {
-  const db = new Database(server.dbPath);
   for (const [column, value] of Object.entries(fields)) {
     // The column names are this test's own.
-    db.prepare(`UPDATE options SET ${column} = ? WHERE id = ?`).run(value, id);
+    await testDb(server).run(`UPDATE options SET ${column} = ? WHERE id = ?`, value, id);
   }
-  db.close();
 }
 
 describe('the menu serves option groups', () => {
@@ -207,7 +204,7 @@ describe('an order line with choices', () => {
   test('an option the kitchen has run out of is refused until it is back', async () => {
     const dip = option(MEAL, 'Garlic dip');
     const ids = [option(MEAL, 'Spicy'), option(MEAL, 'Coca-Cola 500 ml'), dip];
-    setOption(dip, { is_available: 0 });
+    await setOption(dip, { is_available: 0 });
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const menu = await productsByName(server);
@@ -219,7 +216,7 @@ describe('an order line with choices', () => {
         'items.0.option_ids': ['Garlic dip is sold out.'],
       });
     } finally {
-      setOption(dip, { is_available: 1 });
+      await setOption(dip, { is_available: 1 });
     }
     const placed = await server.api('POST', '/orders', { body: withLine(line(MEAL, ids)) });
     assert.equal(placed.status, 201, placed.text);
@@ -234,7 +231,7 @@ describe('an order line with choices', () => {
       body: withLine({ ...line(MEAL, [spicy, juice]), special_instructions: 'no onions' }),
     });
     assert.equal(placed.status, 201, placed.text);
-    setOption(juice, { name: 'Mango Juice', price_cents: 400_000 });
+    await setOption(juice, { name: 'Mango Juice', price_cents: 400_000 });
     try {
       const listed = await server.api('GET', '/orders', { token });
       const item = listed.body.orders?.[0].items[0];
@@ -253,7 +250,7 @@ describe('an order line with choices', () => {
       );
       assert.equal(tracked.body.order?.items[0].special_instructions, null);
     } finally {
-      setOption(juice, { name: 'Fresh Passion Juice', price_cents: 150_000 });
+      await setOption(juice, { name: 'Fresh Passion Juice', price_cents: 150_000 });
     }
   });
 

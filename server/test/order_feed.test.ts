@@ -8,12 +8,13 @@ import { promisify } from 'node:util';
 
 import { FEEDS_PER_ADDRESS, FEEDS_PER_ORDER_PER_ADDRESS } from '../src/order_feed.ts';
 import {
+  databaseEnv,
   orderBody,
+  type OrderJson,
   PLAIN_PRODUCT_IDS,
   register,
   removeDir,
   startServer,
-  type OrderJson,
   type TestServer,
 } from './helpers.ts';
 
@@ -159,7 +160,7 @@ const kitchen = (number: string, status: string) =>
     ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), number, status],
     {
       cwd: serverRoot,
-      env: { ...process.env, MORSELA_DB: server.dbPath },
+      env: { ...process.env, ...databaseEnv(server) },
     },
   );
 

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { openDatabase } from '../src/db.ts';
 import { isTakenKey, ORDER_KEY_LIFETIME_MS, OrderKeys } from '../src/order_keys.ts';
 import {
@@ -16,6 +14,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 let server: TestServer;
 let now = Date.parse('2026-03-01T09:00:00Z');
@@ -41,11 +40,8 @@ function newKey(): string {
   return `6f1c2a4e-0000-4000-8000-${String(keys).padStart(12, '0')}`;
 }
 
-function orderCount(): number {
-  const db = new Database(server.dbPath, { readonly: true });
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM orders').get() as { count: number };
-  db.close();
-  return count;
+async function orderCount(): Promise<number> {
+  return Number(await testDb(server).value('SELECT COUNT(*) FROM orders'));
 }
 
 function post(key: string | null, orderBody: object, token?: string): Promise<Answer> {
@@ -56,11 +52,11 @@ function post(key: string | null, orderBody: object, token?: string): Promise<An
 describe('an order key', () => {
   test('50 concurrent requests with one key place one order and get 50 identical answers', async () => {
     const key = newKey();
-    const before = orderCount();
+    const before = await orderCount();
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => post(key, body, alice.token)),
     );
-    assert.equal(orderCount(), before + 1);
+    assert.equal(await orderCount(), before + 1);
     const first = answers[0];
     assert.equal(first.status, 201);
     assert.equal(first.body.order?.user_id, alice.user.id);
@@ -73,9 +69,10 @@ describe('an order key', () => {
   test('a repeat after the order moved on still answers the first answer', async () => {
     const key = newKey();
     const first = await post(key, body);
-    const db = new Database(server.dbPath);
-    db.prepare("UPDATE orders SET status = 'approved' WHERE id = ?").run(first.body.order?.id);
-    db.close();
+    await testDb(server).run(
+      "UPDATE orders SET status = 'approved' WHERE id = ?",
+      first.body.order?.id,
+    );
     // The same body with its keys in another order is the same order.
     const reordered = Object.fromEntries(Object.entries(body).reverse());
     const repeat = await post(key, reordered);
@@ -86,7 +83,7 @@ describe('an order key', () => {
   test('the same key with another body is refused and places nothing', async () => {
     const key = newKey();
     const first = await post(key, body, alice.token);
-    const before = orderCount();
+    const before = await orderCount();
     for (const other of [
       { ...body, delivery_address: 'Somewhere else' },
       { ...body, items: body.items.slice(0, 1) },
@@ -97,7 +94,7 @@ describe('an order key', () => {
       assert.equal(answer.body.message, 'This order key was already used for a different order.');
       assert.equal(answer.body.order, undefined);
     }
-    assert.equal(orderCount(), before);
+    assert.equal(await orderCount(), before);
     assert.equal((await post(key, body, alice.token)).text, first.text);
   });
 
@@ -105,7 +102,7 @@ describe('an order key', () => {
     const key = newKey();
     const first = await post(key, body, alice.token);
     const number = first.body.order?.order_number ?? '';
-    const before = orderCount();
+    const before = await orderCount();
     for (const token of [bob.token, undefined]) {
       const answer = await post(key, body, token);
       assert.equal(answer.status, 422);
@@ -118,7 +115,7 @@ describe('an order key', () => {
     const guestKey = newKey();
     await post(guestKey, body);
     assert.equal((await post(guestKey, body, bob.token)).status, 422);
-    assert.equal(orderCount(), before + 1);
+    assert.equal(await orderCount(), before + 1);
   });
 
   test('a key answers for 24 hours, then places a new order', async () => {
@@ -138,20 +135,18 @@ describe('an order key', () => {
     const guestKey = (first.body as { guest_key?: string }).guest_key ?? '';
     assert.match(guestKey, /^[A-Za-z0-9_-]{43}$/);
     assert.equal((await post(key, body)).text, first.text);
-    const db = new Database(server.dbPath, { readonly: true });
-    const rows = JSON.stringify(db.prepare('SELECT * FROM order_keys').all());
-    db.close();
+    const rows = JSON.stringify(await testDb(server).all('SELECT * FROM order_keys'));
     assert.ok(!rows.includes(key));
     assert.ok(!rows.includes(guestKey));
     assert.ok(!rows.includes(first.body.order?.order_number ?? '-'));
   });
 
   test('without a key every request is an order of its own, as before', async () => {
-    const before = orderCount();
+    const before = await orderCount();
     const [a, b] = await Promise.all([post(null, body), post(null, body)]);
     assert.deepEqual([a.status, b.status], [201, 201]);
     assert.notEqual(a.body.order?.order_number, b.body.order?.order_number);
-    assert.equal(orderCount(), before + 2);
+    assert.equal(await orderCount(), before + 2);
   });
 
   test('an invalid body is not remembered: fixed and sent again with the key, it is placed', async () => {
@@ -162,12 +157,12 @@ describe('an order key', () => {
   });
 
   test('a key that is empty, too long or not printable is refused', async () => {
-    const before = orderCount();
+    const before = await orderCount();
     for (const key of ['', 'x'.repeat(256), 'with space', 'tab\there']) {
       const answer = await post(key, body);
       assert.equal(answer.status, 400, key);
     }
-    assert.equal(orderCount(), before);
+    assert.equal(await orderCount(), before);
   });
 });
 
@@ -175,10 +170,10 @@ describe('a signed-in order', () => {
   test('with a token that is no longer valid is refused, not placed as a guest order', async () => {
     const customer = await register(server);
     await server.api('POST', '/logout', { token: customer.token, body: {} });
-    const before = orderCount();
+    const before = await orderCount();
     const answer = await post(newKey(), body, customer.token);
     assert.equal(answer.status, 401);
-    assert.equal(orderCount(), before);
+    assert.equal(await orderCount(), before);
   });
 });
 

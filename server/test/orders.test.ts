@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
   orderBody,
   PLAIN_PRODUCT_IDS,
@@ -13,6 +11,7 @@ import {
   register,
   serverForFile,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 const server = serverForFile({}, setUp);
 let products: Map<string, ProductJson>;
@@ -24,12 +23,9 @@ let inactiveProductId: number;
 async function setUp(): Promise<void> {
   products = await productsByName(server);
   [alice, bob] = await Promise.all([register(server), register(server)]);
-  const db = new Database(server.dbPath, { readonly: true });
-  const row = db.prepare("SELECT id FROM products WHERE slug = 'breakfast-wrap'").get() as {
-    id: number;
-  };
-  db.close();
-  inactiveProductId = row.id;
+  inactiveProductId = Number(
+    await testDb(server).value("SELECT id FROM products WHERE slug = 'breakfast-wrap'"),
+  );
 }
 
 const id = (name: string) => pick(products, name).id;
@@ -53,11 +49,9 @@ async function place(body: object, token?: string): Promise<OrderJson> {
   return order;
 }
 
-/** Moves an order on as the kitchen would, through a second connection to the file. */
-function setStatus(orderId: number, status: string): void {
-  const db = new Database(server.dbPath);
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
-  db.close();
+/** Moves an order on as the kitchen would, through a second connection to the database. */
+async function setStatus(orderId: number, status: string): Promise<void> {
+  await testDb(server).run('UPDATE orders SET status = ? WHERE id = ?', status, orderId);
 }
 
 describe('placing an order', () => {
@@ -342,9 +336,11 @@ describe('tracking', () => {
     const older = await place(orderBody([id('Apple Pie')]));
     // A number from before numbers were shortened, with the symbols 0 and 1 a reader mistakes.
     const oldNumber = 'MSL-01Z9XK4M7QW2RT0V';
-    const db = new Database(server.dbPath);
-    db.prepare('UPDATE orders SET order_number = ? WHERE id = ?').run(oldNumber, older.id);
-    db.close();
+    await testDb(server).run(
+      'UPDATE orders SET order_number = ? WHERE id = ?',
+      oldNumber,
+      older.id,
+    );
     const symbols = order.order_number.slice(4);
     const cases: [string, string, string][] = [
       ['as shown', order.order_number, order.order_number],
@@ -446,7 +442,7 @@ describe('cancelling', () => {
 
   test('an order past pending is a 409', async () => {
     const order = await place(orderBody([id('Onion Rings')]), alice.token);
-    setStatus(order.id, 'approved');
+    await setStatus(order.id, 'approved');
     const answer = await server.api('POST', `/orders/${order.id}/cancel`, {
       token: alice.token,
       body: { reason: 'Too slow' },

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { normalisePhone } from '../src/phone.ts';
 import { orderBody, pick, productsByName, register, serverForFile } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 const MESSAGE = 'Enter a valid phone number, e.g. 0772 123 456';
 
@@ -82,9 +81,7 @@ describe('phone numbers the server takes', () => {
 
   test('a number stored before the rule is kept when the profile sends it back unchanged', async () => {
     const { token, user } = await register(server);
-    const db = new Database(server.dbPath);
-    db.prepare("UPDATE users SET phone = '12' WHERE id = ?").run(user.id);
-    db.close();
+    await testDb(server).run("UPDATE users SET phone = '12' WHERE id = ?", user.id);
     const saved = await server.api('PUT', '/profile', {
       body: { name: 'New name', phone: '12', address: 'Kampala' },
       token,

@@ -9,7 +9,6 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
 import webPush from 'web-push';
 
 import {
@@ -19,6 +18,7 @@ import {
   STAGE_NOTICES,
 } from '../src/push.ts';
 import {
+  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   register,
@@ -26,6 +26,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 // No push service is reachable from the test machines: this one on 127.0.0.1 (HTTPS, with a
 // certificate made for the run, as push services are HTTPS only) checks each request
@@ -246,9 +247,9 @@ function trustingFetch(ca: Buffer): typeof fetch {
   }) as typeof fetch;
 }
 
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -291,7 +292,7 @@ const kitchen = (number: string, status: string) =>
   run(
     process.execPath,
     ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), number, status],
-    { cwd: serverRoot, env: { ...process.env, MORSELA_DB: server.dbPath } },
+    { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
   );
 
 async function guestOrder() {
@@ -302,19 +303,12 @@ async function guestOrder() {
 }
 
 /** The subscription addresses the server keeps for an order, read from its database. */
-function storedAddresses(number: string): string[] {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT address FROM push_subscriptions JOIN orders ON orders.id = order_id
-         WHERE order_number = ? ORDER BY push_subscriptions.id`,
-      )
-      .pluck()
-      .all(number) as string[];
-  } finally {
-    db.close();
-  }
+function storedAddresses(number: string): Promise<string[]> {
+  return testDb(server).values<string>(
+    `SELECT address FROM push_subscriptions JOIN orders ON orders.id = order_id
+     WHERE order_number = ? ORDER BY push_subscriptions.id`,
+    number,
+  );
 }
 
 describe('push notifications of an order', () => {
@@ -360,7 +354,7 @@ describe('push notifications of an order', () => {
       priority: 'high',
     });
     // A finished order keeps no subscribers.
-    assert.deepEqual(storedAddresses(order.number), []);
+    assert.deepEqual(await storedAddresses(order.number), []);
   });
 
   test('a subscription the push service says is gone (404, 410) is removed; the others stay', async () => {
@@ -382,13 +376,14 @@ describe('push notifications of an order', () => {
       body: { expo_token: 'ExpoPushToken[GoneDevice12345]' },
     });
     assert.equal(phone.status, 201);
-    const stored = () => storedAddresses(order.number).map((address) => address.split('/').pop());
+    const stored = async () =>
+      (await storedAddresses(order.number)).map((address) => address.split('/').pop());
 
     await kitchen(order.number, 'approved');
     await until(() => pushService.delivered.some((d) => d.subscription.startsWith('live-')));
-    await until(() => stored().length === 1);
+    await until(async () => (await stored()).length === 1);
     await server.app.push.settled();
-    assert.deepEqual(stored(), [`live-${order.number}`]);
+    assert.deepEqual(await stored(), [`live-${order.number}`]);
     await kitchen(order.number, 'preparing');
     await until(
       () =>

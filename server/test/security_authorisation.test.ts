@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
@@ -15,6 +14,7 @@ import {
   report,
   type RawAnswer,
 } from './security_support.ts';
+import { testDb } from './test_db.ts';
 
 const RUNS = fuzzRuns(1200);
 
@@ -38,18 +38,11 @@ let guestSecrets: string[];
 let keyed: { order: OrderJson; key: string };
 let productIds: number[];
 
-/** Orders as they stand in the file, to prove afterwards that no probe changed one. */
-function orderStates(): unknown[] {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare(
-        'SELECT id, user_id, status, cancellation_reason, cancelled_at, updated_at FROM orders ORDER BY id',
-      )
-      .all();
-  } finally {
-    db.close();
-  }
+/** Orders as they stand in the database, to prove afterwards that no probe changed one. */
+function orderStates(): Promise<unknown[]> {
+  return testDb(server).all(
+    'SELECT id, user_id, status, cancellation_reason, cancelled_at, updated_at FROM orders ORDER BY id',
+  );
 }
 
 async function placeOrder(label: string, index: number, token?: string): Promise<OrderJson> {
@@ -108,9 +101,7 @@ async function customer(label: string): Promise<Customer> {
     body: { reason: 'plans changed' },
   });
   assert.equal(cancel.status, 200, cancel.text);
-  const db = new Database(server.dbPath);
-  db.prepare("UPDATE orders SET status = 'preparing' WHERE id = ?").run(orders[3].id);
-  db.close();
+  await testDb(server).run("UPDATE orders SET status = 'preparing' WHERE id = ?", orders[3].id);
 
   const secrets = [
     user.name,
@@ -328,7 +319,7 @@ test(
   `two customers probe each other's orders and a guest's key ${RUNS} times and learn nothing`,
   { timeout: 600_000 },
   async () => {
-    const before = orderStates();
+    const before = await orderStates();
     const statuses = new Map<string, number>();
     await fc.assert(
       fc.asyncProperty(probes, async (probe) => {
@@ -422,7 +413,7 @@ test(
       }),
       { seed: FUZZ_SEED, numRuns: RUNS },
     );
-    assert.deepEqual(orderStates(), before, 'a refused request changed an order');
+    assert.deepEqual(await orderStates(), before, 'a refused request changed an order');
 
     const total = tally.list + tally.cancel + tally.track;
     const refusable = total - tally.ownList - tally.redacted;

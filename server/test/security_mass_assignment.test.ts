@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { BODY_LIMIT_BYTES } from '../src/app.ts';
 import { CONTROL_OR_FORMAT } from '../src/validation.ts';
 import { register, send, serverForFile, type Answer } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, rawRequest, report, type RawAnswer } from './security_support.ts';
+import { testDb, type TestDb } from './test_db.ts';
 
 const RUNS = fuzzRuns(1000);
 const MALFORMED_RUNS = Math.max(50, Math.ceil(RUNS / 5));
@@ -17,7 +17,7 @@ const TAX_PERCENT = 16;
 const DELIVERY_FEE_CENTS = 500_000;
 
 const server = serverForFile({}, setUp);
-let db: Database.Database;
+let db: TestDb;
 let customer: { token: string; userId: number; name: string; email: string };
 let prices: Map<number, number>;
 let unavailableId: number;
@@ -39,14 +39,17 @@ function serverErrors(): number {
 async function setUp(): Promise<void> {
   const { token, user } = await register(server);
   customer = { token, userId: user.id, name: user.name, email: user.email };
-  db = new Database(server.dbPath, { readonly: true });
-  const rows = db
-    .prepare(
-      `SELECT products.id, products.price_cents, products.is_available, categories.is_active
-       FROM products JOIN categories ON categories.id = products.category_id
-       WHERE products.id NOT IN (SELECT product_id FROM option_groups)`,
-    )
-    .all() as { id: number; price_cents: number; is_available: number; is_active: number }[];
+  db = testDb(server);
+  const rows = await db.all<{
+    id: number;
+    price_cents: number;
+    is_available: number;
+    is_active: number;
+  }>(
+    `SELECT products.id, products.price_cents, products.is_available, categories.is_active
+     FROM products JOIN categories ON categories.id = products.category_id
+     WHERE products.id NOT IN (SELECT product_id FROM option_groups)`,
+  );
   prices = new Map(
     rows.filter((row) => row.is_available && row.is_active).map((row) => [row.id, row.price_cents]),
   );
@@ -56,10 +59,6 @@ async function setUp(): Promise<void> {
   unavailableId = unavailable.id;
   hiddenId = hidden.id;
 }
-
-after(async () => {
-  db.close();
-});
 
 type Json = unknown;
 type Body = Record<string, Json>;
@@ -409,12 +408,12 @@ describe('order bodies with extra or mistyped fields', () => {
           if (expectations.length > 0) withExtras += 1;
           placed += 1;
           const number = answer.body.order?.order_number;
-          const stored = db.prepare('SELECT * FROM orders WHERE order_number = ?').get(number) as
-            Record<string, unknown> | undefined;
+          const stored = await db.one('SELECT * FROM orders WHERE order_number = ?', number);
           assert.ok(stored, `order ${number} was answered but not stored`);
-          const lines = db
-            .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
-            .all(stored.id) as Record<string, unknown>[];
+          const lines = await db.all(
+            'SELECT * FROM order_items WHERE order_id = ? ORDER BY id',
+            stored.id,
+          );
           const sent = (body.items as Body[]).map((line) => ({
             product_id: line.product_id as number,
             quantity: line.quantity as number,
@@ -454,8 +453,8 @@ describe('order bodies with extra or mistyped fields', () => {
         }),
         { seed: FUZZ_SEED, numRuns: RUNS },
       );
-      const count = db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
-      assert.equal(count.n, placed, 'a refused body left an order behind');
+      const count = await db.value('SELECT COUNT(*) FROM orders');
+      assert.equal(count, placed, 'a refused body left an order behind');
       assert.equal(serverErrors(), mark, 'an answer of 5xx');
       report(
         'mass assignment',
@@ -536,7 +535,7 @@ describe('order bodies with extra or mistyped fields', () => {
       assert.equal(answer.status, 422, `${endpoint} ${answer.text}`);
       assert.deepEqual(Object.keys(answer.body.errors ?? {}), [key]);
     }
-    const users = db.prepare('SELECT id, name, email, role, is_active FROM users').all();
+    const users = await db.all('SELECT id, name, email, role, is_active FROM users');
     assert.deepEqual(users, [
       {
         id: customer.userId,

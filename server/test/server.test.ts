@@ -6,8 +6,6 @@ import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { SCHEMA_VERSION } from '../src/db.ts';
 import {
   orderBody,
@@ -19,6 +17,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 describe('HTTP frame', () => {
   const server = serverForFile();
@@ -94,10 +93,9 @@ describe('restart', () => {
       assert.deepEqual(orders.body.orders, [placed.body.order]);
       const login = await second.api('POST', '/login', { body: { email: user.email, password } });
       assert.equal(login.status, 200);
-      const db = new Database(second.dbPath, { readonly: true });
-      const versions = db.prepare('SELECT version FROM schema_migrations').all();
-      const categories = db.prepare('SELECT COUNT(*) AS n FROM categories').get();
-      db.close();
+      const db = testDb(second);
+      const versions = await db.all('SELECT version FROM schema_migrations ORDER BY version');
+      const categories = await db.one('SELECT COUNT(*) AS n FROM categories');
       assert.deepEqual(
         versions,
         Array.from({ length: SCHEMA_VERSION }, (_, i) => ({ version: i + 1 })),
@@ -518,9 +516,7 @@ describe('health', () => {
     try {
       assert.deepEqual((await server.api('GET', '/health')).body, { success: true, status: 'ok' });
       // A database someone broke under the running server.
-      const db = new Database(server.dbPath);
-      db.exec('DROP TABLE schema_migrations');
-      db.close();
+      await testDb(server).run('DROP TABLE schema_migrations');
       const answer = await server.api('GET', '/health');
       assert.equal(answer.status, 503);
       assert.deepEqual(answer.body, { success: false, status: 'unavailable' });

@@ -6,10 +6,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { LIMIT_SETTINGS, type Limits } from '../src/settings.ts';
-import { orderBody, removeDir, ROOMY_LIMITS, send, tempDir } from './helpers.ts';
+import {
+  databaseEnv,
+  databaseOf,
+  orderBody,
+  removeDir,
+  ROOMY_LIMITS,
+  send,
+  tempDir,
+} from './helpers.ts';
+import { testDb, type DatabaseTarget } from './test_db.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 60_000;
@@ -32,11 +39,10 @@ function roomyEnv(): Record<string, string> {
   );
 }
 
-interface Launched {
+interface Launched extends DatabaseTarget {
   child: ChildProcess;
   origin: string;
   port: number;
-  dbPath: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
   output: () => string;
 }
@@ -45,14 +51,14 @@ interface Launched {
 async function launch(env: Record<string, string>): Promise<Launched> {
   const dir = tempDir();
   dirs.push(dir);
-  const dbPath = path.join(dir, 'morsela.db');
+  const database = await databaseOf(dir);
   // Node itself, not a wrapper such as npx: the signal must land on the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       ...roomyEnv(),
-      MORSELA_DB: dbPath,
+      ...databaseEnv(database),
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',
@@ -92,7 +98,7 @@ async function launch(env: Record<string, string>): Promise<Launched> {
     child,
     origin,
     port: Number(new URL(origin).port),
-    dbPath,
+    ...database,
     exited,
     output: () => output,
   };
@@ -216,27 +222,21 @@ describe('SIGTERM', () => {
       assert.ok(ordered.some(refused), 'no placement came after the signal');
 
       // Exactly the work that was answered 201 is stored.
-      const db = new Database(server.dbPath, { readonly: true });
-      try {
-        const users = db
-          .prepare("SELECT email FROM users WHERE email LIKE 'shutdown%@example.com'")
-          .pluck()
-          .all() as string[];
-        const registeredEmails = registered.flatMap((outcome, i) =>
-          'status' in outcome && outcome.status === 201 ? [`shutdown${i}@example.com`] : [],
-        );
-        assert.deepEqual(users.sort(), registeredEmails.sort());
-        const guests = db
-          .prepare("SELECT guest_name FROM orders WHERE guest_name LIKE 'Guest %'")
-          .pluck()
-          .all() as string[];
-        const orderedGuests = ordered.flatMap((outcome, i) =>
-          'status' in outcome && outcome.status === 201 ? [`Guest ${i}`] : [],
-        );
-        assert.deepEqual(guests.sort(), orderedGuests.sort());
-      } finally {
-        db.close();
-      }
+      const db = testDb(server);
+      const users = await db.values<string>(
+        "SELECT email FROM users WHERE email LIKE 'shutdown%@example.com'",
+      );
+      const registeredEmails = registered.flatMap((outcome, i) =>
+        'status' in outcome && outcome.status === 201 ? [`shutdown${i}@example.com`] : [],
+      );
+      assert.deepEqual(users.sort(), registeredEmails.sort());
+      const guests = await db.values<string>(
+        "SELECT guest_name FROM orders WHERE guest_name LIKE 'Guest %'",
+      );
+      const orderedGuests = ordered.flatMap((outcome, i) =>
+        'status' in outcome && outcome.status === 201 ? [`Guest ${i}`] : [],
+      );
+      assert.deepEqual(guests.sort(), orderedGuests.sort());
 
       // The feed was ended with a hint of when to come back.
       assert.match(await feedText, /\nretry: \d+\n\n$/);

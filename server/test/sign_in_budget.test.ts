@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { hashConcurrency } from '../src/app.ts';
 import { hashingState, SERVER_BUSY } from '../src/passwords.ts';
 import { DEFAULT_LIMITS, type Limits } from '../src/settings.ts';
 import { register, removeDir, startServer, type TestServer } from './helpers.ts';
 import { rawRequest } from './security_support.ts';
+import { testDb } from './test_db.ts';
 
 const servers: TestServer[] = [];
 let now = Date.parse('2026-05-04T08:00:00Z');
@@ -41,16 +40,10 @@ async function registerMany(server: TestServer, count: number) {
   return accounts;
 }
 
-function tokensOf(server: TestServer, userId: number): number {
-  const db = new Database(server.dbPath, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT COUNT(*) FROM access_tokens WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number;
-  } finally {
-    db.close();
-  }
+async function tokensOf(server: TestServer, userId: number): Promise<number> {
+  return Number(
+    await testDb(server).value('SELECT COUNT(*) FROM access_tokens WHERE user_id = ?', userId),
+  );
 }
 
 describe('hashing is a budget shared fairly between addresses', () => {
@@ -94,7 +87,7 @@ describe('hashing is a budget shared fairly between addresses', () => {
     // Successes are counted too: each flooding account's budget ran out (429).
     assert.ok((floodStatuses.get(429) ?? 0) > 0, JSON.stringify([...floodStatuses]));
     // And an account keeps at most its newest few tokens, whatever was issued.
-    for (const account of flooders) assert.ok(tokensOf(server, account.user.id) <= 3);
+    for (const account of flooders) assert.ok((await tokensOf(server, account.user.id)) <= 3);
   });
 
   test('an account keeps its newest tokens: the oldest sign-ins are signed out; expired ones go', async () => {
@@ -110,16 +103,16 @@ describe('hashing is a budget shared fairly between addresses', () => {
       tokens.map(async (token) => (await server.api('GET', '/orders', { token })).status),
     );
     assert.deepEqual(statuses, [401, 401, 200, 200]);
-    assert.equal(tokensOf(server, customer.user.id), 2);
+    assert.equal(await tokensOf(server, customer.user.id), 2);
 
     // A year and a day later the other account's token has expired; the next sign-in prunes it.
     now += DEFAULT_LIMITS.tokenMaxAgeMs + 24 * 60 * 60 * 1000;
-    assert.equal(tokensOf(server, other.user.id), 1);
+    assert.equal(await tokensOf(server, other.user.id), 1);
     assert.equal(
       (await login(server, customer.user.email, customer.password, '127.0.4.20')).status,
       200,
     );
-    assert.equal(tokensOf(server, other.user.id), 0);
+    assert.equal(await tokensOf(server, other.user.id), 0);
   });
 
   test('a password change goes through the same share of the queue as a sign-in', async () => {

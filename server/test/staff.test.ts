@@ -5,20 +5,27 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { STAFF_SESSION_MS } from '../src/staff.ts';
-import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
+import {
+  databaseEnv,
+  orderBody,
+  PLAIN_PRODUCT_IDS,
+  register,
+  serverForFile,
+  type TestServer,
+} from './helpers.ts';
 import { addStaff, STAFF_PASSWORD as PASSWORD, staffToken } from './staff_support.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function staffCommand(
-  dbPath: string,
+  server: TestServer,
   args: string[],
   { env = {}, input }: { env?: Record<string, string>; input?: string } = {},
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(serverRoot, 'src', 'staff_command.ts'), ...args],
-    { cwd: serverRoot, env: { ...process.env, MORSELA_DB: dbPath, ...env } },
+    { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server), ...env } },
   );
   let stdout = '';
   let stderr = '';
@@ -34,23 +41,19 @@ describe('the staff command', () => {
 
   test('adds, lists and removes accounts; a removed account’s sessions end', async () => {
     const env = { MORSELA_STAFF_PASSWORD: PASSWORD, MORSELA_TIME_ZONE: 'Africa/Kampala' };
-    const added = await staffCommand(
-      server.dbPath,
-      ['add', 'Ama@Morsela.example', 'Ama', 'Owusu'],
-      {
-        env,
-      },
-    );
+    const added = await staffCommand(server, ['add', 'Ama@Morsela.example', 'Ama', 'Owusu'], {
+      env,
+    });
     assert.equal(added.code, 0, added.stderr);
     assert.match(added.stdout, /Added Ama Owusu <Ama@Morsela\.example>/);
     // The password goes nowhere but into its hash.
     assert.doesNotMatch(added.stdout + added.stderr, /pepper/);
 
-    const again = await staffCommand(server.dbPath, ['add', 'ama@morsela.example', 'Ama'], { env });
+    const again = await staffCommand(server, ['add', 'ama@morsela.example', 'Ama'], { env });
     assert.equal(again.code, 1);
     assert.match(again.stderr, /already exists/);
 
-    const listed = await staffCommand(server.dbPath, ['list']);
+    const listed = await staffCommand(server, ['list']);
     assert.match(
       listed.stdout,
       /^Ama@Morsela\.example {2}Ama Owusu {2}\(added \d{4}-\d\d-\d\d \d\d:\d\d\)$/m,
@@ -59,16 +62,16 @@ describe('the staff command', () => {
     // The email is found in any case; a session from before the removal ends with it.
     const token = await staffToken(server, 'AMA@morsela.example');
     assert.equal((await server.api('GET', '/kitchen/orders', { token })).status, 200);
-    const removed = await staffCommand(server.dbPath, ['remove', 'ama@MORSELA.example']);
+    const removed = await staffCommand(server, ['remove', 'ama@MORSELA.example']);
     assert.equal(removed.code, 0, removed.stderr);
     assert.equal((await server.api('GET', '/kitchen/orders', { token })).status, 401);
-    const gone = await staffCommand(server.dbPath, ['remove', 'ama@morsela.example']);
+    const gone = await staffCommand(server, ['remove', 'ama@morsela.example']);
     assert.equal(gone.code, 1);
     assert.match(gone.stderr, /No staff account has the email/);
   });
 
   test('takes the password from the terminal when the setting is not given', async () => {
-    const piped = await staffCommand(server.dbPath, ['add', 'ben@morsela.example', 'Ben'], {
+    const piped = await staffCommand(server, ['add', 'ben@morsela.example', 'Ben'], {
       input: `${PASSWORD}\n`,
     });
     assert.equal(piped.code, 0, piped.stderr);
@@ -90,11 +93,11 @@ describe('the staff command', () => {
       ],
       [['delete', 'cara@morsela.example'], {}, /npm run staff -- remove <email>/],
     ] as const) {
-      const result = await staffCommand(server.dbPath, [...args], { env });
+      const result = await staffCommand(server, [...args], { env });
       assert.notEqual(result.code, 0, args.join(' '));
       assert.match(result.stderr, said, args.join(' '));
     }
-    const listed = await staffCommand(server.dbPath, ['list']);
+    const listed = await staffCommand(server, ['list']);
     assert.doesNotMatch(listed.stdout, /cara@/);
   });
 });

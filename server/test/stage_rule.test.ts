@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
 import {
+  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   register,
@@ -16,6 +17,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
+import { testDb } from './test_db.ts';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,22 +97,17 @@ export async function inPool<T>(items: T[], width: number, work: (item: T) => Pr
   );
 }
 
-/** Read from the file: tracking look-ups are limited per address. */
-export function statusOf(server: TestServer, id: number): string {
-  const db = openDatabase(server.dbPath);
-  try {
-    return (db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as string) ?? '';
-  } finally {
-    db.close();
-  }
+/** Read from the database: tracking look-ups are limited per address. */
+export async function statusOf(server: TestServer, id: number): Promise<string> {
+  return (await testDb(server).value<string>('SELECT status FROM orders WHERE id = ?', id)) ?? '';
 }
 
-async function kitchen(dbPath: string, ...args: string[]) {
+async function kitchen(server: TestServer, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(
       process.execPath,
       ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: dbPath } },
+      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
     );
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -138,8 +135,8 @@ describe('the stage rule, every pair of stages', () => {
     const failures: string[] = [];
     await inPool(PAIRS, 6, async ({ from, to }) => {
       const order = await orderAt(server, token, from);
-      const result = await kitchen(server.dbPath, order.order_number, to);
-      const after = statusOf(server, order.id);
+      const result = await kitchen(server, order.order_number, to);
+      const after = await statusOf(server, order.id);
       const expected = allowed('command', from, to);
       const what = `${from} → ${to}`;
       if (expected) {
@@ -163,7 +160,7 @@ describe('the stage rule, every pair of stages', () => {
         token: staff,
         body: { status: to, ...(to === 'cancelled' ? { reason: 'Out of chicken' } : {}) },
       });
-      const after = statusOf(server, order.id);
+      const after = await statusOf(server, order.id);
       const what = `${from} → ${to}`;
       if (allowed('board', from, to)) {
         if (answer.status !== 200 || after !== to) failures.push(`${what}: ${answer.text}`);

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { INVALID_EMAIL } from '../src/auth.ts';
 import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { register, removeDir, startServer, type TestServer } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 let now = Date.parse('2026-01-10T08:00:00Z');
@@ -48,9 +47,7 @@ describe('tokens', () => {
 
   test('a token saved before last use was recorded counts from its creation', async () => {
     const { token } = await register(server);
-    const db = new Database(server.dbPath);
-    db.prepare('UPDATE access_tokens SET last_used_at = NULL').run();
-    db.close();
+    await testDb(server).run('UPDATE access_tokens SET last_used_at = NULL');
     now += 31 * DAY;
     assert.equal((await orders(token)).status, 401);
   });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { MAX_TRACK_BATCH } from '../src/orders.ts';
 import {
   orderBody,
@@ -11,6 +9,7 @@ import {
   serverForFile,
   type OrderJson,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 // The orders a device placed, looked up in one request, each as tracking shows it.
 
@@ -27,17 +26,15 @@ async function place(token?: string): Promise<OrderJson & { guest_key?: string }
   return { ...order, guest_key: (answer.body as { guest_key?: string }).guest_key };
 }
 
-function setStatus(number: string, status: string): void {
-  const db = new Database(server.dbPath);
-  db.prepare('UPDATE orders SET status = ? WHERE order_number = ?').run(status, number);
-  db.close();
+async function setStatus(number: string, status: string): Promise<void> {
+  await testDb(server).run('UPDATE orders SET status = ? WHERE order_number = ?', status, number);
 }
 
 test('answers each number found as tracking would, in one request, and skips the others', async (t) => {
   const { token } = await register(server);
   const mine = await place(token);
   const guests = await place();
-  setStatus(guests.order_number, 'packed');
+  await setStatus(guests.order_number, 'packed');
 
   await t.test('progress only for anyone but the owner', async () => {
     const answer = await server.api('POST', '/orders/track', {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { WallClock } from '../src/wall_clock.ts';
 import { orderBody, PLAIN_PRODUCT_IDS, register, removeDir, startServer } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 test('stored UTC instants read as the clock on the wall of the zone', () => {
   const cases: [string, string, string | null, string | null][] = [
@@ -65,9 +64,7 @@ test('the API writes every time as Kampala wall-clock time and stores UTC', asyn
       /^\d{4}-\d\d-\d\dT[0-9:.]{12}$/,
     );
 
-    const db = new Database(server.dbPath, { readonly: true });
-    const stored = db.prepare('SELECT created_at FROM orders').pluck().get();
-    db.close();
+    const stored = await testDb(server).value('SELECT created_at FROM orders');
     assert.equal(stored, '2026-12-20T07:07:00.000Z');
   } finally {
     await server.close();
