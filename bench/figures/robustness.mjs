@@ -15,6 +15,7 @@ import {
   stopChildAndWait,
   tempDir,
 } from '../lib/common.mjs';
+import { addsAtOnce } from '../../e2e/support/api.mjs';
 
 const PASSWORD = 'a real customer password';
 
@@ -172,7 +173,8 @@ async function healthUnderWriteLock(origin, dbPath, { holdMs }) {
   // Guests keep placing orders meanwhile, each from an address of its own (so that no limit per
   // address answers first): every one of those is a write.
   const menu = await (await fetch(`${origin}/api/menu`)).json();
-  const productId = menu.categories.flatMap((category) => category.products)[0].id;
+  // A product with a choice to make would be refused (422) for its missing choice, not the lock.
+  const productId = menu.categories.flatMap((category) => category.products).find(addsAtOnce).id;
   let sent = 0;
   const write = async () => {
     while (Date.now() < until) {
