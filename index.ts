@@ -14,7 +14,7 @@ require('expo/src/async-require');
 function startWebApp(attempt = 0): void {
   // The id of a module the shared file holds, without bringing the module into this file.
   sharedModulesReady(require.resolveWeak('react'))
-    .then(() => import('./src/main'))
+    .then(() => import('./src/root/main'))
     .then(
       (app) => app.main(),
       () => setTimeout(() => startWebApp(attempt + 1), Math.min(8000, 1000 * 2 ** attempt)),
@@ -25,5 +25,5 @@ if (process.env.EXPO_OS === 'web') {
   requestAnimationFrame(() => setTimeout(startWebApp));
 } else {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./src/main').main();
+  require('./src/root/main').main();
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { ScrollView, Text } from 'react-native';
 
-import { AppProviders, STORE_TYPES } from '../src/app_providers';
+import { AppProviders, STORE_TYPES } from '../src/root/app_providers';
 import { StoreRegistry } from '../src/core/store';
 import { CartProvider } from '../src/providers/cart_provider';
 import { CartBadge } from '../src/widgets/cart_badge';

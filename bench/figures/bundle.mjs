@@ -51,10 +51,7 @@ const HOME_SHELL = '/src/screens/home/home_screen.tsx';
 
 /** The screens the root stack pushes and loads on first use, read from its getComponent requires. */
 function pushedScreenSources() {
-  const navigator = fs.readFileSync(
-    path.join(ROOT, 'src', 'navigation', 'root_navigator.tsx'),
-    'utf8',
-  );
+  const navigator = fs.readFileSync(path.join(ROOT, 'src', 'root', 'root_navigator.tsx'), 'utf8');
   return new Set(
     [...navigator.matchAll(/require\('\.\.\/(screens\/[^']+)'\)/g)]
       .map((match) => `/src/${match[1]}.tsx`)
@@ -63,7 +60,7 @@ function pushedScreenSources() {
 }
 
 function isScreenModule(source) {
-  return /^\/src\/(screens\/.*|splash_screen)\.tsx?$/.test(source);
+  return /^\/src\/(screens\/.*|root\/splash_screen)\.tsx?$/.test(source);
 }
 
 /** Module ids to their sources, over every script file of the web export (entry and chunks). */

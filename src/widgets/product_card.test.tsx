@@ -6,7 +6,7 @@ import { AccessibilityInfo, View } from 'react-native';
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS, renderApp } from '../../test/support/render_app';
 import { answerSampleCatalogue, screenSuiteServer } from '../../test/support/suite_server';
-import { AppProviders, STORE_TYPES } from '../app_providers';
+import { AppProviders, STORE_TYPES } from '../root/app_providers';
 import { palette } from '../core/palette';
 import { StoreRegistry } from '../core/store';
 import type { Product } from '../models/product';

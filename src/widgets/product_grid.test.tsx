@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS } from '../../test/support/render_app';
-import { AppProviders, STORE_TYPES } from '../app_providers';
+import { AppProviders, STORE_TYPES } from '../root/app_providers';
 import { StoreRegistry } from '../core/store';
 import { CartProvider } from '../providers/cart_provider';
 import { CentredColumn, MAX_CONTENT_WIDTH, MAX_GRID_WIDTH, columnWidth } from './centred_column';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { AppProviders, STORE_TYPES } from '../app_providers';
+import { AppProviders, STORE_TYPES } from '../root/app_providers';
 import { StoreRegistry, useStoreRegistry } from '../core/store';
 import { CartProvider } from '../providers/cart_provider';
 import { PHONE_METRICS } from '../../test/support/render_app';

@@ -2,9 +2,9 @@ import type { InitialState } from '@react-navigation/native';
 import { render, type RenderResult } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AppProviders, STORE_TYPES } from '../../src/app_providers';
+import { AppProviders, STORE_TYPES } from '../../src/root/app_providers';
 import { StoreRegistry } from '../../src/core/store';
-import { RootNavigator } from '../../src/navigation/root_navigator';
+import { RootNavigator } from '../../src/root/root_navigator';
 import type { RootStackParamList } from '../../src/navigation/routes';
 import { ApiService } from '../../src/services/api_service';
 import { DeviceOrderBook } from '../../src/services/device_order_book';

@@ -5,11 +5,11 @@ import { startTransition, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { firstFaces } from './core/fonts';
-import { palette } from './core/palette';
-import { RootNavigator } from './navigation/root_navigator';
-import { startMetrics } from './platform/start_metrics';
-import { startCrashReporter } from './platform/crash_reporter';
+import { firstFaces } from '../core/fonts';
+import { palette } from '../core/palette';
+import { RootNavigator } from './root_navigator';
+import { startMetrics } from '../platform/start_metrics';
+import { startCrashReporter } from '../platform/crash_reporter';
 
 const START_METRICS = startMetrics();
 

@@ -6,7 +6,7 @@ import {
   _fadeAnimation,
   _scaleAnimation,
   sampledCurve,
-} from './core/splash_curves';
+} from '../core/splash_curves';
 
 const FADE = sampledCurve(_fadeAnimation);
 const SCALE = sampledCurve(_scaleAnimation);

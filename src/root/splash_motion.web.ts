@@ -1,6 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SPLASH_ANIMATION_MS, splashKeyframes } from './core/splash_curves';
+import { SPLASH_ANIMATION_MS, splashKeyframes } from '../core/splash_curves';
 
 // A browser has no native driver: the script would render the logo again at every frame, on the
 // thread that is restoring the session meanwhile. The style sheet runs the same curves instead.

@@ -9,28 +9,28 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { MessageBarHost } from './core/message_bar';
-import { PaperProvider } from './core/paper_core';
+import { MessageBarHost } from '../core/message_bar';
+import { PaperProvider } from '../core/paper_core';
 import {
   StoreRegistryProvider,
   type Store,
   type StoreRegistry,
   type StoreType,
-} from './core/store';
-import { MorselaTheme } from './core/theme';
-import { dropUnclaimedPageSplash } from './platform/page_splash';
-import { createLinking } from './navigation/linking';
-import { useNotificationTaps } from './navigation/notification_taps';
-import type { RootStackParamList } from './navigation/routes';
-import { AuthProvider } from './providers/auth_provider';
-import { CartProvider } from './providers/cart_provider';
-import { MenuProvider } from './providers/menu_provider';
-import { NotifyProvider } from './providers/notify_provider';
-import { OrderProvider } from './providers/order_provider';
-import { documentTitle } from './navigation/document_title';
-import { RestaurantProvider } from './providers/restaurant_provider';
-import { RootErrorBoundary } from './widgets/root_error_boundary';
-import { AppNotices } from './widgets/app_notices';
+} from '../core/store';
+import { MorselaTheme } from '../core/theme';
+import { dropUnclaimedPageSplash } from '../platform/page_splash';
+import { createLinking } from '../navigation/linking';
+import { useNotificationTaps } from '../navigation/notification_taps';
+import type { RootStackParamList } from '../navigation/routes';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { MenuProvider } from '../providers/menu_provider';
+import { NotifyProvider } from '../providers/notify_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { documentTitle } from '../navigation/document_title';
+import { RestaurantProvider } from '../providers/restaurant_provider';
+import { RootErrorBoundary } from '../widgets/root_error_boundary';
+import { AppNotices } from '../widgets/app_notices';
 
 /** The stores, in the order the root registers them. */
 export const STORE_TYPES: readonly StoreType<Store>[] = [

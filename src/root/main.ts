@@ -1,4 +1,4 @@
-import { setUpInSlices } from './platform/module_slices';
+import { setUpInSlices } from '../platform/module_slices';
 import { START_LIBRARIES } from './start_libraries';
 
 /** Entry point: the UI layer is prepared by registerRootComponent, then the root runs. */

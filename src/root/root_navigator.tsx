@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { palette } from '../core/palette';
-import { SplashScreen } from '../splash_screen';
+import { SplashScreen } from './splash_screen';
 import { CentredColumn, MAX_CONTENT_WIDTH, MAX_GRID_WIDTH } from '../widgets/centred_column';
 import { onDemandGetter } from '../screens/on_demand_getter';
 import { fetchScreensAhead, type AnyScreen } from '../widgets/on_demand_screen';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

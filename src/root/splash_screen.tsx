@@ -11,20 +11,20 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { loadLaterFaces, splashFont } from './core/fonts';
-import { palette, withOpacity } from './core/palette';
-import { SPLASH_TEXTS } from './core/splash_page';
-import { useStoreRegistry } from './core/store';
+import { loadLaterFaces, splashFont } from '../core/fonts';
+import { palette, withOpacity } from '../core/palette';
+import { SPLASH_TEXTS } from '../core/splash_page';
+import { useStoreRegistry } from '../core/store';
 import { useSplashMotion } from './splash_motion';
-import { setUpInSlices } from './platform/module_slices';
-import { continuePageSplash } from './platform/page_splash';
-import { offerServiceWorker } from './platform/service_worker';
-import { AuthProvider } from './providers/auth_provider';
-import { CartProvider } from './providers/cart_provider';
-import { pathOfLink, stateFromPath, type LinkedState } from './navigation/linking';
+import { setUpInSlices } from '../platform/module_slices';
+import { continuePageSplash } from '../platform/page_splash';
+import { offerServiceWorker } from '../platform/service_worker';
+import { AuthProvider } from '../providers/auth_provider';
+import { CartProvider } from '../providers/cart_provider';
+import { pathOfLink, stateFromPath, type LinkedState } from '../navigation/linking';
 import { SHELL_MODULES } from './start_libraries';
-import type { HomeTabParamList, RootScreenProps, RootStackParamList } from './navigation/routes';
-import { fetchScreensOf } from './widgets/on_demand_screen';
+import type { HomeTabParamList, RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { fetchScreensOf } from '../widgets/on_demand_screen';
 
 export const STARTUP_PAUSE_MS = 2000;
 
