@@ -15,7 +15,8 @@ import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
-import { isBusy, nowIso, openDatabase } from './db.ts';
+import { sqliteHandle, type ServerContext } from './context.ts';
+import { isBusy, isUnreachable, nowIso, openDatabase } from './db.ts';
 import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
 import { OrderFeed, registerOrderFeedRoutes, type OrderFeedOptions } from './order_feed.ts';
@@ -58,6 +59,10 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** The SQLite file; created, migrated and seeded when new. */
   dbPath: string;
+  /** A postgres:// URL: the data lives there instead of the SQLite file (`dbPath`). */
+  databaseUrl?: string | null;
+  /** PostgreSQL: connections this process keeps at most. */
+  databasePoolSize?: number;
   /** Where product pictures live; by default "storage" beside the database file. */
   storageDir?: string;
   /** A built web app to serve at "/". */
@@ -124,22 +129,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const wall = new WallClock(options.timeZone);
   configureHashing(hashConcurrency(limits, threadPoolSize()), limits.hashQueue);
   const trustProxy = options.trustProxy ?? false;
-  const db = openDatabase(options.dbPath, { busyTimeoutMs: limits.dbBusyTimeoutMs });
-  // Once a request has found another process holding the write lock, the next ones for a moment
-  // fail at once instead of each holding the event loop for the busy timeout.
+  const database = await openDatabase({
+    file: options.dbPath,
+    url: options.databaseUrl,
+    busyTimeoutMs: limits.dbBusyTimeoutMs,
+    poolSize: options.databasePoolSize,
+  });
+  // Once a request has found another process holding SQLite's write lock, the next ones for a
+  // moment fail at once instead of each holding the event loop for the busy timeout.
   let lockedUntil: NodeJS.Timeout | null = null;
   const lockFound = () => {
-    if (lockedUntil !== null || !db.open) return;
-    db.pragma('busy_timeout = 0');
+    const file = database.sqlite;
+    if (file === null || lockedUntil !== null || !file.open) return;
+    file.pragma('busy_timeout = 0');
     lockedUntil = setTimeout(() => {
       lockedUntil = null;
-      if (db.open) db.pragma(`busy_timeout = ${limits.dbBusyTimeoutMs}`);
+      if (file.open) file.pragma(`busy_timeout = ${limits.dbBusyTimeoutMs}`);
     }, BUSY_RETRY_SECONDS * 1000);
     lockedUntil.unref();
   };
   const storageDir =
     options.storageDir ?? path.join(path.dirname(path.resolve(options.dbPath)), 'storage');
-  prepareCatalogue(db, storageDir, clock);
+  try {
+    await prepareCatalogue(database, storageDir, clock);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  // The parts not yet on the typed queries speak to SQLite's driver directly.
+  let db: ReturnType<typeof sqliteHandle>;
+  try {
+    db = sqliteHandle(database, 'This server');
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const app = Fastify({
     ...(options.loggerInstance
@@ -178,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections.
   capConnections(app.server, limits, trustProxy === false);
   limitPipelining(app.server, limits);
+  const ctx: ServerContext = { db: database, clock, wall, limits, log: app.log };
   const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
   const sessions = new Sessions(db, clock, limits);
   const book = new OrderBook(db, clock, wall);
@@ -213,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catalogue.close();
     // Notifications under way end (each within its time limit) before the database closes.
     await push.settled();
-    db.close();
+    await database.close();
   });
 
   // Tokens travel in the Authorization header only, never in cookies, so any origin may call.
@@ -256,8 +281,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : { message: error.message };
       return reply.code(error.statusCode).headers(error.headers).send(body);
     }
-    if (isBusy(error)) {
-      lockFound();
+    if (isBusy(error) || isUnreachable(error)) {
+      if (isBusy(error)) lockFound();
+      else request.log.error({ err: error }, 'the database cannot be reached');
       return reply
         .code(503)
         .header('retry-after', String(BUSY_RETRY_SECONDS))
@@ -289,7 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // A load balancer takes a server with a lost, locked or unwritable file out of service.
-  registerHealthRoute(app, new HealthProbe(db, options.dbPath, options.healthCacheMs));
+  registerHealthRoute(app, new HealthProbe(ctx.db, options.healthCacheMs));
   registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate: passwordGate });
   registerCatalogueRoutes(app, catalogue);
   registerOrderRoutes(

@@ -1,17 +1,59 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 
+import type { Tables } from './db_tables.ts';
 import { addSeedOptions } from './seed_options.ts';
 
-export type Db = Database.Database;
+export type { Tables } from './db_tables.ts';
+
+/** The SQLite driver's own handle. */
+export type Db = SqliteDatabase.Database;
+
+/** Typed queries: the database, or one transaction of it. */
+export type Query = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: PostgreSQL when `url` is given, the SQLite file otherwise. */
+export interface DatabaseTarget {
+  /** The SQLite file (":memory:" for a throw-away one). */
+  file: string;
+  /** A postgres:// URL; null or absent keeps the SQLite file. */
+  url?: string | null;
+  /** SQLite: how long a statement waits for another process's write lock (then SQLITE_BUSY). */
+  busyTimeoutMs?: number;
+  /** PostgreSQL: connections this process keeps at most. */
+  poolSize?: number;
+}
+
+/** One open database, whichever the engine. */
+export interface Database {
+  readonly engine: Engine;
+  readonly query: Query;
+  /** SQLite only: the driver's handle, for what only SQLite has (its pragmas, backup). */
+  readonly sqlite: Db | null;
+  /** SQLite only: the file opened, for the health probe. */
+  readonly file: string | null;
+  /** Whether close() has not been called yet. */
+  readonly open: boolean;
+  close(): Promise<void>;
+}
 
 /**
- * Each entry runs once, in order; its 1-based position is the schema version it brings. An entry
- * is SQL, or a step that also fills in data.
+ * Each entry runs once, in order; its 1-based position is the schema version it brings. The SQL
+ * is written once, in SQLite's words; `forPostgres` gives PostgreSQL its types. An entry whose
+ * engines need different words gives both, and a step may also fill in data.
  */
-const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
+type Migration =
+  | string
+  | { sqlite: string; postgres: string }
+  | { sql: string; data: (db: Query) => Promise<void> };
+
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -161,21 +203,39 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
   `,
   // Every write to an order, numbered in commit order whichever process or clock made it: what the
-  // kitchen boards' feed follows.
-  `
-  CREATE TABLE order_changes (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_id INTEGER NOT NULL
-  );
-  CREATE TRIGGER orders_inserted AFTER INSERT ON orders
-  BEGIN
-    INSERT INTO order_changes (order_id) VALUES (NEW.id);
-  END;
-  CREATE TRIGGER orders_updated AFTER UPDATE ON orders
-  BEGIN
-    INSERT INTO order_changes (order_id) VALUES (NEW.id);
-  END;
-  `,
+  // kitchen boards' feed follows. (On PostgreSQL the numbers are handed out at the write, not at
+  // the commit: a reader of the numbers alone may see a later one before an earlier one commits.)
+  {
+    sqlite: `
+    CREATE TABLE order_changes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id INTEGER NOT NULL
+    );
+    CREATE TRIGGER orders_inserted AFTER INSERT ON orders
+    BEGIN
+      INSERT INTO order_changes (order_id) VALUES (NEW.id);
+    END;
+    CREATE TRIGGER orders_updated AFTER UPDATE ON orders
+    BEGIN
+      INSERT INTO order_changes (order_id) VALUES (NEW.id);
+    END;
+    `,
+    postgres: `
+    CREATE TABLE order_changes (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      order_id BIGINT NOT NULL
+    );
+    CREATE FUNCTION order_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO order_changes (order_id) VALUES (NEW.id);
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER orders_inserted AFTER INSERT ON orders
+      FOR EACH ROW EXECUTE FUNCTION order_changed();
+    CREATE TRIGGER orders_updated AFTER UPDATE ON orders
+      FOR EACH ROW EXECUTE FUNCTION order_changed();
+    `,
+  },
   // Promo codes. A percent voucher's amount is whole percent, a fixed one's hundredths of a
   // shilling; the window's ends are instants in UTC (either may be open). An order keeps the
   // voucher it used and the code as the customer saw it.
@@ -212,8 +272,8 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `,
   // Products' choice groups (a flavour, a meal's drink), and the choices of each order line with
   // the names and prices they had, so that a later menu change never rewrites a past order.
-  (db) => {
-    db.exec(`
+  {
+    sql: `
     CREATE TABLE option_groups (
       id INTEGER PRIMARY KEY,
       product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
@@ -243,66 +303,310 @@ const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
       price_cents INTEGER NOT NULL
     );
     CREATE INDEX order_item_options_item ON order_item_options(order_item_id);
-    `);
+    `,
     // A menu seeded before there were options gets the seed's.
-    addSeedOptions(db);
+    data: addSeedOptions,
   },
+  // The health probe's scratch row (before, the probe made the table itself).
+  `
+  CREATE TABLE IF NOT EXISTS health_probe (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    checked_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * SQLite's words in PostgreSQL's: every whole number is 64-bit as SQLite's are (an order's total
+ * in cents outgrows 32 bits), an id is an identity column, and text compares byte by byte as
+ * SQLite's does (the "C" collation), whatever the database's locale.
+ */
+export function forPostgres(text: string): string {
+  return text
+    .replace(
+      /\bINTEGER PRIMARY KEY( AUTOINCREMENT)?/g,
+      'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    )
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
+}
+
 /** How long the kitchen command and a starting server wait for another's write lock. */
 const COMMAND_BUSY_TIMEOUT_MS = 5000;
+/** PostgreSQL: connections per process unless the setting says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+// Any constant: the key of the lock that lets one process at a time migrate the schema.
+const MIGRATION_LOCK = 7_234_001;
+
+const CONNECT_TIMEOUT_MS = 5000;
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
 
 /**
- * Opens (creating when needed) the database file and brings its schema up to date. Afterwards a
- * statement waits `busyTimeoutMs` for another process's write lock, then fails with SQLITE_BUSY:
- * the wait holds the thread, so a server asks for a short one.
+ * PostgreSQL answers 64-bit integers (counts, sums, BIGINT columns) and NUMERIC as text; they are
+ * read as numbers here, as SQLite's are, and one past what a number holds exactly is an error
+ * rather than a silently wrong amount.
  */
-export function openDatabase(
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) && !(Number.isFinite(value) && !/^-?\d+$/.test(text))) {
+    throw new Error(`The database answered ${text}, which is past what a number holds exactly.`);
+  }
+  return value;
+}
+
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? exactNumber
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when the target has a URL, the
+ * SQLite file (created when needed) otherwise. On SQLite a statement afterwards waits
+ * `busyTimeoutMs` for another process's write lock, then fails with SQLITE_BUSY: the wait holds
+ * the thread, so a server asks for a short one.
+ */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  const url = (target.url ?? '').trim();
+  return url === '' ? openSqlite(target) : openPostgres(url, target.poolSize ?? DEFAULT_POOL_SIZE);
+}
+
+/**
+ * The SQLite file's own handle, opened and migrated as `openDatabase` does, for the code that
+ * still speaks to the driver directly. Closing the handle closes the database.
+ */
+export async function openSqliteFile(
   file: string,
-  { busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS }: { busyTimeoutMs?: number } = {},
-): Db {
+  options: { busyTimeoutMs?: number } = {},
+): Promise<Db> {
+  const database = await openSqlite({ file, ...options });
+  return database.sqlite as Db;
+}
+
+/**
+ * The driver's handle to a SQLite file the server has already made and migrated, for tools and
+ * tests that look into it beside the server; it migrates nothing.
+ */
+export function openSqliteHandle(file: string): Db {
+  const handle = new SqliteDatabase(file, { fileMustExist: true });
+  handle.pragma('foreign_keys = ON');
+  handle.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
+  return handle;
+}
+
+async function openSqlite({
+  file,
+  busyTimeoutMs = COMMAND_BUSY_TIMEOUT_MS,
+}: DatabaseTarget): Promise<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  const handle = new SqliteDatabase(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
   // The kitchen command writes to the same file while the server runs.
-  db.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
-  return db;
-}
-
-/** True for the failure of a statement that found another connection's lock. */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
-}
-
-export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
+  handle.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
+  handle.pragma('synchronous = NORMAL');
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  let open = true;
+  const database: Database = {
+    engine: 'sqlite',
+    query,
+    sqlite: handle,
+    file: file === ':memory:' || file === '' ? null : path.resolve(file),
+    get open() {
+      return open && handle.open;
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      await query.destroy();
+    },
   };
-  return row.version ?? 0;
+  try {
+    await migrateSqlite(database, handle);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  handle.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  return database;
 }
 
-function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes,
+    // A server that cannot be reached fails the request (503) rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // An idle connection the server dropped reports here; the next query takes another.
+  pool.on('error', () => {});
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let open = true;
+  const database: Database = {
+    engine: 'postgres',
+    query,
+    sqlite: null,
+    file: null,
+    get open() {
+      return open;
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      await query.destroy();
+    },
+  };
+  try {
+    await migratePostgres(query);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';
+
+function sqlOf(step: Migration, engine: Engine): string {
+  if (typeof step === 'string') return engine === 'postgres' ? forPostgres(step) : step;
+  if ('data' in step) return engine === 'postgres' ? forPostgres(step.sql) : step.sql;
+  return step[engine];
+}
+
+async function migrateSqlite(database: Database, handle: Db): Promise<void> {
+  handle.exec(MIGRATIONS_TABLE);
   // IMMEDIATE takes the write lock first, so two processes starting together cannot both migrate.
-  const run = db.transaction(() => {
-    for (let version = schemaVersion(db) + 1; version <= MIGRATIONS.length; version += 1) {
-      const step = MIGRATIONS[version - 1];
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      record.run(version, nowIso());
+  await database.query.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      for (
+        let version = (await schemaVersion(connection)) + 1;
+        version <= SCHEMA_VERSION;
+        version += 1
+      ) {
+        const step = MIGRATIONS[version - 1];
+        handle.exec(sqlOf(step, 'sqlite'));
+        if (typeof step === 'object' && 'data' in step) await step.data(connection);
+        await record(connection, version);
+      }
+      await sql`COMMIT`.execute(connection);
+    } catch (error) {
+      if (handle.inTransaction) await sql`ROLLBACK`.execute(connection);
+      throw error;
     }
   });
-  run.immediate();
+}
+
+async function migratePostgres(query: Query): Promise<void> {
+  await query.transaction().execute(async (trx) => {
+    // One process at a time: the others wait here, then find the schema up to date.
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql.raw(forPostgres(MIGRATIONS_TABLE)).execute(trx);
+    for (let version = (await schemaVersion(trx)) + 1; version <= SCHEMA_VERSION; version += 1) {
+      const step = MIGRATIONS[version - 1];
+      await sql.raw(sqlOf(step, 'postgres')).execute(trx);
+      if (typeof step === 'object' && 'data' in step) await step.data(trx);
+      await record(trx, version);
+    }
+  });
+}
+
+async function record(query: Query, version: number): Promise<void> {
+  await query.insertInto('schema_migrations').values({ version, applied_at: nowIso() }).execute();
+}
+
+export async function schemaVersion(query: Query): Promise<number> {
+  const row = await query
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * Runs `work` in one transaction. On SQLite it takes the write lock at the start (IMMEDIATE), so
+ * that a read followed by a write never meets another process's write in between; on PostgreSQL
+ * the statements inside lock what they must (FOR UPDATE, conditional writes).
+ */
+export async function transaction<T>(
+  database: Database,
+  work: (query: Query) => Promise<T>,
+): Promise<T> {
+  if (database.engine === 'postgres') return database.query.transaction().execute(work);
+  const handle = database.sqlite as Db;
+  return database.query.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      if (handle.inTransaction) await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
+}
+
+export type { Transaction };
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * True for the failure of a statement that found another connection's lock or lost a race the
+ * engine will not let both win: SQLite's busy file, PostgreSQL's serialization failure, deadlock
+ * or lock timeout. The client is told to try again in a moment.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return (
+    code.startsWith('SQLITE_BUSY') ||
+    code === 'SQLITE_LOCKED' ||
+    code === '40001' ||
+    code === '40P01' ||
+    code === '55P03'
+  );
+}
+
+/** True when the database server cannot be reached, or is refusing connections for now. */
+export function isUnreachable(error: unknown): boolean {
+  const code = codeOf(error);
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'].includes(code) ||
+    code.startsWith('08') ||
+    code === '53300' ||
+    code === '57P01' ||
+    code === '57P02' ||
+    code === '57P03' ||
+    /^Connection terminated|timeout exceeded when trying to connect/.test(
+      (error as Error | null)?.message ?? '',
+    )
+  );
+}
+
+/**
+ * True for a write refused by a unique key. With `on` ("table.column", or an index's name), only
+ * that key's.
+ */
+export function isUniqueViolation(error: unknown, on?: string): boolean {
+  const code = codeOf(error);
+  const message = (error as Error | null)?.message ?? '';
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return on === undefined || message.includes(on);
+  }
+  if (code !== '23505') return false;
+  if (on === undefined) return true;
+  // PostgreSQL names the constraint: "<table>_<column>_key" for a column's UNIQUE, or the index.
+  const constraint = (error as { constraint?: string }).constraint ?? '';
+  return constraint === on || constraint === `${on.replace('.', '_')}_key`;
 }
 
 /** The one timestamp form stored and sent: ISO-8601 in UTC with "Z". */

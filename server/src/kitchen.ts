@@ -1,4 +1,4 @@
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './db.ts';
 import { databasePath } from './paths.ts';
 import { OrderBook } from './orders.ts';
 import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from './stages.ts';
@@ -18,11 +18,11 @@ Either name works. An order moves one stage forward at a time; any order not yet
 cancelled may be cancelled. The database is MORSELA_DB (default server/data/morsela.db); times
 are the restaurant's (MORSELA_TIME_ZONE).`;
 
-function run(args: string[]): number {
+async function run(args: string[]): Promise<number> {
   const dbPath = databasePath();
   if (args.length === 1 && args[0] === 'list') {
     const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
-    const db = openDatabase(dbPath);
+    const db = await openSqliteFile(dbPath);
     const rows = db
       .prepare(
         'SELECT order_number, status, payment_status, created_at FROM orders ORDER BY created_at DESC, id DESC LIMIT 20',
@@ -57,7 +57,7 @@ function run(args: string[]): number {
     console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);
     return 2;
   }
-  const db = openDatabase(dbPath);
+  const db = await openSqliteFile(dbPath);
   try {
     const book = new OrderBook(db);
     const result =
@@ -81,4 +81,12 @@ function run(args: string[]): number {
   }
 }
 
-process.exitCode = run(process.argv.slice(2));
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

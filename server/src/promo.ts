@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './db.ts';
 import { fromCents, toCents } from './money.ts';
 import { databasePath } from './paths.ts';
 import { voucherCode, Vouchers, type NewVoucher, type VoucherRow } from './vouchers.ts';
@@ -113,13 +113,13 @@ function describe(voucher: VoucherRow): string {
   return parts.join('  ');
 }
 
-function run(args: string[]): number {
+async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const wall = new WallClock(process.env.MORSELA_TIME_ZONE || DEFAULT_TIME_ZONE);
   try {
     if (command === 'add') {
       const voucher = voucherFromArgs(rest, wall);
-      const db = openDatabase(databasePath());
+      const db = await openSqliteFile(databasePath());
       try {
         console.log(`Added ${describe(new Vouchers(db).add(voucher))}`);
       } catch (error) {
@@ -132,7 +132,7 @@ function run(args: string[]): number {
       return 0;
     }
     if (command === 'list' && rest.length === 0) {
-      const db = openDatabase(databasePath());
+      const db = await openSqliteFile(databasePath());
       const vouchers = new Vouchers(db).list();
       db.close();
       if (vouchers.length === 0) console.log('No promo codes yet.');
@@ -140,7 +140,7 @@ function run(args: string[]): number {
       return 0;
     }
     if (command === 'disable' && rest.length === 1) {
-      const db = openDatabase(databasePath());
+      const db = await openSqliteFile(databasePath());
       const done = new Vouchers(db).disable(rest[0]);
       db.close();
       if (!done) {
@@ -164,4 +164,12 @@ function run(args: string[]): number {
   }
 }
 
-process.exitCode = run(process.argv.slice(2));
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -1,4 +1,6 @@
-import { nowIso, type Db } from './db.ts';
+import { sql } from 'kysely';
+
+import { nowIso, transaction, type Database } from './db.ts';
 import { toCents } from './money.ts';
 import { ensurePictures, type PictureKind } from './pictures.ts';
 import { addSeedOptions } from './seed_options.ts';
@@ -376,67 +378,87 @@ export function seedPictures(): Map<string, PictureKind> {
   return pictures;
 }
 
+// Any constant: the key of the lock under which one process at a time seeds an empty database.
+const SEED_LOCK = 7_234_002;
+
 /** Fills an empty catalogue with the menu; answers whether it did. */
-export function seedIfEmpty(db: Db, clock: () => number = Date.now): boolean {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (count.n > 0) return false;
-  const now = nowIso(clock);
-  const addCategory = db.prepare(
-    `INSERT INTO categories (name, slug, description, image, is_active, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
-  );
-  const addProduct = db.prepare(
-    `INSERT INTO products (category_id, name, slug, description, price_cents, image, is_available,
-       is_featured, preparation_time, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    MENU.forEach((category, categoryIndex) => {
-      const { lastInsertRowid } = addCategory.run(
-        category.name,
-        category.slug,
-        category.description,
-        category.inactive ? 0 : 1,
-        categoryIndex + 1,
-        now,
-        now,
-      );
-      category.products.forEach((product, productIndex) => {
-        addProduct.run(
-          lastInsertRowid,
-          product.name,
-          slugOf(product.name),
-          product.description,
-          toCents(product.price),
-          picturePath(product),
-          product.unavailable ? 0 : 1,
-          product.featured ? 1 : 0,
-          product.minutes ?? null,
-          productIndex + 1,
-          now,
-          now,
-        );
-      });
-    });
-    addSeedOptions(db);
-  })();
-  return true;
+export async function seedIfEmpty(db: Database, clock: () => number = Date.now): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    // Servers starting together: the first seeds, the others then find the menu.
+    if (db.engine === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    const { n } = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) > 0) return false;
+    const now = nowIso(clock);
+    for (const [categoryIndex, category] of MENU.entries()) {
+      const { id } = await trx
+        .insertInto('categories')
+        .values({
+          name: category.name,
+          slug: category.slug,
+          description: category.description,
+          image: null,
+          is_active: category.inactive ? 0 : 1,
+          sort_order: categoryIndex + 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('products')
+        .values(
+          category.products.map((product, productIndex) => ({
+            category_id: id,
+            name: product.name,
+            slug: slugOf(product.name),
+            description: product.description,
+            price_cents: toCents(product.price),
+            image: picturePath(product),
+            is_available: product.unavailable ? 0 : 1,
+            is_featured: product.featured ? 1 : 0,
+            preparation_time: product.minutes ?? null,
+            sort_order: productIndex + 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    }
+    await addSeedOptions(trx);
+    return true;
+  });
 }
 
 /** The promo code the home tab advertises. */
 export const SEED_VOUCHER = { code: 'VJKYYTXMI', kind: 'percent', amount: 20 } as const;
 
 /** Adds the advertised code when the database has never had it; one switched off stays off. */
-export function seedVouchers(db: Db, clock: () => number = Date.now): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO vouchers (code, kind, amount, min_subtotal_cents, is_active, created_at)
-     VALUES (?, ?, ?, 0, 1, ?)`,
-  ).run(SEED_VOUCHER.code, SEED_VOUCHER.kind, SEED_VOUCHER.amount, nowIso(clock));
+export async function seedVouchers(db: Database, clock: () => number = Date.now): Promise<void> {
+  await db.query
+    .insertInto('vouchers')
+    .values({
+      code: SEED_VOUCHER.code,
+      kind: SEED_VOUCHER.kind,
+      amount: SEED_VOUCHER.amount,
+      min_subtotal_cents: 0,
+      is_active: 1,
+      created_at: nowIso(clock),
+    })
+    .onConflict((conflict) => conflict.column('code').doNothing())
+    .execute();
 }
 
 /** Seeds an empty database and makes sure the pictures it points to are on disk. */
-export function prepareCatalogue(db: Db, storageDir: string, clock?: () => number): void {
-  seedIfEmpty(db, clock);
-  seedVouchers(db, clock);
+export async function prepareCatalogue(
+  db: Database,
+  storageDir: string,
+  clock?: () => number,
+): Promise<void> {
+  await seedIfEmpty(db, clock);
+  await seedVouchers(db, clock);
   ensurePictures(storageDir, seedPictures());
 }

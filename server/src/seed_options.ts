@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Query } from './db.ts';
 import { toCents } from './money.ts';
 
 interface SeedGroup {
@@ -83,33 +83,39 @@ function seedGroupsOf(slug: string): SeedGroup[] {
  * Gives the seed menu's products their groups, where a product of that slug exists and has none
  * yet: at the seeding of a new database, and once for a database seeded before options existed.
  */
-export function addSeedOptions(db: Db): void {
-  const products = db.prepare('SELECT id, slug FROM products ORDER BY id').all() as {
-    id: number;
-    slug: string;
-  }[];
-  const hasGroups = db.prepare('SELECT 1 FROM option_groups WHERE product_id = ?').pluck();
-  const addGroup = db.prepare(
-    `INSERT INTO option_groups (product_id, name, min_choices, max_choices, sort_order)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const addOption = db.prepare(
-    `INSERT INTO options (group_id, name, price_cents, is_available, sort_order)
-     VALUES (?, ?, ?, 1, ?)`,
+export async function addSeedOptions(db: Query): Promise<void> {
+  const products = await db.selectFrom('products').select(['id', 'slug']).orderBy('id').execute();
+  const grouped = new Set(
+    (await db.selectFrom('option_groups').select('product_id').distinct().execute()).map(
+      (row) => row.product_id,
+    ),
   );
   for (const product of products) {
-    if (hasGroups.get(product.id) !== undefined) continue;
-    seedGroupsOf(product.slug).forEach((group, groupIndex) => {
-      const { lastInsertRowid } = addGroup.run(
-        product.id,
-        group.name,
-        group.min,
-        group.max,
-        groupIndex + 1,
-      );
-      group.options.forEach((option, optionIndex) => {
-        addOption.run(lastInsertRowid, option.name, toCents(option.price), optionIndex + 1);
-      });
-    });
+    if (grouped.has(product.id)) continue;
+    for (const [groupIndex, group] of seedGroupsOf(product.slug).entries()) {
+      const { id } = await db
+        .insertInto('option_groups')
+        .values({
+          product_id: product.id,
+          name: group.name,
+          min_choices: group.min,
+          max_choices: group.max,
+          sort_order: groupIndex + 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('options')
+        .values(
+          group.options.map((option, optionIndex) => ({
+            group_id: id,
+            name: option.name,
+            price_cents: toCents(option.price),
+            is_available: 1,
+            sort_order: optionIndex + 1,
+          })),
+        )
+        .execute();
+    }
   }
 }

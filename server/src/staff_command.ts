@@ -1,6 +1,6 @@
 import readline from 'node:readline';
 
-import { openDatabase } from './db.ts';
+import { openSqliteFile } from './db.ts';
 import { databasePath } from './paths.ts';
 import { StaffAccounts, STAFF_PASSWORD_MIN } from './staff.ts';
 import { WallClock } from './wall_clock.ts';
@@ -58,7 +58,7 @@ async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'list' && rest.length === 0) {
     const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
-    const db = openDatabase(databasePath());
+    const db = await openSqliteFile(databasePath());
     try {
       const staff = new StaffAccounts(db).list();
       if (staff.length === 0) console.log('No staff accounts yet.');
@@ -84,7 +84,7 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
     }
-    const db = openDatabase(databasePath());
+    const db = await openSqliteFile(databasePath());
     try {
       const added = await new StaffAccounts(db).add(email, nameWords.join(' '), password);
       if (typeof added === 'string') {
@@ -98,7 +98,7 @@ async function run(args: string[]): Promise<number> {
     }
   }
   if (command === 'remove' && rest.length === 1) {
-    const db = openDatabase(databasePath());
+    const db = await openSqliteFile(databasePath());
     try {
       if (!new StaffAccounts(db).remove(rest[0])) {
         console.error(`No staff account has the email ${rest[0]}.`);

@@ -154,6 +154,7 @@ export async function startServer(
   const { dbPath, databaseUrl } = await databaseOf(dir);
   const app = await buildServer({
     dbPath,
+    databaseUrl,
     // Each probe looks afresh, so that a test sees the fault it made at once.
     healthCacheMs: 0,
     ...options,

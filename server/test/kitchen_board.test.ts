@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import type { BoardOrder, BoardProduct, BoardState } from '../src/board_wire.ts';
-import { openDatabase } from '../src/db.ts';
+import { openSqliteFile } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import {
   databaseEnv,
@@ -220,7 +220,7 @@ describe('the board', () => {
     );
 
     // Removing the account ends its boards' feeds.
-    const db = openDatabase(server.dbPath);
+    const db = await openSqliteFile(server.dbPath);
     new StaffAccounts(db).remove(email);
     db.close();
     const last = await feed.next(2000);

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { Catalogue, MENU_RECHECK_MS } from '../src/catalogue.ts';
+import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { removeDir, serverForFile, startServer, tempDir, type TestServer } from './helpers.ts';
@@ -84,13 +85,14 @@ describe('the cached menu', () => {
   });
 });
 
-test('invalidate rebuilds at once after a write on the same connection', () => {
+test('invalidate rebuilds at once after a write on the same connection', async () => {
   const dir = tempDir();
-  const db = openDatabase(path.join(dir, 'morsela.db'));
+  const database = await openDatabase({ file: path.join(dir, 'morsela.db') });
+  const db = sqliteHandle(database, 'This test');
   // No timer: only invalidate may drop the cache here.
   const catalogue = new Catalogue(db, 0);
   try {
-    seedIfEmpty(db);
+    await seedIfEmpty(database);
     const before = catalogue.menuJson().plain.toString();
     db.prepare("UPDATE products SET name = 'Same Connection' WHERE id = 1").run();
     assert.equal(catalogue.menuJson().plain.toString(), before);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { addSeedOptions } from '../src/seed_options.ts';
@@ -299,16 +300,17 @@ describe('an order line with choices', () => {
 });
 
 describe('a database seeded before options existed', () => {
-  test('its seed products get the seed options once', () => {
-    const db = openDatabase(':memory:');
+  test('its seed products get the seed options once', async () => {
+    const database = await openDatabase({ file: ':memory:' });
+    const db = sqliteHandle(database, 'This test');
     try {
-      seedIfEmpty(db);
+      await seedIfEmpty(database);
       const count = db.prepare('SELECT COUNT(*) FROM option_groups').pluck();
       // 19 chicken products choose a flavour; 7 meals a drink and their extras.
       assert.equal(count.get(), 19 + 7 * 2);
       // As the migration finds a menu seeded by an earlier version: no groups yet.
       db.exec('DELETE FROM option_groups');
-      addSeedOptions(db);
+      await addSeedOptions(database.query);
       const groups = db
         .prepare(
           `SELECT option_groups.name FROM option_groups JOIN products ON products.id = product_id
@@ -317,7 +319,7 @@ describe('a database seeded before options existed', () => {
         .pluck()
         .all();
       assert.deepEqual(groups, ['Flavour', 'Drink', 'Extras']);
-      addSeedOptions(db);
+      await addSeedOptions(database.query);
       assert.equal(count.get(), 19 + 7 * 2);
     } finally {
       db.close();

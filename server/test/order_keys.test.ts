@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db.ts';
+import { openSqliteFile } from '../src/db.ts';
 import { isTakenKey, ORDER_KEY_LIFETIME_MS, OrderKeys } from '../src/order_keys.ts';
 import {
   orderBody,
@@ -177,9 +177,9 @@ describe('a signed-in order', () => {
   });
 });
 
-test('a second insert of a key fails as taken, inside any transaction', () => {
+test('a second insert of a key fails as taken, inside any transaction', async () => {
   const dir = tempDir();
-  const db = openDatabase(`${dir}/keys.db`);
+  const db = await openSqliteFile(`${dir}/keys.db`);
   try {
     db.prepare(
       `INSERT INTO orders (order_number, status, subtotal_cents, tax_cents, delivery_fee_cents,

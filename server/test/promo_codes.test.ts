@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db.ts';
+import { openSqliteHandle } from '../src/db.ts';
 import { Vouchers, type NewVoucher } from '../src/vouchers.ts';
 import {
   orderBody,
@@ -37,14 +37,14 @@ let codes = 0;
 function addVoucher(voucher: Omit<NewVoucher, 'code'>): string {
   codes += 1;
   const code = `TEST${codes}X`;
-  const db = openDatabase(server.dbPath);
+  const db = openSqliteHandle(server.dbPath);
   new Vouchers(db).add({ code, ...voucher });
   db.close();
   return code;
 }
 
 function disable(code: string): void {
-  const db = openDatabase(server.dbPath);
+  const db = openSqliteHandle(server.dbPath);
   new Vouchers(db).disable(code);
   db.close();
 }

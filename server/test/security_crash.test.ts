@@ -8,6 +8,7 @@ import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
+import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import {
@@ -276,11 +277,11 @@ test(
 );
 
 /** The catalogue a new file must hold: the seed, written into memory. */
-function seededCounts() {
-  const db = openDatabase(':memory:');
-  seedIfEmpty(db);
-  const counts = tableCounts(db);
-  db.close();
+async function seededCounts() {
+  const database = await openDatabase({ file: ':memory:' });
+  await seedIfEmpty(database);
+  const counts = tableCounts(sqliteHandle(database, 'This test'));
+  await database.close();
   return counts;
 }
 
@@ -302,7 +303,7 @@ test(
   'a server killed while it creates its file starts cleanly the next time',
   { timeout: 300_000 },
   async () => {
-    const expected = seededCounts();
+    const expected = await seededCounts();
     const delays = fc.sample(fc.integer({ min: 0, max: 150 }), { seed: FUZZ_SEED, numRuns: 4 });
     const outcomes: string[] = [];
     for (const delay of delays) {

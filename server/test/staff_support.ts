@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { openDatabase } from '../src/db.ts';
+import { openSqliteFile } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -13,7 +13,7 @@ let staffCount = 0;
 export async function addStaff(server: TestServer, password = PASSWORD): Promise<string> {
   staffCount += 1;
   const email = `cook${staffCount}.${process.pid}@morsela.example`;
-  const db = openDatabase(server.dbPath);
+  const db = await openSqliteFile(server.dbPath);
   try {
     const added = await new StaffAccounts(db).add(email, `Cook ${staffCount}`, password);
     assert.notEqual(typeof added, 'string', String(added));

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { openDatabase } from '../src/db.ts';
+import { openSqliteFile } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
 import {
@@ -73,7 +73,7 @@ export async function orderAt(
   assert.equal(placed.status, 201, placed.text);
   const order = placed.body.order;
   if (!order) throw new Error('no order');
-  const db = openDatabase(server.dbPath);
+  const db = await openSqliteFile(server.dbPath);
   try {
     const book = new OrderBook(db);
     const steps = status === 'cancelled' ? ['cancelled'] : ROAD.slice(1, ROAD.indexOf(status) + 1);
@@ -185,7 +185,7 @@ describe('the stage rule, every pair of stages', () => {
     assert.equal(refused.status, 422);
     assert.equal(refused.body.message, 'Give a reason for cancelling the order.');
     assert.equal((await move({ status: 'cancelled', reason: 'Out of chicken' })).status, 200);
-    const db = openDatabase(server.dbPath);
+    const db = await openSqliteFile(server.dbPath);
     try {
       const moves = new OrderBook(db).stages(order.id);
       assert.deepEqual(

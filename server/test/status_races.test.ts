@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Statement } from 'better-sqlite3';
 
-import { openDatabase, type Db } from '../src/db.ts';
+import { openSqliteFile, openSqliteHandle, type Db } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import {
   orderBody,
@@ -35,7 +35,7 @@ after(async () => {
  * whatever `between` does lands exactly between the kitchen's read and its write.
  */
 function kitchenWith(between: () => void): { book: OrderBook; db: Db } {
-  const db = openDatabase(server.dbPath);
+  const db = openSqliteHandle(server.dbPath);
   const prepare = db.prepare.bind(db);
   let armed = true;
   db.prepare = ((sql: string) => {
@@ -73,7 +73,7 @@ test(
   async () => {
     const orders = await placeOrders(INTERLEAVINGS);
     // The customer's cancellation runs in the server's own process, through its own connection.
-    const customerSide = openDatabase(server.dbPath);
+    const customerSide = await openSqliteFile(server.dbPath);
     const customerBook = new OrderBook(customerSide);
     const kitchenMessages = new Map<string, number>();
     let cancelled = 0;
@@ -105,7 +105,7 @@ test(
     }
     assert.equal(cancelled, INTERLEAVINGS);
 
-    const rows = openDatabase(server.dbPath)
+    const rows = openSqliteHandle(server.dbPath)
       .prepare(
         `SELECT status, cancellation_reason, cancelled_at, approved_at, prepared_at,
            dispatched_at, completed_at, payment_status FROM orders`,
