@@ -1,10 +1,13 @@
+import cluster from 'node:cluster';
+
 import pino from 'pino';
 
 import { buildServer } from './app.ts';
 import { appLinksFromEnv } from './app_links.ts';
+import { announceListening, runPrimary } from './cluster.ts';
 import { closeGracefully, shutdownGraceMsFromEnv } from './shutdown.ts';
 import { databasePath, settingPath } from './paths.ts';
-import { metricsFromEnv } from './metrics.ts';
+import { metricsFromEnv, serveClusterMetrics } from './metrics.ts';
 import { restaurantFromEnv } from './restaurant.ts';
 import { pushSettingsFromEnv } from './push.ts';
 import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
@@ -23,7 +26,18 @@ function port(text: string | undefined): number {
 }
 
 async function main(): Promise<void> {
-  workersFromEnv(process.env);
+  const workers = workersFromEnv(process.env);
+  if (workers > 1 && cluster.isPrimary) {
+    const graceMs = shutdownGraceMsFromEnv(process.env.SHUTDOWN_GRACE_SECONDS);
+    const metrics = metricsFromEnv(process.env);
+    if (metrics) await serveClusterMetrics(metrics);
+    const code = await runPrimary({
+      workers,
+      graceMs,
+      onListening: (line) => console.log(`${line}, ${workers} processes`),
+    });
+    process.exit(code);
+  }
   const host = process.env.HOST || '127.0.0.1';
   const dbPath = databasePath();
   const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;
@@ -79,13 +93,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A worker whose primary is gone (killed) would otherwise serve on, unwatched.
+  if (cluster.isWorker) process.on('disconnect', () => stop('primary gone'));
 
   await app.listen({ host, port: port(process.env.PORT) });
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port(process.env.PORT);
   const shown = host.includes(':') ? `[${host}]` : host;
   // Read by the test harnesses, which start the server on port 0: keep this line's form.
-  console.log(`Morsela server listening on http://${shown}:${actual} (database ${dbPath})`);
+  const line = `Morsela server listening on http://${shown}:${actual} (database ${dbPath})`;
+  if (cluster.isWorker) announceListening(line);
+  else console.log(line);
 }
 
 main().catch((error: unknown) => {

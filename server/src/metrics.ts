@@ -1,9 +1,17 @@
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+  collectDefaultMetrics,
+} from 'prom-client';
 
 import type { OrderBook } from './orders.ts';
 import { hashingState } from './passwords.ts';
@@ -145,9 +153,17 @@ export async function registerMetrics(
     done();
   });
 
+  // Under several processes (WORKERS) each one's figures are summed by the primary, which alone
+  // serves METRICS_PORT; a scrape on the API's port (any worker) is answered with the same sums.
+  const inCluster = cluster.isWorker;
+  if (inCluster) {
+    AggregatorRegistry.setRegistries([registry]);
+    new AggregatorRegistry();
+  }
+  const text = inCluster ? () => askPrimary() : () => registry.metrics();
   const answer = async (authorization: string | undefined) => {
     if (!allowed(authorization, options.token)) return null;
-    return { type: registry.contentType, body: await registry.metrics() };
+    return { type: registry.contentType, body: await text() };
   };
 
   if (options.port === undefined) {
@@ -164,7 +180,21 @@ export async function registerMetrics(
     });
     return registry;
   }
+  if (inCluster) return registry;
 
+  const server = await serveMetrics(answer, options);
+  app.decorate('metricsServer', server);
+  app.addHook('onClose', async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return registry;
+}
+
+type Answer = (authorization: string | undefined) => Promise<{ type: string; body: string } | null>;
+
+/** The metrics' own HTTP server, on `options.port`. */
+async function serveMetrics(answer: Answer, options: MetricsOptions): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (request.method !== 'GET' || path !== '/metrics') {
@@ -191,12 +221,54 @@ export async function registerMetrics(
       resolve();
     });
   });
-  app.decorate('metricsServer', server);
-  app.addHook('onClose', async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  return server;
+}
+
+const METRICS_REQUEST = 'morsela:metrics?';
+const METRICS_ANSWER = 'morsela:metrics';
+let askedPrimary = 0;
+
+/** In a worker: every worker's figures summed, as the primary gathers them. */
+function askPrimary(): Promise<string> {
+  const id = (askedPrimary += 1);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      process.off('message', listen);
+      reject(new Error('the primary did not answer with the metrics'));
+    }, 10_000);
+    const listen = (message: unknown) => {
+      const m = message as { type?: unknown; id?: unknown; body?: unknown; error?: unknown };
+      if (m?.type !== METRICS_ANSWER || m.id !== id) return;
+      clearTimeout(timer);
+      process.off('message', listen);
+      if (typeof m.body === 'string') resolve(m.body);
+      else reject(new Error(String(m.error)));
+    };
+    process.on('message', listen);
+    process.send?.({ type: METRICS_REQUEST, id });
   });
-  return registry;
+}
+
+/**
+ * In the primary of several processes: sums the workers' metrics, on METRICS_PORT when it is
+ * set, and for a worker asked for them on the API's port.
+ */
+export async function serveClusterMetrics(options: MetricsOptions): Promise<http.Server | null> {
+  checkMetricsOptions(options);
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: unknown) => {
+    const m = message as { type?: unknown; id?: unknown };
+    if (m?.type !== METRICS_REQUEST) return;
+    aggregator.clusterMetrics().then(
+      (body) => worker.send({ type: METRICS_ANSWER, id: m.id, body }),
+      (error: unknown) => worker.send({ type: METRICS_ANSWER, id: m.id, error: String(error) }),
+    );
+  });
+  if (options.port === undefined) return null;
+  return serveMetrics(async (authorization) => {
+    if (!allowed(authorization, options.token)) return null;
+    return { type: aggregator.contentType, body: await aggregator.clusterMetrics() };
+  }, options);
 }
 
 declare module 'fastify' {
