@@ -262,7 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .headers({
         'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
         'access-control-allow-headers':
-          'Content-Type, Accept, Authorization, X-Order-Key, Idempotency-Key',
+          'Content-Type, Accept, Authorization, X-Order-Key, Idempotency-Key, Last-Event-ID',
         'access-control-max-age': '600',
       })
       .send(),

@@ -3,6 +3,12 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Sessions } from './auth.ts';
+import {
+  SQLITE_RECHECK_MS,
+  SqliteChangeBus,
+  type ChangeBatch,
+  type ChangeBus,
+} from './change_bus.ts';
 import type { Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import {
@@ -16,6 +22,7 @@ import {
 } from './orders.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
+import { STAGE_ROAD } from './stages.ts';
 import type { TrackingLimiter } from './tracking_limit.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -24,8 +31,8 @@ export const FEEDS_PER_ADDRESS = 20;
 export const FEEDS_PER_ORDER_PER_ADDRESS = 5;
 /** Feeds of one order by its owner, or of one customer's orders, from any address. */
 export const FEEDS_PER_OWNER = 10;
-/** How often the database is asked whether anything was written; a change shows within this. */
-export const FEED_RECHECK_MS = 200;
+/** How often SQLite is asked whether anything was written; a change shows within this. */
+export const FEED_RECHECK_MS = SQLITE_RECHECK_MS;
 /**
  * Inside the idle limits of common proxies and load balancers (60 s and more), and far enough
  * apart that a phone's radio can drop back to idle between two.
@@ -53,6 +60,8 @@ export interface OrderFeedOptions {
   heartbeatMs?: number;
   maxLifeMs?: number;
   maxOpen?: number;
+  /** Where the writes are heard from; SQLite's watcher on `db` unless given. */
+  bus?: ChangeBus;
 }
 
 interface Watcher {
@@ -72,17 +81,72 @@ interface Watcher {
   life?: NodeJS.Timeout;
 }
 
+/** What the feeds read: the orders watched and their lines, and which sessions still hold. */
+export interface FeedStore {
+  /** The orders of `orderIds` and those of the customers `userIds`, newest first. */
+  watchedRows(orderIds: readonly number[], userIds: readonly number[]): Promise<OrderRow[]>;
+  itemsOf(orderIds: readonly number[]): Promise<ItemRow[]>;
+  /** Those of `tokenIds` whose session is still open, of an active account. */
+  liveTokens(tokenIds: readonly number[]): Promise<Set<number>>;
+}
+
 const FINISHED = new Set(['completed', 'cancelled']);
 const IDS = 'SELECT value FROM json_each(?)';
 
-function event(name: string, data: string): string {
-  return `event: ${name}\ndata: ${data}\n\n`;
+/** The feeds' reads on the SQLite file. */
+export function sqliteFeedStore(db: Db): FeedStore {
+  const watchedRows = db.prepare(
+    `SELECT * FROM orders WHERE id IN (${IDS}) OR user_id IN (${IDS})
+     ORDER BY created_at DESC, id DESC`,
+  );
+  const itemsOf = db.prepare(
+    `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`,
+  );
+  const liveTokens = db
+    .prepare(
+      `SELECT access_tokens.id FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+       WHERE users.is_active = 1 AND access_tokens.id IN (${IDS})`,
+    )
+    .pluck();
+  return {
+    watchedRows: async (orderIds, userIds) =>
+      watchedRows.all(JSON.stringify(orderIds), JSON.stringify(userIds)) as OrderRow[],
+    itemsOf: async (orderIds) => itemsOf.all(JSON.stringify(orderIds)) as ItemRow[],
+    liveTokens: async (tokenIds) => new Set(liveTokens.all(JSON.stringify(tokenIds)) as number[]),
+  };
 }
 
 /**
- * Server-sent events of orders as they change. One timer asks SQLite two cheap questions (has
- * another connection written, has this one) and only then reads the watched orders, in one
- * statement for all watchers, and fans each change out: nothing runs per watcher per tick.
+ * Where an order is on its road, for the events' ids (`Last-Event-ID`): it only grows, so a feed
+ * opened again never shows a stage older than one it has shown. A cancelled order is past all.
+ */
+export function stageSequence(status: string): number {
+  if (status === 'cancelled') return STAGE_ROAD.length;
+  return Math.max(0, (STAGE_ROAD as readonly string[]).indexOf(status));
+}
+
+/** The `Last-Event-ID` a reconnecting client sends, when it is one of ours. */
+function lastEventId(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+function event(name: string, data: string, id?: number): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${data}\n\n`;
+}
+
+interface Pending {
+  everything: boolean;
+  sessions: boolean;
+  orders: Set<number>;
+}
+
+/**
+ * Server-sent events of orders as they change. The change bus tells of writes (on SQLite, that
+ * something was written; on PostgreSQL, which orders), and only then are the watched ones among
+ * them read, in one statement for all watchers, and each change fanned out: nothing runs per
+ * watcher per write. One read runs at a time; what is told meanwhile is gathered for the next.
  */
 export class OrderFeed {
   private readonly watchers = new Set<Watcher>();
@@ -92,53 +156,38 @@ export class OrderFeed {
   private readonly openPerOwner = new Map<string, number>();
   /** The last state sent of each watched order, to tell a change from a rewrite. */
   private lastSent = new Map<number, string>();
-  private readonly dataVersion;
-  private readonly ownChanges;
-  private readonly watchedRows;
-  private readonly itemsOf;
-  private readonly liveTokens;
-  private readonly recheckMs: number;
+  private readonly store: FeedStore;
+  private readonly bus: ChangeBus;
+  private readonly ownBus: boolean;
   private readonly heartbeatMs: number;
   private readonly maxLifeMs: number;
   private readonly maxOpen: number;
   /** Others following every write (the kitchen board's feed), told of each write and beat. */
-  private readonly listeners = new Set<(kind: 'write' | 'beat') => void>();
-  private seen: { version: unknown; changes: unknown } = { version: null, changes: null };
-  private recheck: NodeJS.Timeout | null = null;
+  private readonly listeners = new Set<(kind: 'write' | 'beat', batch?: ChangeBatch) => void>();
+  private unsubscribe: (() => void) | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private pending: Pending | null = null;
+  private reading: Promise<void> | null = null;
+  private closed = false;
 
   constructor(
     private readonly db: Db,
     options: OrderFeedOptions = {},
     private readonly wall: WallClock = new WallClock(),
     private readonly clock: Clock = Date.now,
+    store?: FeedStore,
   ) {
-    this.recheckMs = options.recheckMs ?? FEED_RECHECK_MS;
     this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
     this.maxLifeMs = options.maxLifeMs ?? DEFAULT_LIMITS.feedMaxLifeMs;
     this.maxOpen = options.maxOpen ?? DEFAULT_LIMITS.liveFeeds;
-    // data_version moves with other connections' commits (the kitchen command), total_changes()
-    // with this connection's own.
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
-    this.watchedRows = db.prepare(
-      `SELECT * FROM orders WHERE id IN (${IDS}) OR user_id IN (${IDS})
-       ORDER BY created_at DESC, id DESC`,
-    );
-    this.itemsOf = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`,
-    );
-    this.liveTokens = db
-      .prepare(
-        `SELECT access_tokens.id FROM access_tokens JOIN users ON users.id = access_tokens.user_id
-         WHERE users.is_active = 1 AND access_tokens.id IN (${IDS})`,
-      )
-      .pluck();
+    this.ownBus = options.bus === undefined;
+    this.bus = options.bus ?? new SqliteChangeBus(db, options.recheckMs ?? FEED_RECHECK_MS);
+    this.store = store ?? sqliteFeedStore(db);
   }
 
   /** A customer's orders as rows, for the state a new feed starts from. */
-  rowsOfUser(userId: number): OrderRow[] {
-    return this.watchedRows.all('[]', JSON.stringify([userId])) as OrderRow[];
+  rowsOfUser(userId: number): Promise<OrderRow[]> {
+    return this.store.watchedRows([], [userId]);
   }
 
   get openCount(): number {
@@ -148,7 +197,8 @@ export class OrderFeed {
   /**
    * Answers 429 (thrown) when there is no room for another feed. Feeds of orders that are not
    * the caller's are capped per address and per order per address; the caller's own feeds per
-   * owner (`owner`), so that neighbours behind one address never crowd them out.
+   * owner (`owner`), so that neighbours behind one address never crowd them out. The counts are
+   * this process's: under several, the proxy in front caps each address's connections.
    */
   checkRoom(address: string, orderId: number | null, owner: string | null): void {
     if (this.watchers.size >= this.maxOpen) {
@@ -172,20 +222,29 @@ export class OrderFeed {
     }
   }
 
-  /** Opens a feed: the current state of `rows` first, then every change. */
+  /**
+   * Opens a feed: the current state of `rows` first, then every change. A feed of one order
+   * names each event by its stage (`stageSequence`); a client that comes back with a later one
+   * than the order's state here (`lastEventId`) is not sent that state.
+   */
   open(
     reply: FastifyReply,
     watcher: Omit<Watcher, 'stream'>,
     first: { name: string; data: string },
     rows: readonly OrderRow[],
+    lastEventId: number | null = null,
   ): FastifyReply {
     const stream = new PassThrough();
     const entry: Watcher = { ...watcher, stream };
-    stream.write(event(first.name, first.data));
+    const single = watcher.orderId !== null && rows.length > 0 ? rows[0] : null;
+    const sequence = single === null ? undefined : stageSequence(single.status);
+    if (sequence === undefined || lastEventId === null || sequence >= lastEventId) {
+      stream.write(event(first.name, first.data, sequence));
+    }
     for (const row of rows) {
       if (!this.lastSent.has(row.id)) this.lastSent.set(row.id, JSON.stringify(row));
     }
-    const finished = watcher.orderId !== null && rows.length > 0 && FINISHED.has(rows[0].status);
+    const finished = single !== null && FINISHED.has(single.status);
     if (finished) {
       stream.end();
     } else {
@@ -203,48 +262,85 @@ export class OrderFeed {
 
   /**
    * Ends every feed, each with a hint of when to come back (the server is going away, most often
-   * for a restart), and stops the timers; before the database closes.
+   * for a restart), and stops listening; before the database closes.
    */
   close(): void {
+    this.closed = true;
     for (const watcher of [...this.watchers])
       this.end(watcher, `retry: ${RETRY_AFTER_CLOSE_MS}\n\n`);
-    this.stopTimers();
+    this.stopListening();
+    if (this.ownBus) void this.bus.close();
   }
 
-  /** One look at the database; exposed so tests need not wait for the timer. */
+  /** One look for writes now; exposed so tests need not wait for the timer. */
   check(): void {
-    if (!this.db.open || (this.watchers.size === 0 && this.listeners.size === 0)) return;
-    const now = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
-    if (now.version === this.seen.version && now.changes === this.seen.changes) return;
-    this.seen = now;
-    if (this.watchers.size > 0) {
-      this.endRevokedSessions();
-      this.sendChanges();
-    }
-    for (const listener of [...this.listeners]) listener('write');
+    this.bus.check();
+  }
+
+  /** Resolves once the reads under way (and those they queued) are done (tests, benchmark). */
+  async settled(): Promise<void> {
+    while (this.reading !== null) await this.reading;
   }
 
   /**
-   * Has `listener` told of every write this feed notices (from any connection) and of every
-   * heartbeat, on the feed's own timers; answers the function that stops it.
+   * Has `listener` told of every write this feed hears of (from any process or command), with
+   * what the bus says was written, and of every heartbeat; answers the function that stops it.
    */
-  watchWrites(listener: (kind: 'write' | 'beat') => void): () => void {
+  watchWrites(listener: (kind: 'write' | 'beat', batch?: ChangeBatch) => void): () => void {
     this.listeners.add(listener);
-    this.startTimers();
+    this.startListening();
     return () => {
       this.listeners.delete(listener);
-      if (this.watchers.size === 0 && this.listeners.size === 0) this.stopTimers();
+      if (this.watchers.size === 0 && this.listeners.size === 0) this.stopListening();
     };
   }
 
-  private startTimers(): void {
-    if (this.recheck !== null) return;
-    this.seen = { version: this.dataVersion.get(), changes: this.ownChanges.get() };
-    this.recheck = setInterval(() => this.check(), this.recheckMs);
-    this.recheck.unref();
+  private startListening(): void {
+    if (this.unsubscribe !== null || this.closed) return;
+    this.unsubscribe = this.bus.subscribe((batch) => this.heard(batch));
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
   }
+
+  private stopListening(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private heard(batch: ChangeBatch): void {
+    if (this.watchers.size > 0) {
+      const pending = (this.pending ??= { everything: false, sessions: false, orders: new Set() });
+      pending.everything ||= batch.everything;
+      pending.sessions ||= batch.sessions;
+      for (const id of batch.orders) pending.orders.add(id);
+      this.reading ??= this.readPending();
+    }
+    for (const listener of [...this.listeners]) listener('write', batch);
+  }
+
+  private async readPending(): Promise<void> {
+    try {
+      while (this.pending !== null) {
+        const pending = this.pending;
+        this.pending = null;
+        try {
+          if (pending.everything || pending.sessions) await this.endRevokedSessions();
+          await this.sendChanges(pending);
+        } catch {
+          // The database could not be read (busy, or its connection lost): the next look reads
+          // every watched order again.
+          this.again = true;
+        }
+      }
+    } finally {
+      this.reading = null;
+    }
+  }
+
+  /** Set when a read failed: the next heartbeat (or write) reads every watched order. */
+  private again = false;
 
   private add(watcher: Watcher): void {
     this.watchers.add(watcher);
@@ -254,7 +350,7 @@ export class OrderFeed {
     }
     const [counts, key] = this.countOf(watcher);
     counts.set(key, (counts.get(key) ?? 0) + 1);
-    this.startTimers();
+    this.startListening();
   }
 
   private remove(watcher: Watcher): void {
@@ -267,7 +363,7 @@ export class OrderFeed {
     if (left > 0) counts.set(key, left);
     else counts.delete(key);
     if (this.watchers.size === 0) {
-      if (this.listeners.size === 0) this.stopTimers();
+      if (this.listeners.size === 0) this.stopListening();
       this.lastSent.clear();
     }
   }
@@ -290,16 +386,13 @@ export class OrderFeed {
     this.end(watcher, `retry: ${RECONNECT_AFTER_LIFE_MS}\n\n`);
   }
 
-  private stopTimers(): void {
-    if (this.recheck) clearInterval(this.recheck);
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.recheck = null;
-    this.heartbeat = null;
-  }
-
   private beat(): void {
     this.endExpiredSessions();
     for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
+    if (this.again) {
+      this.again = false;
+      this.heard({ everything: true, sessions: true, menu: false, orders: new Set() });
+    }
     for (const listener of [...this.listeners]) listener('beat');
   }
 
@@ -321,31 +414,41 @@ export class OrderFeed {
   }
 
   /** A signed-out or disabled customer stops seeing what only they could see. */
-  private endRevokedSessions(): void {
+  private async endRevokedSessions(): Promise<void> {
     const tokens = [...this.watchers].filter((w) => w.tokenId !== null).map((w) => w.tokenId);
     if (tokens.length === 0) return;
-    const live = new Set(this.liveTokens.all(JSON.stringify(tokens)));
+    const live = await this.store.liveTokens(tokens as number[]);
     for (const watcher of [...this.watchers]) {
       if (watcher.tokenId !== null && !live.has(watcher.tokenId)) this.end(watcher);
     }
   }
 
-  private sendChanges(): void {
+  private async sendChanges(pending: Pending): Promise<void> {
     if (this.watchers.size === 0) return;
-    const rows = this.watchedRows.all(
-      JSON.stringify([...this.byOrder.keys()]),
-      JSON.stringify([...this.byUser.keys()]),
-    ) as OrderRow[];
-    const sent = new Map<number, string>();
+    let rows: OrderRow[];
+    if (pending.everything) {
+      rows = await this.store.watchedRows([...this.byOrder.keys()], [...this.byUser.keys()]);
+      const sent = new Map<number, string>();
+      for (const row of rows) sent.set(row.id, this.lastSent.get(row.id) ?? '');
+      // Orders no longer watched are forgotten.
+      this.lastSent = sent;
+    } else {
+      // Only the told orders that someone here may watch: those of a watched customer are
+      // known only once read, so with such feeds open every told order is read.
+      const ids = [...pending.orders].filter((id) => this.byOrder.has(id) || this.byUser.size > 0);
+      if (ids.length === 0) return;
+      rows = (await this.store.watchedRows(ids, [])).filter(
+        (row) => this.byOrder.has(row.id) || (row.user_id !== null && this.byUser.has(row.user_id)),
+      );
+    }
     const changed: OrderRow[] = [];
     for (const row of rows) {
       const text = JSON.stringify(row);
-      sent.set(row.id, text);
       if (this.lastSent.get(row.id) !== text) changed.push(row);
+      this.lastSent.set(row.id, text);
     }
-    this.lastSent = sent;
     if (changed.length === 0) return;
-    const items = this.itemsOf.all(JSON.stringify(changed.map((row) => row.id))) as ItemRow[];
+    const items = await this.store.itemsOf(changed.map((row) => row.id));
     const itemsByOrder = new Map<number, ItemRow[]>();
     for (const item of items) {
       const list = itemsByOrder.get(item.order_id);
@@ -354,24 +457,27 @@ export class OrderFeed {
     }
     for (const row of changed) {
       const lines = itemsByOrder.get(row.id) ?? [];
+      const sequence = stageSequence(row.status);
       // Each form is written once, however many watch it.
-      const texts = new Map<boolean, string>();
-      const text = (full: boolean) => {
-        let value = texts.get(full);
+      const texts = new Map<string, string>();
+      const text = (full: boolean, single: boolean) => {
+        const key = `${full}:${single}`;
+        let value = texts.get(key);
         if (value === undefined) {
           const order = orderJson(row, lines, full, this.wall);
-          value = event('order', JSON.stringify({ success: true, order }));
-          texts.set(full, value);
+          const data = JSON.stringify({ success: true, order });
+          value = event('order', data, single ? sequence : undefined);
+          texts.set(key, value);
         }
         return value;
       };
       for (const watcher of [...(this.byOrder.get(row.id) ?? [])]) {
-        this.write(watcher, text(watcher.full));
+        this.write(watcher, text(watcher.full, true));
         if (FINISHED.has(row.status)) this.end(watcher);
       }
       if (row.user_id === null) continue;
       for (const watcher of [...(this.byUser.get(row.user_id) ?? [])]) {
-        this.write(watcher, text(true));
+        this.write(watcher, text(true, false));
       }
     }
   }
@@ -425,6 +531,7 @@ export function registerOrderFeedRoutes(
       },
       { name: 'order', data: JSON.stringify({ success: true, order: book.json(order, full) }) },
       [order],
+      lastEventId(request.headers['last-event-id']),
     );
   });
 
@@ -434,6 +541,7 @@ export function registerOrderFeedRoutes(
     const address = addressKey(request.ip);
     feed.checkRoom(address, null, `user:${caller.user.id}`);
     const orders = book.listForUser(caller.user.id);
+    const rows = await feed.rowsOfUser(caller.user.id);
     return feed.open(
       reply,
       {
@@ -446,7 +554,7 @@ export function registerOrderFeedRoutes(
         full: true,
       },
       { name: 'orders', data: JSON.stringify({ success: true, orders }) },
-      feed.rowsOfUser(caller.user.id),
+      rows,
     );
   });
 }

@@ -61,7 +61,7 @@ describe('live feed life and cap', () => {
       const feed = await readFeed(server, number);
       assert.equal(feed.status, 200);
       assert.ok(feed.ms >= 350 && feed.ms < 3000, `closed after ${feed.ms} ms`);
-      assert.match(feed.text, /^event: order\n/);
+      assert.match(feed.text, /^id: 0\nevent: order\n/);
       assert.ok(feed.text.endsWith(`retry: ${RECONNECT_AFTER_LIFE_MS}\n\n`), feed.text);
       assert.equal(server.app.orderFeed.openCount, 0);
     } finally {

@@ -23,6 +23,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 interface FeedEvent {
   event: string;
+  id?: string;
   data: { order?: OrderJson; orders?: OrderJson[] };
 }
 
@@ -41,7 +42,12 @@ interface Feed {
 function openFeed(
   origin: string,
   endpoint: string,
-  { token, key, localAddress }: { token?: string; key?: string; localAddress?: string } = {},
+  {
+    token,
+    key,
+    localAddress,
+    lastEventId,
+  }: { token?: string; key?: string; localAddress?: string; lastEventId?: string } = {},
 ): Promise<Feed> {
   const url = new URL(origin);
   // As a browser asks: a compressed stream would hold events back until a block fills.
@@ -51,6 +57,7 @@ function openFeed(
   };
   if (token) headers.authorization = `Bearer ${token}`;
   if (key) headers['x-order-key'] = key;
+  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
   return new Promise((resolve, reject) => {
     const request = http.request(
       { host: url.hostname, port: url.port, path: `/api${endpoint}`, headers, localAddress },
@@ -81,6 +88,8 @@ function openFeed(
             const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
             const data = /^data: (.*)$/m.exec(block)?.[1] ?? '{}';
             const parsed: FeedEvent = { event: name, data: JSON.parse(data) };
+            const id = /^id: (.*)$/m.exec(block)?.[1];
+            if (id !== undefined) parsed.id = id;
             if (waiting) waiting(parsed);
             else queue.push(parsed);
           }
@@ -262,6 +271,55 @@ test('heartbeats keep an idle feed alive', async () => {
   await feed.next();
   await until(() => feed.comments() >= 2);
   feed.kill();
+});
+
+describe('a feed opened again (Last-Event-ID)', () => {
+  test("an order's events are named by its stage; a client back with a later stage than the order's is not sent an older one", async () => {
+    const order = await placeOrder();
+    const endpoint = `/orders/track/${order.order_number}/events`;
+    const feed = await openFeed(server.origin, endpoint);
+    const first = await feed.next();
+    assert.equal(first.id, '0');
+    await kitchen(order.order_number, 'approved');
+    const approved = await feed.next();
+    assert.deepEqual([approved.id, approved.data.order?.status], ['1', 'approved']);
+    feed.kill();
+
+    // The client's last id: the state now is sent unless it is behind what the client has.
+    for (const [lastEventId, sent] of [
+      ['0', true],
+      ['1', true],
+      ['2', false],
+      ['not ours', true],
+    ] as const) {
+      const again = await openFeed(server.origin, endpoint, { lastEventId });
+      if (sent) {
+        const state = await again.next();
+        assert.deepEqual([state.id, state.data.order?.status], ['1', 'approved'], lastEventId);
+      } else {
+        await assert.rejects(again.next(300), /no event/, lastEventId);
+      }
+      again.kill();
+    }
+
+    // Held back, the feed still follows the order: the next stage comes with its id.
+    const ahead = await openFeed(server.origin, endpoint, { lastEventId: '2' });
+    await kitchen(order.order_number, 'preparing');
+    const preparing = await ahead.next();
+    assert.deepEqual([preparing.id, preparing.data.order?.status], ['2', 'preparing']);
+    ahead.kill();
+  });
+
+  test("a customer's feed of all their orders names no event: it starts from the whole list", async () => {
+    const { token } = await register(server);
+    await placeOrder(token);
+    const feed = await openFeed(server.origin, '/orders/events', { token, lastEventId: '5' });
+    const first = await feed.next();
+    assert.equal(first.event, 'orders');
+    assert.equal(first.id, undefined);
+    assert.equal(first.data.orders?.length, 1);
+    feed.kill();
+  });
 });
 
 describe('limits', () => {

@@ -54,4 +54,18 @@ describe('EventStreamReader', () => {
     reader.push(all.subarray(all.length - 4));
     expect(reader.retryMs).toBe(expected);
   });
+
+  test.each<[string, string, string | null]>([
+    ['none given', stream, null],
+    [
+      'the last one given, kept past events without one',
+      `id: 1\n${stream}id: 2\n${stream}${stream}`,
+      '2',
+    ],
+    ['one with a NUL is ignored', `id: 1\n${stream}id: 2\u0000\n${stream}`, '1'],
+  ])('the last event id: %s', (_name, text, expected) => {
+    const reader = new EventStreamReader();
+    reader.push(bytes(text));
+    expect(reader.lastEventId).toBe(expected);
+  });
 });

@@ -20,6 +20,8 @@ export class EventStreamReader {
   private _afterCr = false;
   /** The last `retry:` the server gave: how long to wait before connecting again (ms). */
   retryMs: number | null = null;
+  /** The last `id:` the server gave, sent back as `Last-Event-ID` when the stream is opened again. */
+  lastEventId: string | null = null;
 
   /** The events completed by this chunk. */
   push(chunk: Uint8Array): StreamEvent[] {
@@ -61,5 +63,6 @@ export class EventStreamReader {
     if (field === 'event') this._event = value;
     else if (field === 'data') this._data.push(value);
     else if (field === 'retry' && /^\d{1,9}$/.test(value)) this.retryMs = Number(value);
+    else if (field === 'id' && !value.includes('\0')) this.lastEventId = value;
   }
 }

@@ -103,6 +103,21 @@ test('a dropped connection is opened again and starts from the state then', asyn
   expect(server.connections).toHaveLength(2);
 });
 
+test('a feed opened again sends the last event id the server gave, and none before it had one', async () => {
+  server.answer = (_request, response, n) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    response.write(`id: ${n}\nevent: order\ndata: {"success":true,"status":"pending"}\n\n`);
+    if (n < 3) setTimeout(() => response.socket?.destroy(), 20);
+  };
+  open();
+  await until(() => seen.length === 3);
+  expect(server.connections.map(({ request }) => request.headers['last-event-id'])).toEqual([
+    undefined,
+    '1',
+    '2',
+  ]);
+});
+
 test('a server gone silent is taken for lost', async () => {
   server.answer = (_request, response) => sse(response, 'pending');
   open(() => 'continue', 200);
@@ -236,4 +251,27 @@ test("an order placed on this device is followed with its key, and the device's 
   expect(server.connections[0].request.headers['x-order-key']).toBe(key);
   expect(server.connections[0].request.url).toBe(`/api/orders/track/${placed.orderNumber}/events`);
   expect(book.orders.map((entry) => entry.status)).toEqual(['preparing']);
+});
+
+test('a followed order is never taken back a stage by a feed opened again, but may be cancelled', async () => {
+  const book = new DeviceOrderBook({
+    preferences: new MemoryStore(),
+    credentials: new MemoryStore(),
+  });
+  // Each connection gives one state, then drops: the second is behind the first.
+  const states = ['preparing', 'approved', 'packed', 'cancelled'];
+  server.answer = (_request, response, n) => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    const order = orderJson(7, { user_id: null, status: states[n - 1] });
+    response.write(`event: order\ndata: ${JSON.stringify({ success: true, order })}\n\n`);
+    setTimeout(() => response.socket?.destroy(), 20);
+  };
+  const shown: string[] = [];
+  feed = followOrder('MSL-7', (order) => shown.push(order.status), {
+    api,
+    book,
+    random: () => 0,
+  });
+  await until(() => shown.length === 3, 10_000);
+  expect(shown).toEqual(['preparing', 'packed', 'cancelled']);
 });

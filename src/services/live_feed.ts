@@ -50,6 +50,8 @@ export class LiveFeed {
   private readonly _random: () => number;
   private readonly _silenceLimitMs: number;
   private readonly _extraHeaders: () => Promise<Record<string, string>>;
+  /** The last event id the server gave, on any connection of this feed. */
+  private _lastEventId: string | null = null;
 
   constructor(
     private readonly _endpoint: string,
@@ -128,6 +130,10 @@ export class LiveFeed {
         ...(await this._extraHeaders()),
         Accept: 'text/event-stream',
       };
+      // The server answers a feed opened again from where the last one was (never older).
+      if (this._lastEventId !== null && this._lastEventId !== '') {
+        headers['Last-Event-ID'] = this._lastEventId;
+      }
       const token = this._api.token;
       // In a header only: a token in the URL would end up in logs.
       if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
@@ -157,7 +163,9 @@ export class LiveFeed {
             : retry;
         }
         listen();
-        for (const event of stream.push(value)) {
+        const arrived = stream.push(value);
+        if (stream.lastEventId !== null) this._lastEventId = stream.lastEventId;
+        for (const event of arrived) {
           let data: unknown;
           try {
             data = JSON.parse(event.data);

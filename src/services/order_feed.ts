@@ -30,6 +30,11 @@ function ordersIn(data: JsonObject): Order[] | null {
   }
 }
 
+/** Whether `next` is at an earlier stage of the road than `shown`. */
+function isBehind(next: Order, shown: Order): boolean {
+  return !next.isCancelled && !shown.isCancelled && next.statusStep < shown.statusStep;
+}
+
 /**
  * Follows one order by its number: its state now, then each change, until it is completed or
  * cancelled. Shows what tracking shows: the owner (signed in, or this device with the order's
@@ -45,11 +50,15 @@ export function followOrder(
   }: LiveFeedOptions & { book?: DeviceOrderBook } = {},
 ): LiveFeed {
   const segment = encodePathSegment(orderNumber);
+  let shown: Order | null = null;
   return new LiveFeed(
     `/orders/track/${segment}/events`,
     (name, data) => {
       const order = name === 'order' ? orderIn(data) : null;
       if (order === null) return 'continue';
+      // A feed opened again (on another server process) never takes the order back a stage.
+      if (shown !== null && isBehind(order, shown)) return 'continue';
+      shown = order;
       book.noteOrders([order]);
       onOrder(order);
       return order.isCompleted || order.isCancelled ? 'done' : 'continue';
