@@ -25,6 +25,7 @@ import { OrderKeys } from './order_keys.ts';
 import { registerMetrics, type MetricsOptions } from './metrics.ts';
 import { limitPipelining } from './pipelining.ts';
 import { OrderBook, registerOrderRoutes } from './orders.ts';
+import { LimitBook } from './limiter.ts';
 import { PasswordGate } from './password_gate.ts';
 import { TrackingLimiter } from './tracking_limit.ts';
 import {
@@ -202,9 +203,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Behind a proxy every connection comes from it; the proxy caps its clients' connections.
   capConnections(app.server, limits, trustProxy === false);
   limitPipelining(app.server, limits);
-  const ctx: ServerContext = { db: database, clock, wall, limits, log: app.log };
-  const catalogue = new Catalogue(db, options.menuRecheckMs, wall);
-  const sessions = new Sessions(db, clock, limits);
+  const limitBook = new LimitBook(database, clock);
+  const catalogue = new Catalogue(database, options.menuRecheckMs, wall);
+  const sessions = new Sessions(database, clock, limits);
   const book = new OrderBook(db, clock, wall);
   const feed = new OrderFeed(
     db,
@@ -213,15 +214,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
   );
   app.decorate('orderFeed', feed);
-  const staffSessions = new StaffSessions(db, clock);
+  const staffSessions = new StaffSessions(database, clock);
   const board = new Board(db, clock, wall);
   const boardFeed = new BoardFeed(board, feed, staffSessions);
   app.decorate('boardFeed', boardFeed);
   // Shared by every route that checks a password (customer and staff sign-in: an address's
   // attempts count across both) and by every route that finds an order by what a client sends.
-  const passwordGate = new PasswordGate(limits, clock);
+  const passwordGate = new PasswordGate(limits, limitBook);
   app.decorate('passwordGate', passwordGate);
-  const tracking = new TrackingLimiter(limits, clock);
+  const tracking = new TrackingLimiter({ limits, limitBook });
+  const ctx: ServerContext = {
+    db: database,
+    clock,
+    wall,
+    limits,
+    log: app.log,
+    limitBook,
+    sessions,
+    staffSessions,
+    passwordGate,
+    tracking,
+    catalogue,
+  };
   if (options.drainOnClose) drainOnClose(app);
   const push = new PushNotifier(db, feed, options.push ?? PUSH_OFF, options.pushOptions);
   app.decorate('push', push);
@@ -316,8 +330,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A load balancer takes a server with a lost, locked or unwritable file out of service.
   registerHealthRoute(app, new HealthProbe(ctx.db, options.healthCacheMs));
-  registerAuthRoutes(app, { db, sessions, clock, wall, limits, gate: passwordGate });
-  registerCatalogueRoutes(app, catalogue);
+  registerAuthRoutes(app, ctx);
+  registerCatalogueRoutes(app, ctx);
   registerOrderRoutes(
     app,
     sessions,
@@ -330,7 +344,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   registerRestaurantRoutes(app, options.restaurant ?? NO_RESTAURANT_INFO);
   registerOrderFeedRoutes(app, sessions, book, feed, tracking);
-  registerStaffRoutes(app, { db, sessions: staffSessions, gate: passwordGate });
+  registerStaffRoutes(app, ctx);
   registerKitchenRoutes(app, { sessions: staffSessions, book, board, feed: boardFeed, catalogue });
   registerPushRoutes(app, sessions, book, push, () => nowIso(clock));
   registerStorage(app, storageDir);

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isBusy, nowIso, type Db } from './db.ts';
+import type { ServerContext } from './context.ts';
+import { isBusy, isUniqueViolation, nowIso, transaction, type Database } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
-import { PasswordGate } from './password_gate.ts';
+import { windowLimit } from './limiter.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { readPhone } from './phone.ts';
-import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { addressKey, type Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import type { WallClock } from './wall_clock.ts';
@@ -87,66 +88,57 @@ const LOOK_ALIKE = /[\p{M}\p{Cf}\p{Cc}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
 
 /** Who is calling: the bearer token, read only from the Authorization header. */
 export class Sessions {
-  private readonly findByHash;
-  private readonly insert;
-  private readonly remove;
-  private readonly touch;
-  private readonly pruneExpired;
-  private readonly keepNewest;
   private prunedAt = -Infinity;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
     private readonly lifetime: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs' | 'tokensPerAccount'>,
-  ) {
-    // Stored times are ISO-8601 in UTC of one length, so text order is time order.
-    this.findByHash = db.prepare(
-      `SELECT users.*, access_tokens.id AS token_id, access_tokens.created_at AS token_created_at,
-         COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS token_used_at
-       FROM access_tokens JOIN users ON users.id = access_tokens.user_id
-       WHERE access_tokens.token_hash = ? AND users.is_active = 1
-         AND access_tokens.created_at > ?
-         AND COALESCE(access_tokens.last_used_at, access_tokens.created_at) > ?`,
-    );
-    this.insert = db.prepare(
-      'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM access_tokens WHERE id = ?');
-    this.touch = db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?');
-    this.pruneExpired = db.prepare(
-      `DELETE FROM access_tokens WHERE created_at <= ?
-         OR COALESCE(last_used_at, created_at) <= ?`,
-    );
-    this.keepNewest = db.prepare(
-      `DELETE FROM access_tokens WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM access_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    );
-  }
+  ) {}
 
   /**
    * The signed-in caller, or null for a guest; a token that is not (or no longer) valid is a
    * guest. A token unused for `tokenIdleMs`, or older than `tokenMaxAgeMs`, has expired.
    */
-  optional(request: FastifyRequest): Caller | null {
+  async optional(request: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(request);
     if (!token) return null;
     const now = this.clock();
-    const row = this.findByHash.get(
-      hashToken(token),
-      nowIso(() => now - this.lifetime.tokenMaxAgeMs),
-      nowIso(() => now - this.lifetime.tokenIdleMs),
-    ) as
-      (UserRow & { token_id: number; token_used_at: string; token_created_at: string }) | undefined;
+    // Stored times are ISO-8601 in UTC of one length, so text order is time order.
+    const row = await this.db.query
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .select((eb) => [
+        'access_tokens.id as token_id',
+        'access_tokens.created_at as token_created_at',
+        eb.fn
+          .coalesce('access_tokens.last_used_at', 'access_tokens.created_at')
+          .as('token_used_at'),
+      ])
+      .where('access_tokens.token_hash', '=', hashToken(token))
+      .where('users.is_active', '=', 1)
+      .where(
+        'access_tokens.created_at',
+        '>',
+        nowIso(() => now - this.lifetime.tokenMaxAgeMs),
+      )
+      .where(
+        (eb) => eb.fn.coalesce('access_tokens.last_used_at', 'access_tokens.created_at'),
+        '>',
+        nowIso(() => now - this.lifetime.tokenIdleMs),
+      )
+      .executeTakeFirst();
     if (!row) return null;
     const { token_id: tokenId, token_used_at: usedAt, token_created_at: createdAt, ...user } = row;
     let lastUse = Date.parse(usedAt);
     if (now - lastUse > TOKEN_TOUCH_MS) {
       try {
-        this.touch.run(
-          nowIso(() => now),
-          tokenId,
-        );
+        await this.db.query
+          .updateTable('access_tokens')
+          .set({ last_used_at: nowIso(() => now) })
+          .where('id', '=', tokenId)
+          .execute();
         lastUse = now;
       } catch (error) {
         // Another process holds the write lock: the use is written next time.
@@ -164,13 +156,13 @@ export class Sessions {
    * The caller, or null for a request without a token. A token that is sent but no longer valid
    * is refused instead of read as a guest, so that a signed-in order never becomes a guest's.
    */
-  optionalStrict(request: FastifyRequest): Caller | null {
+  async optionalStrict(request: FastifyRequest): Promise<Caller | null> {
     if (bearerToken(request) === null) return null;
     return this.required(request);
   }
 
-  required(request: FastifyRequest): Caller {
-    const caller = this.optional(request);
+  async required(request: FastifyRequest): Promise<Caller> {
+    const caller = await this.optional(request);
     if (!caller) throw new ApiError(401, 'Unauthenticated.');
     return caller;
   }
@@ -179,30 +171,62 @@ export class Sessions {
    * A new random token; only its SHA-256 is kept. The account keeps its `tokensPerAccount` newest
    * tokens (the oldest sign-ins are signed out), and expired tokens go.
    */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.db.transaction(() => {
-      this.insert.run(
-        userId,
-        hashToken(token),
-        nowIso(() => now),
-        nowIso(() => now),
-      );
-      this.keepNewest.run(userId, userId, this.lifetime.tokensPerAccount);
-      if (now - this.prunedAt >= TOKEN_TOUCH_MS) {
-        this.pruneExpired.run(
-          nowIso(() => now - this.lifetime.tokenMaxAgeMs),
-          nowIso(() => now - this.lifetime.tokenIdleMs),
-        );
-        this.prunedAt = now;
+    const prune = now - this.prunedAt >= TOKEN_TOUCH_MS;
+    if (prune) this.prunedAt = now;
+    await transaction(this.db, async (query) => {
+      // Sign-ins of one account on other processes wait here, so that it keeps its newest.
+      if (this.db.engine === 'postgres') {
+        await query.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       }
-    })();
+      await query
+        .insertInto('access_tokens')
+        .values({
+          user_id: userId,
+          token_hash: hashToken(token),
+          created_at: nowIso(() => now),
+          last_used_at: nowIso(() => now),
+        })
+        .execute();
+      await query
+        .deleteFrom('access_tokens')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('access_tokens')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(this.lifetime.tokensPerAccount),
+        )
+        .execute();
+      if (prune) {
+        await query
+          .deleteFrom('access_tokens')
+          .where((eb) =>
+            eb.or([
+              eb(
+                'created_at',
+                '<=',
+                nowIso(() => now - this.lifetime.tokenMaxAgeMs),
+              ),
+              eb(
+                eb.fn.coalesce('last_used_at', 'created_at'),
+                '<=',
+                nowIso(() => now - this.lifetime.tokenIdleMs),
+              ),
+            ]),
+          )
+          .execute();
+      }
+    });
     return token;
   }
 
-  revoke(tokenId: number): void {
-    this.remove.run(tokenId);
+  async revoke(tokenId: number): Promise<void> {
+    await this.db.query.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
   }
 }
 
@@ -212,34 +236,23 @@ export function waitText(seconds: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-export interface AuthContext {
-  db: Db;
-  sessions: Sessions;
-  clock: Clock;
-  wall: WallClock;
-  limits: Limits;
-  /** The password gate shared with staff sign-in; one of its own otherwise. */
-  gate?: PasswordGate;
-}
+export type AuthContext = Pick<
+  ServerContext,
+  'db' | 'sessions' | 'clock' | 'wall' | 'limits' | 'limitBook' | 'passwordGate'
+>;
 
-export function registerAuthRoutes(
-  app: FastifyInstance,
-  { db, sessions, clock, wall, limits, gate = new PasswordGate(limits, clock) }: AuthContext,
-): void {
-  const passwordChecks = new SlidingWindowLimiter(
-    FAILED_SIGN_IN_LIMIT,
-    FAILED_SIGN_IN_WINDOW_MS,
-    clock,
-  );
-  const registrations = new SlidingWindowLimiter(
-    limits.registrationsPerAddress,
-    limits.registrationWindowMs,
-    clock,
-  );
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email_key = ?');
+export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void {
+  const { db, sessions, clock, wall, passwordGate: gate } = ctx;
+  const passwordChecks = windowLimit(ctx, 'passwordChecks', {
+    limit: FAILED_SIGN_IN_LIMIT,
+    windowMs: FAILED_SIGN_IN_WINDOW_MS,
+  });
+  const registrations = windowLimit(ctx, 'registrations');
+  const userById = async (id: number): Promise<UserRow> =>
+    db.query.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const userByEmail = async (key: string): Promise<UserRow | undefined> =>
+    db.query.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
 
-  const load = (id: number | bigint): UserRow => userById.get(id) as UserRow;
   const refuse = (wait: number, what: string) =>
     tooManyAttempts(wait, `Too many ${what} attempts. Please try again in ${waitText(wait)}.`);
 
@@ -268,9 +281,8 @@ export function registerAuthRoutes(
     body.check();
 
     const address = addressKey(request.ip);
-    const wait = registrations.retryAfter(address);
+    const { wait, id: counted } = await registrations.hit(address);
     if (wait > 0) throw refuse(wait, 'registration');
-    registrations.record(address);
 
     // Hashed before the email is looked up: a taken email costs and takes what a new one does.
     const passwordHash = await gate
@@ -279,36 +291,43 @@ export function registerAuthRoutes(
         (seconds) => refuse(seconds, 'registration'),
         (owner) => hashPassword(password, owner),
       )
-      .catch((error: unknown) => {
-        registrations.forgive(address);
+      .catch(async (error: unknown) => {
+        await registrations.forgive(counted);
         throw error;
       });
-    const taken = () => {
-      gate.failed(address);
+    const taken = async () => {
+      await gate.failed(address);
       return validationError({ email: ['The email has already been taken.'] });
     };
-    if (userByEmail.get(key)) throw taken();
+    if (key === null || (await userByEmail(key))) throw await taken();
     const now = nowIso(clock);
-    let id: number | bigint;
+    let id: number;
     try {
-      id = db
-        .prepare(
-          `INSERT INTO users (name, email, email_key, phone, password_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(name, email, key, phone, passwordHash, now, now).lastInsertRowid;
+      ({ id } = await db.query
+        .insertInto('users')
+        .values({
+          name,
+          email,
+          email_key: key,
+          phone,
+          password_hash: passwordHash,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
     } catch (error) {
       // Someone registered the same address while the password was being hashed.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+      if (isUniqueViolation(error, 'users.email_key')) throw await taken();
       throw error;
     }
-    const token = sessions.issue(Number(id));
+    const token = await sessions.issue(id);
     reply.code(201);
     return {
       success: true,
       message: 'Registration successful',
       token,
-      user: userJson(load(id), wall),
+      user: userJson(await userById(id), wall),
     };
   });
 
@@ -320,7 +339,7 @@ export function registerAuthRoutes(
 
     // An email no account can have is checked like an unknown one.
     const key = emailKey(email) ?? '';
-    const user = key === '' ? undefined : (userByEmail.get(key) as UserRow | undefined);
+    const user = key === '' ? undefined : await userByEmail(key);
     const matches = await gate.check(
       addressKey(request.ip),
       user ? `user:${user.id}` : `email:${key}`,
@@ -334,37 +353,39 @@ export function registerAuthRoutes(
       throw validationError({ email: [CREDENTIALS_INCORRECT] });
     }
     if (user.is_active !== 1) throw new ApiError(403, 'This account has been deactivated.');
-    const token = sessions.issue(user.id);
+    const token = await sessions.issue(user.id);
     return { success: true, message: 'Login successful', token, user: userJson(user, wall) };
   });
 
   app.post('/api/logout', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     // The body is not read, but it must still be what the app sends: an empty object.
     new BodyReader(request.body, []).check();
-    sessions.revoke(caller.tokenId);
+    await sessions.revoke(caller.tokenId);
     return { success: true, message: 'Logged out successfully' };
   });
 
   app.put('/api/profile', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     const body = new BodyReader(request.body, ['name', 'phone', 'address']);
     const name = body.requiredString('name', NAME);
     const phone = readPhone(body, 'phone', { required: false, keep: caller.user.phone });
     const address = body.optionalString('address', ADDRESS);
     body.check();
-    db.prepare(
-      'UPDATE users SET name = ?, phone = ?, address = ?, updated_at = ? WHERE id = ?',
-    ).run(name, phone, address, nowIso(clock), caller.user.id);
+    await db.query
+      .updateTable('users')
+      .set({ name, phone, address, updated_at: nowIso(clock) })
+      .where('id', '=', caller.user.id)
+      .execute();
     return {
       success: true,
       message: 'Profile updated successfully',
-      user: userJson(load(caller.user.id), wall),
+      user: userJson(await userById(caller.user.id), wall),
     };
   });
 
   app.put('/api/profile/password', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     const body = new BodyReader(request.body, [
       'current_password',
       'password',
@@ -379,7 +400,7 @@ export function registerAuthRoutes(
     body.check();
 
     const limitKey = `user:${caller.user.id}`;
-    const wait = passwordChecks.hit(limitKey);
+    const { wait, id: counted } = await passwordChecks.hit(limitKey);
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many attempts. Please try again in ${waitText(wait)}.`);
     }
@@ -390,29 +411,30 @@ export function registerAuthRoutes(
       .check(address, limitKey, refuseChange, (owner) =>
         verifyPassword(current, caller.user.password_hash, owner),
       )
-      .catch((error: unknown) => {
-        passwordChecks.forgive(limitKey);
+      .catch(async (error: unknown) => {
+        await passwordChecks.forgive(counted);
         throw error;
       });
     if (!matches) {
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
-    passwordChecks.clear(limitKey);
+    await passwordChecks.clear(limitKey);
     const passwordHash = await gate.hash(address, refuseChange, (owner) =>
       hashPassword(password, owner),
     );
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        nowIso(clock),
-        caller.user.id,
-      );
+    await transaction(db, async (query) => {
+      await query
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowIso(clock) })
+        .where('id', '=', caller.user.id)
+        .execute();
       // Other devices signed in with the old password are signed out; this one stays.
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND id != ?').run(
-        caller.user.id,
-        caller.tokenId,
-      );
-    })();
+      await query
+        .deleteFrom('access_tokens')
+        .where('user_id', '=', caller.user.id)
+        .where('id', '!=', caller.tokenId)
+        .execute();
+    });
     return { success: true, message: 'Password updated successfully' };
   });
 }

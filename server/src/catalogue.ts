@@ -1,22 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EncodedBody, negotiateEncoding } from './compression.ts';
-import type { Db } from './db.ts';
+import type { ServerContext } from './context.ts';
+import type { Database, Query } from './db.ts';
 import { MenuSearch, type Searchable } from './menu_search.ts';
 import { fromCents } from './money.ts';
-import { optionGroupsJson, ProductOptions, type OptionGroup } from './product_options.ts';
+import { allOptionGroups, optionGroupsJson, type OptionGroup } from './product_options.ts';
 import { CONTROL_OR_FORMAT, queryError } from './validation.ts';
 import { WallClock } from './wall_clock.ts';
-
-interface CategoryRow {
-  id: number;
-  name: string;
-  slug: string;
-  description: string | null;
-  image: string | null;
-  is_active: number;
-  sort_order: number;
-}
 
 export interface ProductRow {
   id: number;
@@ -38,12 +29,19 @@ export interface ProductRow {
 export const SEARCH_MAX_LENGTH = 100;
 const CONTROL_OR_FORMAT_ALL = new RegExp(CONTROL_OR_FORMAT.source, 'gu');
 
-// Products of inactive categories are never served, wherever they are asked for.
-const SERVED_PRODUCTS = `
-  SELECT products.*, categories.name AS category_name FROM products
-  JOIN categories ON categories.id = products.category_id
-  WHERE categories.is_active = 1`;
-const MENU_ORDER = 'categories.sort_order, categories.id, products.sort_order, products.id';
+/** The products served, in menu order: products of inactive categories never are. */
+export function servedProducts(query: Query) {
+  return query
+    .selectFrom('products')
+    .innerJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as category_name')
+    .where('categories.is_active', '=', 1)
+    .orderBy('categories.sort_order')
+    .orderBy('categories.id')
+    .orderBy('products.sort_order')
+    .orderBy('products.id');
+}
 
 function productJson(row: ProductRow, groups: readonly OptionGroup[], wall: WallClock) {
   return {
@@ -65,52 +63,49 @@ function productJson(row: ProductRow, groups: readonly OptionGroup[], wall: Wall
   };
 }
 
-/** How often the cached menu looks for writes by another connection (an editor of the file). */
+/** How often the cached menu looks for writes by another process or connection. */
 export const MENU_RECHECK_MS = 250;
+
+interface Built {
+  version: number;
+  menu: EncodedBody;
+  featured: EncodedBody;
+  search: MenuSearch<ReturnType<typeof productJson>>;
+}
+
+async function menuVersion(query: Query): Promise<number> {
+  const row = await query.selectFrom('menu_version').select('version').executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
 
 /**
  * The served menu. The two answers every visit asks for are kept encoded, as the bytes sent; they
- * are dropped on `invalidate`, and when the database has changed under us (another connection's
- * write bumps PRAGMA data_version), which a timer checks every `recheckMs`, off the request path:
- * a warm answer runs no SQL at all.
+ * are dropped on `invalidate`, and when the menu's version in the database has moved (every write
+ * to the menu's tables moves it, whichever process made it), which a timer checks every
+ * `recheckMs`, off the request path: a warm answer runs no SQL at all.
  */
 export class Catalogue {
-  private readonly categories;
-  private readonly products;
-  private readonly featured;
-  private readonly dataVersion;
-  private readonly options;
-  private cache: {
-    version: number;
-    menu: EncodedBody;
-    featured: EncodedBody;
-    search: MenuSearch<ReturnType<typeof productJson>>;
-  } | null = null;
+  private cache: Built | null = null;
+  private building: Promise<Built> | null = null;
+  // Moved by every drop, so that a reading begun before it is not kept as the cache.
+  private generation = 0;
+  private checking = false;
   private recheck: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     recheckMs = MENU_RECHECK_MS,
     private readonly wall = new WallClock(),
   ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.options = new ProductOptions(db);
     if (recheckMs > 0) {
-      this.recheck = setInterval(() => this.dropIfChanged(), recheckMs);
+      this.recheck = setInterval(() => void this.dropIfChanged(), recheckMs);
       this.recheck.unref();
     }
-    this.categories = db.prepare(
-      'SELECT * FROM categories WHERE is_active = 1 ORDER BY sort_order, id',
-    );
-    this.products = db.prepare(`${SERVED_PRODUCTS} ORDER BY ${MENU_ORDER}`);
-    this.featured = db.prepare(
-      `${SERVED_PRODUCTS} AND products.is_featured = 1 AND products.is_available = 1
-       ORDER BY ${MENU_ORDER}`,
-    );
   }
 
   invalidate(): void {
     this.cache = null;
+    this.generation += 1;
   }
 
   /** Stops looking for changes; before the database closes. */
@@ -119,38 +114,83 @@ export class Catalogue {
     this.recheck = null;
   }
 
-  menuJson(): EncodedBody {
-    return this.fresh().menu;
+  /** The answers as kept, or null when they must be read (`fresh`). */
+  cached(): Built | null {
+    return this.cache;
   }
 
-  featuredJson(): EncodedBody {
-    return this.fresh().featured;
+  async menuJson(): Promise<EncodedBody> {
+    return (await this.fresh()).menu;
+  }
+
+  async featuredJson(): Promise<EncodedBody> {
+    return (await this.fresh()).featured;
   }
 
   /** The served products the text finds, best first (see menu_search.ts); from the cached menu. */
-  search(text: string) {
-    return this.fresh().search.find(text);
+  async search(text: string) {
+    return (await this.fresh()).search.find(text);
   }
 
-  private dropIfChanged(): void {
-    if (this.cache && this.db.open && this.dataVersion.get() !== this.cache.version) {
-      this.cache = null;
+  private async dropIfChanged(): Promise<void> {
+    if (this.cache === null || this.checking || !this.db.open) return;
+    this.checking = true;
+    try {
+      const version = await menuVersion(this.db.query);
+      if (this.cache !== null && version !== this.cache.version) this.invalidate();
+    } catch {
+      // The database is away for now (the health probe says so); the next check tries again.
+    } finally {
+      this.checking = false;
     }
   }
 
-  private fresh() {
-    if (this.cache) return this.cache;
+  /** The answers, read once for every request that finds them missing at the same time. */
+  fresh(): Promise<Built> {
+    if (this.cache) return Promise.resolve(this.cache);
+    if (this.building === null) {
+      const generation = this.generation;
+      const building = this.read().then(
+        (built) => {
+          if (this.building === building) this.building = null;
+          if (generation === this.generation) this.cache = built;
+          return built;
+        },
+        (error: unknown) => {
+          if (this.building === building) this.building = null;
+          throw error;
+        },
+      );
+      this.building = building;
+    }
+    return this.building;
+  }
+
+  private async read(): Promise<Built> {
+    const query = this.db.query;
     // Read before the rows: a write that lands while they are read shows at the next check.
-    const version = this.dataVersion.get() as number;
-    const groups = this.options.all();
+    const version = await menuVersion(query);
+    const [groups, products, categoryRows] = await Promise.all([
+      allOptionGroups(query),
+      servedProducts(query).execute(),
+      query
+        .selectFrom('categories')
+        .selectAll()
+        .where('is_active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+    ]);
     const json = (row: ProductRow) => productJson(row, groups.get(row.id) ?? [], this.wall);
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();
     const searchable: Searchable<ReturnType<typeof productJson>>[] = [];
-    for (const row of this.products.all() as ProductRow[]) {
+    const featured: ReturnType<typeof productJson>[] = [];
+    for (const row of products) {
       const list = byCategory.get(row.category_id) ?? [];
       const product = json(row);
       list.push(product);
       byCategory.set(row.category_id, list);
+      if (row.is_featured === 1 && row.is_available === 1) featured.push(product);
       searchable.push({
         item: product,
         name: row.name,
@@ -161,7 +201,7 @@ export class Catalogue {
         ),
       });
     }
-    const categories = (this.categories.all() as CategoryRow[]).map((row) => ({
+    const categories = categoryRows.map((row) => ({
       id: row.id,
       name: row.name,
       slug: row.slug,
@@ -171,14 +211,12 @@ export class Catalogue {
       sort_order: row.sort_order,
       products: byCategory.get(row.id) ?? [],
     }));
-    const featured = (this.featured.all() as ProductRow[]).map(json);
-    this.cache = {
+    return {
       version,
       menu: new EncodedBody(Buffer.from(JSON.stringify({ success: true, categories }))),
       featured: new EncodedBody(Buffer.from(JSON.stringify({ success: true, products: featured }))),
       search: new MenuSearch(searchable),
     };
-    return this.cache;
   }
 }
 
@@ -213,15 +251,29 @@ function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Encoded
   reply.send(bytes);
 }
 
-export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
+export function registerCatalogueRoutes(
+  app: FastifyInstance,
+  { catalogue }: Pick<ServerContext, 'catalogue'>,
+): void {
   // Answered from memory without a promise: these two are what every visit asks for. Their
   // bodies are kept compressed with the menu itself, so the compression plugin stays out of it.
+  // A cold cache is read once, and the request answered when it is.
   app.get('/api/menu', { compress: false }, (request, reply) => {
-    sendEncoded(request, reply, catalogue.menuJson());
+    const cached = catalogue.cached();
+    if (cached) return sendEncoded(request, reply, cached.menu);
+    return catalogue.fresh().then((built) => {
+      sendEncoded(request, reply, built.menu);
+      return reply;
+    });
   });
 
   app.get('/api/products/featured', { compress: false }, (request, reply) => {
-    sendEncoded(request, reply, catalogue.featuredJson());
+    const cached = catalogue.cached();
+    if (cached) return sendEncoded(request, reply, cached.featured);
+    return catalogue.fresh().then((built) => {
+      sendEncoded(request, reply, built.featured);
+      return reply;
+    });
   });
 
   app.get('/api/products/search', async (request) => {
@@ -233,6 +285,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, catalogue: Catalog
     }
     // Controls and format characters match nothing a customer typed (a NUL would end the pattern
     // early and match everything): they are left out.
-    return { success: true, products: catalogue.search(text.replace(CONTROL_OR_FORMAT_ALL, '')) };
+    return {
+      success: true,
+      products: await catalogue.search(text.replace(CONTROL_OR_FORMAT_ALL, '')),
+    };
   });
 }

@@ -1,8 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { Sessions } from './auth.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { Db, Database } from './db.ts';
+import type { LimitBook } from './limiter.ts';
+import type { PasswordGate } from './password_gate.ts';
 import type { Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
+import type { StaffSessions } from './staff.ts';
+import type { TrackingLimiter } from './tracking_limit.ts';
 import type { WallClock } from './wall_clock.ts';
 
 /**
@@ -18,6 +24,18 @@ export interface ServerContext {
   wall: WallClock;
   limits: Limits;
   log: FastifyBaseLogger;
+  /** Where every rate limit counts (see `windowLimit`). */
+  limitBook: LimitBook;
+  /** Customers' tokens. */
+  sessions: Sessions;
+  /** The restaurant's staff tokens. */
+  staffSessions: StaffSessions;
+  /** Every password check and hash, customer and staff alike. */
+  passwordGate: PasswordGate;
+  /** The limit on finding orders by what a client sends. */
+  tracking: TrackingLimiter;
+  /** The served menu. */
+  catalogue: Catalogue;
 }
 
 /**

@@ -53,6 +53,23 @@ type Migration =
   | { sqlite: string; postgres: string }
   | { sql: string; data: (db: Query) => Promise<void> };
 
+// Parts of the eleventh migration, written once for both engines.
+const LIMIT_EVENTS = `
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at_ms INTEGER NOT NULL,
+    until_ms INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_bucket ON limit_events(bucket, until_ms);
+  CREATE INDEX limit_events_until ON limit_events(until_ms);`;
+const MENU_VERSION = `
+  CREATE TABLE menu_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO menu_version (id, version) VALUES (1, 0);`;
+
 const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
@@ -314,6 +331,40 @@ const MIGRATIONS: readonly Migration[] = [
     checked_at TEXT NOT NULL
   );
   `,
+  // What the processes share beside the orders: the rate limits' events (see limiter.ts), and the
+  // menu's version, which every write to the menu's tables moves, whichever process or command
+  // made it, so that each process's cached menu knows when to read it again.
+  {
+    sqlite: `
+    ${LIMIT_EVENTS}
+    ${MENU_VERSION}
+    ${['categories', 'products', 'option_groups', 'options']
+      .flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_menu
+            AFTER ${event} ON ${table}
+            BEGIN UPDATE menu_version SET version = version + 1; END;`,
+        ),
+      )
+      .join('\n')}
+    `,
+    postgres: `
+    ${forPostgres(LIMIT_EVENTS)}
+    ${forPostgres(MENU_VERSION)}
+    CREATE FUNCTION menu_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE menu_version SET version = version + 1;
+      RETURN NULL;
+    END $$;
+    ${['categories', 'products', 'option_groups', 'options']
+      .map(
+        (table) => `CREATE TRIGGER ${table}_moves_menu
+          AFTER INSERT OR UPDATE OR DELETE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION menu_changed();`,
+      )
+      .join('\n')}
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -200,6 +200,21 @@ export interface HealthProbeTable {
   checked_at: string;
 }
 
+export interface LimitEventsTable {
+  id: Id;
+  /** A hash of the limit's name and key. */
+  bucket: string;
+  /** When the event happened, or (a failure's reserved place) when its attempt may run. */
+  at_ms: number;
+  /** When it stops counting. */
+  until_ms: number;
+}
+
+export interface MenuVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -219,4 +234,6 @@ export interface Tables {
   order_item_options: OrderItemOptionsTable;
   schema_migrations: SchemaMigrationsTable;
   health_probe: HealthProbeTable;
+  limit_events: LimitEventsTable;
+  menu_version: MenuVersionTable;
 }

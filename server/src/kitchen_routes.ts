@@ -209,6 +209,8 @@ export class BoardFeed {
     private readonly sessions: StaffSessions,
   ) {}
 
+  private queue: Promise<void> = Promise.resolve();
+
   get openCount(): number {
     return this.watchers.size;
   }
@@ -225,7 +227,7 @@ export class BoardFeed {
     stream.write(event('board', this.board.state()));
     this.watchers.add(watcher);
     this.stopWatching ??= this.orders.watchWrites((kind) =>
-      kind === 'write' ? this.sendChanges() : this.beat(),
+      this.later(() => (kind === 'write' ? this.sendChanges() : this.beat())),
     );
     reply.raw.once('close', () => this.remove(watcher));
     return reply.code(200).headers(EVENT_STREAM_HEADERS).send(stream);
@@ -255,8 +257,14 @@ export class BoardFeed {
     watcher.stream.write(text);
   }
 
-  private endRevoked(): void {
-    const live = this.sessions.liveTokens([...this.watchers].map((w) => w.tokenId));
+  // One step at a time, in order: a look at the sessions finishes before the next begins. A step
+  // that fails (the database away) is tried again at the next write or beat.
+  private later(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch(() => {});
+  }
+
+  private async endRevoked(): Promise<void> {
+    const live = await this.sessions.liveTokens([...this.watchers].map((w) => w.tokenId));
     for (const watcher of [...this.watchers]) {
       if (!live.has(watcher.tokenId)) {
         this.remove(watcher);
@@ -265,13 +273,13 @@ export class BoardFeed {
     }
   }
 
-  private beat(): void {
-    this.endRevoked();
+  private async beat(): Promise<void> {
+    await this.endRevoked();
     for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
   }
 
-  private sendChanges(): void {
-    this.endRevoked();
+  private async sendChanges(): Promise<void> {
+    await this.endRevoked();
     if (this.watchers.size === 0) return;
     const latest = this.board.latestChange();
     if (latest === this.since) return;
@@ -311,17 +319,17 @@ export function registerKitchenRoutes(
   const boardOrder = (order: OrderRow): BoardOrder | undefined => board.order(order.id);
 
   app.get('/api/kitchen/orders', async (request) => {
-    sessions.required(request);
+    await sessions.required(request);
     return board.state();
   });
 
   app.get('/api/kitchen/events', { compress: false }, async (request, reply) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     return feed.open(reply, caller, request.ip);
   });
 
   app.post('/api/kitchen/orders/:number/status', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     const { number } = request.params as { number: string };
     const body = new BodyReader(request.body, ['status', 'reason']);
     const status = body.requiredChoice('status', ORDER_STATUSES);
@@ -346,7 +354,7 @@ export function registerKitchenRoutes(
   });
 
   app.post('/api/kitchen/orders/:number/payment', async (request) => {
-    sessions.required(request);
+    await sessions.required(request);
     const { number } = request.params as { number: string };
     const body = new BodyReader(request.body, ['payment_status']);
     body.requiredChoice('payment_status', ['paid'] as const);
@@ -358,12 +366,12 @@ export function registerKitchenRoutes(
   });
 
   app.get('/api/kitchen/products', async (request) => {
-    sessions.required(request);
+    await sessions.required(request);
     return { success: true, products: board.productList() };
   });
 
   app.put('/api/kitchen/products/:id', async (request) => {
-    sessions.required(request);
+    await sessions.required(request);
     const { id } = request.params as { id: string };
     const body = new BodyReader(request.body, ['is_available']);
     const available = isObject(request.body) ? request.body.is_available : undefined;

@@ -512,12 +512,12 @@ export function registerOrderFeedRoutes(
   app.get('/api/orders/track/:number/events', streamed, async (request, reply) => {
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
-    const full = order !== undefined && seesFullOrder(sessions, request, order);
-    tracking.admit(request, full);
+    const full = order !== undefined && (await seesFullOrder(sessions, request, order));
+    await tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
     const address = addressKey(request.ip);
     feed.checkRoom(address, order.id, full ? `order:${order.id}` : null);
-    const caller = full ? sessions.optional(request) : null;
+    const caller = full ? await sessions.optional(request) : null;
     return feed.open(
       reply,
       {
@@ -536,8 +536,8 @@ export function registerOrderFeedRoutes(
   });
 
   app.get('/api/orders/events', streamed, async (request, reply) => {
-    const caller = sessions.required(request);
-    tracking.admit(request, true);
+    const caller = await sessions.required(request);
+    await tracking.admit(request, true);
     const address = addressKey(request.ip);
     feed.checkRoom(address, null, `user:${caller.user.id}`);
     const orders = book.listForUser(caller.user.id);

@@ -181,8 +181,12 @@ export function orderJson(
  * Whether the caller may see the whole order rather than its progress (its signed-in owner, or
  * whoever presents its key): the one check of every route that looks an order up by its number.
  */
-export function seesFullOrder(sessions: Sessions, request: FastifyRequest, order: OrderRow) {
-  return isOrderOwner(order, sessions.optional(request), presentedOrderKey(request));
+export async function seesFullOrder(
+  sessions: Sessions,
+  request: FastifyRequest,
+  order: OrderRow,
+): Promise<boolean> {
+  return isOrderOwner(order, await sessions.optional(request), presentedOrderKey(request));
 }
 
 // Ids are drawn below 2^53 with room above them, so one a row written without an id gets (the
@@ -644,7 +648,7 @@ export function registerOrderRoutes(
     clock,
   );
   app.post('/api/orders', async (request, reply) => {
-    const caller = sessions.optionalStrict(request);
+    const caller = await sessions.optionalStrict(request);
     const key = readOrderKey(request);
     const owner = keyOwner(caller?.user.id ?? null);
     const hash = key === null ? '' : bodyHash(request.body);
@@ -733,7 +737,7 @@ export function registerOrderRoutes(
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many requests. Please try again in ${waitText(wait)}.`);
     }
-    const caller = sessions.optionalStrict(request);
+    const caller = await sessions.optionalStrict(request);
     const { body, amounts, voucher } = readOrderRequest(
       request.body,
       caller,
@@ -757,15 +761,15 @@ export function registerOrderRoutes(
   });
 
   app.get('/api/orders', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     return { success: true, orders: book.listForUser(caller.user.id) };
   });
 
   app.get('/api/orders/track/:number', async (request) => {
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);
-    const full = order !== undefined && seesFullOrder(sessions, request, order);
-    tracking.admit(request, full);
+    const full = order !== undefined && (await seesFullOrder(sessions, request, order));
+    await tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
     return { success: true, order: book.json(order, full) };
   });
@@ -786,10 +790,10 @@ export function registerOrderRoutes(
     let missing = 0;
     for (const number of numbers) {
       const order = book.findByNumber(number);
-      if (order) found.push({ order, full: seesFullOrder(sessions, request, order) });
+      if (order) found.push({ order, full: await seesFullOrder(sessions, request, order) });
       else missing += 1;
     }
-    tracking.admitMany(
+    await tracking.admitMany(
       request,
       found.every(({ full }) => full),
       missing,
@@ -799,7 +803,7 @@ export function registerOrderRoutes(
   });
 
   app.post('/api/orders/:id/cancel', async (request) => {
-    const caller = sessions.optional(request);
+    const caller = await sessions.optional(request);
     const key = presentedOrderKey(request);
     if (caller === null && key === null) throw new ApiError(401, 'Unauthenticated.');
     const { id } = request.params as { id: string };
@@ -808,7 +812,7 @@ export function registerOrderRoutes(
         ? book.find(Number(id))
         : undefined;
     const owner = order !== undefined && isOrderOwner(order, caller, key);
-    tracking.admit(request, owner);
+    await tracking.admit(request, owner);
     // Without a session a key that opens nothing is no key at all: the answer is the same 401.
     if (caller === null && !owner) throw new ApiError(401, 'Unauthenticated.');
     // Another's order reads as none at all: an id says nothing of whose it is.
@@ -829,7 +833,7 @@ export function registerOrderRoutes(
 
   // Guest orders placed on a device move into the account that device signs in to.
   app.post('/api/orders/claim', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     const body = new BodyReader(request.body, ['keys']);
     const keys = new Set<string>();
     body.requiredArray('keys', 0, MAX_CLAIM_KEYS).forEach((raw, index) => {

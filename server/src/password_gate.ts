@@ -1,6 +1,6 @@
 import { ApiError } from './http_errors.ts';
 import { SERVER_BUSY } from './passwords.ts';
-import { FailureSchedule, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
+import { FailureSchedule, WindowLimit, type EventId, type LimitBook } from './limiter.ts';
 import type { Limits } from './settings.ts';
 
 /** The first delay failures space attempts by; each next one doubles, up to the limit's longest. */
@@ -24,6 +24,19 @@ export type GateLimits = Pick<
   | 'authWindowMs'
 >;
 
+/** A password check let through (with the events it counted), or refused for a while. */
+type Admission =
+  | { refused: true; wait: number }
+  | {
+      refused: false;
+      at: number;
+      now: number;
+      spent: EventId[];
+      lockout: EventId;
+      addressFailure: EventId;
+      accountFailure: EventId;
+    };
+
 /** How a refusal reads: seconds to wait to the 429 the caller's route answers. */
 export type Refusal = (waitSeconds: number) => ApiError;
 
@@ -45,35 +58,48 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * "email:…" for an unknown one).
  */
 export class PasswordGate {
-  private readonly lockouts: SlidingWindowLimiter;
+  private readonly lockouts: WindowLimit;
   private readonly addressFailures: FailureSchedule;
   private readonly accountFailures: FailureSchedule;
-  private readonly addressBudget: SlidingWindowLimiter;
-  private readonly accountBudget: SlidingWindowLimiter;
+  private readonly addressBudget: WindowLimit;
+  private readonly accountBudget: WindowLimit;
+  // The hashing queue is this process's (its CPU), and so is each address's share of it.
   private readonly hashing = new Map<string, number>();
 
   constructor(
     private readonly limits: GateLimits,
-    private readonly clock: Clock,
+    private readonly book: LimitBook,
   ) {
     const window = limits.authWindowMs;
-    this.lockouts = new SlidingWindowLimiter(limits.signInPerEmail, window, clock);
+    this.lockouts = new WindowLimit(book, 'signInPairs', limits.signInPerEmail, window);
     this.addressFailures = new FailureSchedule(
+      book,
+      'addressFailures',
       limits.authPerAddress,
       window,
       FIRST_FAILURE_DELAY_MS,
       limits.failureDelayMaxMs,
-      clock,
     );
     this.accountFailures = new FailureSchedule(
+      book,
+      'accountFailures',
       limits.accountFailuresBeforeDelay,
       window,
       FIRST_FAILURE_DELAY_MS,
       limits.failureDelayMaxMs,
-      clock,
     );
-    this.addressBudget = new SlidingWindowLimiter(limits.hashBudgetPerAddress, window, clock);
-    this.accountBudget = new SlidingWindowLimiter(limits.hashBudgetPerAccount, window, clock);
+    this.addressBudget = new WindowLimit(
+      book,
+      'hashesPerAddress',
+      limits.hashBudgetPerAddress,
+      window,
+    );
+    this.accountBudget = new WindowLimit(
+      book,
+      'hashesPerAccount',
+      limits.hashBudgetPerAccount,
+      window,
+    );
   }
 
   /**
@@ -88,39 +114,61 @@ export class PasswordGate {
     verify: (owner: string) => Promise<boolean>,
   ): Promise<boolean> {
     const pair = `${account}|${address}`;
-    const locked = this.lockouts.retryAfter(pair);
-    if (locked > 0) throw refuse(locked);
-    this.spend(address, account, refuse);
-    const now = this.clock();
-    const at = Math.max(this.addressFailures.nextAt(address), this.accountFailures.nextAt(account));
-    if (at - now > LONGEST_HOLD_MS) {
-      this.refund(address, account);
-      throw refuse(seconds(at - now));
-    }
-    // Counted as failures from the start, so attempts sent together cannot all go first.
-    this.lockouts.record(pair);
-    this.addressFailures.reserve(address, at);
-    this.accountFailures.reserve(account, at);
-    const untried = () => {
-      this.lockouts.forgive(pair);
-      this.addressFailures.forgive(address, at);
-      this.accountFailures.forgive(account, at);
-    };
+    // Checked and counted as one step on every process: attempts sent together queue up.
+    const admitted = await this.book.locked<Admission>(
+      [
+        this.lockouts.bucket(pair),
+        this.addressBudget.bucket(address),
+        this.accountBudget.bucket(account),
+        this.addressFailures.bucket(address),
+        this.accountFailures.bucket(account),
+      ],
+      async (query) => {
+        const locked = await this.lockouts.retryAfterIn(query, pair);
+        if (locked > 0) return { refused: true, wait: locked };
+        const budget = Math.max(
+          await this.addressBudget.retryAfterIn(query, address),
+          await this.accountBudget.retryAfterIn(query, account),
+        );
+        if (budget > 0) return { refused: true, wait: budget };
+        const now = this.book.clock();
+        const at = Math.max(
+          await this.addressFailures.nextAtIn(query, address),
+          await this.accountFailures.nextAtIn(query, account),
+        );
+        if (at - now > LONGEST_HOLD_MS) return { refused: true, wait: seconds(at - now) };
+        // Counted as failures from the start, so attempts sent together cannot all go first.
+        return {
+          refused: false,
+          at,
+          now,
+          spent: [
+            await this.addressBudget.recordIn(query, address),
+            await this.accountBudget.recordIn(query, account),
+          ],
+          lockout: await this.lockouts.recordIn(query, pair),
+          addressFailure: await this.addressFailures.reserveIn(query, address, at),
+          accountFailure: await this.accountFailures.reserveIn(query, account, at),
+        };
+      },
+    );
+    if (admitted.refused) throw refuse(admitted.wait);
+    const { at, now, spent, lockout, addressFailure, accountFailure } = admitted;
     let matched: boolean;
     try {
       if (at > now) await sleep(at - now);
       matched = await this.share(address, () => verify(address));
     } catch (error) {
-      untried();
-      this.refund(address, account);
+      // Untried: neither a failure nor a spent hash.
+      await this.book.forgive([...spent, lockout, addressFailure, accountFailure]);
       throw error;
     }
     if (matched) {
       // Only the password's holder can do this: the account's failures are forgiven; the
       // address keeps its neighbours' failures, and the hash stays spent.
-      this.lockouts.clear(pair);
-      this.addressFailures.forgive(address, at);
-      this.accountFailures.clear(account);
+      await this.lockouts.clear(pair);
+      await this.addressFailures.forgive(addressFailure);
+      await this.accountFailures.clear(account);
     }
     return matched;
   }
@@ -130,39 +178,29 @@ export class PasswordGate {
    * share. `failed` afterwards counts the attempt as a failure of the address (a taken email).
    */
   async hash<T>(address: string, refuse: Refusal, work: (owner: string) => Promise<T>): Promise<T> {
-    this.spend(address, null, refuse);
-    const wait = this.addressFailures.nextAt(address) - this.clock();
-    if (wait > LONGEST_HOLD_MS) {
-      this.refund(address, null);
-      throw refuse(seconds(wait));
-    }
+    const admitted = await this.book.locked(
+      [this.addressBudget.bucket(address), this.addressFailures.bucket(address)],
+      async (query) => {
+        const budget = await this.addressBudget.retryAfterIn(query, address);
+        if (budget > 0) return { wait: budget, spent: null, delay: 0 };
+        const delay = (await this.addressFailures.nextAtIn(query, address)) - this.book.clock();
+        if (delay > LONGEST_HOLD_MS) return { wait: seconds(delay), spent: null, delay };
+        return { wait: 0, spent: await this.addressBudget.recordIn(query, address), delay };
+      },
+    );
+    if (admitted.wait > 0) throw refuse(admitted.wait);
     try {
-      if (wait > 0) await sleep(wait);
+      if (admitted.delay > 0) await sleep(admitted.delay);
       return await this.share(address, () => work(address));
     } catch (error) {
-      this.refund(address, null);
+      await this.addressBudget.forgive(admitted.spent);
       throw error;
     }
   }
 
   /** Counts a failure of the address that no password check made (a probe for a taken email). */
-  failed(address: string): void {
-    this.addressFailures.reserve(address, this.addressFailures.nextAt(address));
-  }
-
-  private spend(address: string, account: string | null, refuse: Refusal): void {
-    const wait = Math.max(
-      this.addressBudget.retryAfter(address),
-      account === null ? 0 : this.accountBudget.retryAfter(account),
-    );
-    if (wait > 0) throw refuse(wait);
-    this.addressBudget.record(address);
-    if (account !== null) this.accountBudget.record(account);
-  }
-
-  private refund(address: string, account: string | null): void {
-    this.addressBudget.forgive(address);
-    if (account !== null) this.accountBudget.forgive(account);
+  failed(address: string): Promise<void> {
+    return this.addressFailures.failed(address);
   }
 
   // One address cannot fill the hashing queue: the rest of it stays for everyone else.

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db, Query } from './db.ts';
 import { fromCents } from './money.ts';
 
 /** A product's choice group with its options, as stored. */
@@ -54,7 +54,7 @@ export function optionGroupsJson(groups: readonly OptionGroup[]) {
   }));
 }
 
-/** Reads the option groups; every statement about them lives here. */
+/** The option groups read through the SQLite driver, for the order book until it moves over. */
 export class ProductOptions {
   private readonly groupsOfProduct;
   private readonly allGroups;
@@ -87,6 +87,43 @@ export class ProductOptions {
   all(): Map<number, OptionGroup[]> {
     return assemble(this.allGroups.all() as GroupRow[], this.allOptions.all() as OptionRow[]);
   }
+}
+
+/** One product's groups in menu order, each with its options in order. */
+export async function optionGroupsOf(query: Query, productId: number): Promise<OptionGroup[]> {
+  const [groups, options] = await Promise.all([
+    query
+      .selectFrom('option_groups')
+      .selectAll()
+      .where('product_id', '=', productId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    query
+      .selectFrom('options')
+      .innerJoin('option_groups', 'option_groups.id', 'options.group_id')
+      .selectAll('options')
+      .where('option_groups.product_id', '=', productId)
+      .orderBy('options.sort_order')
+      .orderBy('options.id')
+      .execute(),
+  ]);
+  return assemble(groups, options).get(productId) ?? [];
+}
+
+/** Every product's groups, by product id. */
+export async function allOptionGroups(query: Query): Promise<Map<number, OptionGroup[]>> {
+  const [groups, options] = await Promise.all([
+    query
+      .selectFrom('option_groups')
+      .selectAll()
+      .orderBy('product_id')
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    query.selectFrom('options').selectAll().orderBy('sort_order').orderBy('id').execute(),
+  ]);
+  return assemble(groups, options);
 }
 
 function assemble(groups: GroupRow[], options: OptionRow[]): Map<number, OptionGroup[]> {

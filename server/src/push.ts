@@ -433,7 +433,7 @@ export function registerPushRoutes(
 
   // Under /orders/track/ so that the log masks the number as it does for a look-up.
   app.post('/api/orders/track/:number/push', async (request, reply) => {
-    const caller = sessions.optional(request);
+    const caller = await sessions.optional(request);
     const key = presentedOrderKey(request);
     const { number } = request.params as { number: string };
     const order = book.findByNumber(number);

@@ -1,5 +1,8 @@
 import os from 'node:os';
 
+import { DEFAULT_POOL_SIZE, type DatabaseTarget } from './db.ts';
+import { databasePath } from './paths.ts';
+
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -177,4 +180,35 @@ export function trustProxyFromEnv(text: string | undefined): false | number | st
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   return list.length === 0 ? false : list;
+}
+
+/**
+ * Where the data lives: DATABASE_URL (a postgres:// URL) selects PostgreSQL, with
+ * DATABASE_POOL_SIZE connections per process at most; without it, the SQLite file MORSELA_DB.
+ * The URL (which may hold a password) is never repeated in a message.
+ */
+export function databaseFromEnv(env: NodeJS.ProcessEnv): DatabaseTarget {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url !== '' && !/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (postgres://user:password@host/db)');
+  }
+  const poolText = (env.DATABASE_POOL_SIZE ?? '').trim();
+  const poolSize = poolText === '' ? DEFAULT_POOL_SIZE : Number(poolText);
+  if (!Number.isSafeInteger(poolSize) || poolSize < 1) {
+    throw new Error(
+      `DATABASE_POOL_SIZE must be a whole number above 0, not ${JSON.stringify(poolText)}`,
+    );
+  }
+  return { file: databasePath(), url: url === '' ? null : url, poolSize };
+}
+
+/** The database as a log line may name it: the file, or PostgreSQL's host and name only. */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (!target.url) return target.file;
+  try {
+    const url = new URL(target.url);
+    return `postgres ${url.host}${url.pathname}`;
+  } catch {
+    return 'postgres';
+  }
 }

@@ -3,10 +3,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, emailKey, hashToken, INVALID_EMAIL, waitText } from './auth.ts';
-import { nowIso, type Db } from './db.ts';
+import type { ServerContext } from './context.ts';
+import { isUniqueViolation, nowIso, type Database } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
-import type { PasswordGate } from './password_gate.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
 import { BodyReader } from './validation.ts';
 
@@ -35,7 +35,7 @@ export interface StaffCaller {
  * customer's token is no staff token and a staff token signs no customer in.
  */
 export class StaffAccounts {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Database) {}
 
   /** Adds an account; answers a text saying why not (a bad email or password, a taken email). */
   async add(email: string, name: string, password: string): Promise<StaffRow | string> {
@@ -48,104 +48,105 @@ export class StaffAccounts {
     if (password.length > PASSWORD.max) return 'The password must be at most 1024 characters.';
     const hash = await hashPassword(password);
     try {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO staff (name, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(name.trim(), email.trim().normalize('NFKC'), key, hash, nowIso());
-      return this.db.prepare('SELECT * FROM staff WHERE id = ?').get(lastInsertRowid) as StaffRow;
+      return await this.db.query
+        .insertInto('staff')
+        .values({
+          name: name.trim(),
+          email: email.trim().normalize('NFKC'),
+          email_key: key,
+          password_hash: hash,
+          created_at: nowIso(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error, 'staff.email_key')) {
         return `A staff account with the email ${email.trim()} already exists.`;
       }
       throw error;
     }
   }
 
-  list(): StaffRow[] {
-    return this.db.prepare('SELECT * FROM staff ORDER BY email_key').all() as StaffRow[];
+  list(): Promise<StaffRow[]> {
+    return this.db.query.selectFrom('staff').selectAll().orderBy('email_key').execute();
   }
 
   /** Removes an account and, with it, every session it holds; false when there was none. */
-  remove(email: string): boolean {
+  async remove(email: string): Promise<boolean> {
     const key = emailKey(email.trim());
     if (key === null) return false;
-    return this.db.prepare('DELETE FROM staff WHERE email_key = ?').run(key).changes > 0;
+    const result = await this.db.query
+      .deleteFrom('staff')
+      .where('email_key', '=', key)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
-  findByEmail(email: string): StaffRow | undefined {
+  async findByEmail(email: string): Promise<StaffRow | undefined> {
     const key = emailKey(email);
     if (key === null) return undefined;
-    return this.db.prepare('SELECT * FROM staff WHERE email_key = ?').get(key) as
-      StaffRow | undefined;
+    return this.db.query
+      .selectFrom('staff')
+      .selectAll()
+      .where('email_key', '=', key)
+      .executeTakeFirst();
   }
 }
 
 /** Who is calling the board's API: a staff bearer token younger than `STAFF_SESSION_MS`. */
 export class StaffSessions {
-  private readonly findByHash;
-  private readonly insert;
-  private readonly remove;
-  private readonly expired;
-  private readonly live;
-
   constructor(
-    db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
-  ) {
-    this.findByHash = db.prepare(
-      `SELECT staff.*, staff_tokens.id AS token_id FROM staff_tokens
-       JOIN staff ON staff.id = staff_tokens.staff_id
-       WHERE staff_tokens.token_hash = ? AND staff_tokens.created_at > ?`,
-    );
-    this.insert = db.prepare(
-      'INSERT INTO staff_tokens (staff_id, token_hash, created_at) VALUES (?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM staff_tokens WHERE id = ?');
-    this.expired = db.prepare('DELETE FROM staff_tokens WHERE created_at <= ?');
-    this.live = db
-      .prepare(
-        `SELECT id FROM staff_tokens WHERE created_at > ?
-         AND id IN (SELECT value FROM json_each(?))`,
-      )
-      .pluck();
-  }
+  ) {}
 
-  optional(request: FastifyRequest): StaffCaller | null {
+  async optional(request: FastifyRequest): Promise<StaffCaller | null> {
     const token = bearerToken(request);
     if (!token) return null;
-    const row = this.findByHash.get(hashToken(token), this.oldestValid()) as
-      (StaffRow & { token_id: number }) | undefined;
+    const row = await this.db.query
+      .selectFrom('staff_tokens')
+      .innerJoin('staff', 'staff.id', 'staff_tokens.staff_id')
+      .selectAll('staff')
+      .select('staff_tokens.id as token_id')
+      .where('staff_tokens.token_hash', '=', hashToken(token))
+      .where('staff_tokens.created_at', '>', this.oldestValid())
+      .executeTakeFirst();
     if (!row) return null;
     const { token_id: tokenId, ...staff } = row;
     return { staff, tokenId };
   }
 
-  required(request: FastifyRequest): StaffCaller {
-    const caller = this.optional(request);
+  async required(request: FastifyRequest): Promise<StaffCaller> {
+    const caller = await this.optional(request);
     if (!caller) throw new ApiError(401, 'Unauthenticated.');
     return caller;
   }
 
   /** Of these token ids, those that still sign someone in. */
-  liveTokens(ids: readonly number[]): Set<number> {
-    return new Set(this.live.all(this.oldestValid(), JSON.stringify(ids)) as number[]);
+  async liveTokens(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.query
+      .selectFrom('staff_tokens')
+      .select('id')
+      .where('created_at', '>', this.oldestValid())
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Set(rows.map((row) => row.id));
   }
 
   /** A new random token and when it ends; only its SHA-256 is kept. */
-  issue(staffId: number): { token: string; expiresAt: number } {
+  async issue(staffId: number): Promise<{ token: string; expiresAt: number }> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.insert.run(
-      staffId,
-      hashToken(token),
-      nowIso(() => now),
-    );
+    await this.db.query
+      .insertInto('staff_tokens')
+      .values({ staff_id: staffId, token_hash: hashToken(token), created_at: nowIso(() => now) })
+      .execute();
     return { token, expiresAt: now + STAFF_SESSION_MS };
   }
 
-  revoke(tokenId: number): void {
-    this.remove.run(tokenId);
+  async revoke(tokenId: number): Promise<void> {
+    await this.db.query.deleteFrom('staff_tokens').where('id', '=', tokenId).execute();
   }
 
   private oldestValid(): string {
@@ -164,7 +165,11 @@ export function staffJson(staff: StaffRow) {
  */
 export function registerStaffRoutes(
   app: FastifyInstance,
-  { db, sessions, gate }: { db: Db; sessions: StaffSessions; gate: PasswordGate },
+  {
+    db,
+    staffSessions: sessions,
+    passwordGate: gate,
+  }: Pick<ServerContext, 'db' | 'staffSessions' | 'passwordGate'>,
 ): void {
   const accounts = new StaffAccounts(db);
   const refuse = (wait: number) =>
@@ -177,7 +182,7 @@ export function registerStaffRoutes(
     body.check();
 
     const key = emailKey(email) ?? '';
-    const staff = key === '' ? undefined : accounts.findByEmail(email);
+    const staff = key === '' ? undefined : await accounts.findByEmail(email);
     const matches = await gate.check(
       addressKey(request.ip),
       staff ? `staff:${staff.id}` : `staff-email:${key}`,
@@ -188,7 +193,7 @@ export function registerStaffRoutes(
           : verifyAgainstDecoy(password, owner),
     );
     if (!staff || !matches) throw validationError({ email: [CREDENTIALS_INCORRECT] });
-    const { token, expiresAt } = sessions.issue(staff.id);
+    const { token, expiresAt } = await sessions.issue(staff.id);
     return {
       success: true,
       token,
@@ -198,13 +203,13 @@ export function registerStaffRoutes(
   });
 
   app.post('/api/kitchen/logout', async (request) => {
-    const caller = sessions.required(request);
-    sessions.revoke(caller.tokenId);
+    const caller = await sessions.required(request);
+    await sessions.revoke(caller.tokenId);
     return { success: true };
   });
 
   app.get('/api/kitchen/me', async (request) => {
-    const caller = sessions.required(request);
+    const caller = await sessions.required(request);
     return { success: true, staff: staffJson(caller.staff) };
   });
 }

@@ -1,7 +1,7 @@
 import readline from 'node:readline';
 
-import { openSqliteFile } from './db.ts';
-import { databasePath } from './paths.ts';
+import { openDatabase } from './db.ts';
+import { databaseFromEnv } from './settings.ts';
 import { StaffAccounts, STAFF_PASSWORD_MIN } from './staff.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -58,9 +58,9 @@ async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'list' && rest.length === 0) {
     const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
-    const db = await openSqliteFile(databasePath());
+    const db = await openDatabase(databaseFromEnv(process.env));
     try {
-      const staff = new StaffAccounts(db).list();
+      const staff = await new StaffAccounts(db).list();
       if (staff.length === 0) console.log('No staff accounts yet.');
       for (const row of staff) {
         const added = wall.format(row.created_at).slice(0, 16).replace('T', ' ');
@@ -68,7 +68,7 @@ async function run(args: string[]): Promise<number> {
       }
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   if (command === 'add' && rest.length >= 2) {
@@ -84,7 +84,7 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
     }
-    const db = await openSqliteFile(databasePath());
+    const db = await openDatabase(databaseFromEnv(process.env));
     try {
       const added = await new StaffAccounts(db).add(email, nameWords.join(' '), password);
       if (typeof added === 'string') {
@@ -94,20 +94,20 @@ async function run(args: string[]): Promise<number> {
       console.log(`Added ${added.name} <${added.email}>; they sign in to the board at /kitchen.`);
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   if (command === 'remove' && rest.length === 1) {
-    const db = await openSqliteFile(databasePath());
+    const db = await openDatabase(databaseFromEnv(process.env));
     try {
-      if (!new StaffAccounts(db).remove(rest[0])) {
+      if (!(await new StaffAccounts(db).remove(rest[0]))) {
         console.error(`No staff account has the email ${rest[0]}.`);
         return 1;
       }
       console.log(`Removed ${rest[0]}; its sessions have ended.`);
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   console.error(USAGE);

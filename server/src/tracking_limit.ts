@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { tooManyAttempts } from './http_errors.ts';
-import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
-import type { Limits } from './settings.ts';
+import { windowLimit, type LimitContext, type WindowLimit } from './limiter.ts';
+import { addressKey } from './rate_limit.ts';
 
 export const TRACK_REFUSED = 'Too many tracking requests. Please wait a moment and try again.';
 
@@ -14,20 +14,17 @@ export const TRACK_REFUSED = 'Too many tracking requests. Please wait a moment a
  * one address (carrier-grade NAT) follow their orders whatever a guesser among them does.
  */
 export class TrackingLimiter {
-  private readonly others: SlidingWindowLimiter;
-  private readonly own: SlidingWindowLimiter;
+  private readonly others: WindowLimit;
+  private readonly own: WindowLimit;
 
-  constructor(
-    limits: Pick<Limits, 'trackPerAddress' | 'trackOwnPerAddress' | 'trackWindowMs'>,
-    clock: Clock,
-  ) {
-    this.others = new SlidingWindowLimiter(limits.trackPerAddress, limits.trackWindowMs, clock);
-    this.own = new SlidingWindowLimiter(limits.trackOwnPerAddress, limits.trackWindowMs, clock);
+  constructor(ctx: LimitContext) {
+    this.others = windowLimit(ctx, 'trackOthers');
+    this.own = windowLimit(ctx, 'trackOwn');
   }
 
   /** Counts one look-up; throws 429 once the address has used up its look-ups of that kind. */
-  admit(request: FastifyRequest, own: boolean): void {
-    const wait = (own ? this.own : this.others).hit(addressKey(request.ip));
+  async admit(request: FastifyRequest, own: boolean): Promise<void> {
+    const { wait } = await (own ? this.own : this.others).hit(addressKey(request.ip));
     if (wait > 0) throw tooManyAttempts(wait, TRACK_REFUSED);
   }
 
@@ -36,10 +33,10 @@ export class TrackingLimiter {
    * every order found is theirs and none is missing), refused as `admit` is, and one more that
    * is not their own for each number that found nothing, so guessing is no cheaper in bulk.
    */
-  admitMany(request: FastifyRequest, allOwn: boolean, missing: number): void {
+  async admitMany(request: FastifyRequest, allOwn: boolean, missing: number): Promise<void> {
     const address = addressKey(request.ip);
-    const wait = (allOwn && missing === 0 ? this.own : this.others).hit(address);
+    const { wait } = await (allOwn && missing === 0 ? this.own : this.others).hit(address);
     if (wait > 0) throw tooManyAttempts(wait, TRACK_REFUSED);
-    for (let i = 0; i < missing; i += 1) this.others.record(address);
+    await this.others.record(address, missing);
   }
 }

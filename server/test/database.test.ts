@@ -185,7 +185,13 @@ describe('an existing SQLite file', () => {
       await first.close();
       // As the release before left it: the probe made its table itself, outside the versions.
       const old = openSqliteHandle(file);
+      const later = old
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_menu'")
+        .pluck()
+        .all() as string[];
+      for (const trigger of later) old.exec(`DROP TRIGGER ${trigger}`);
       old.exec(`DELETE FROM schema_migrations WHERE version > 9; DROP TABLE health_probe;
+        DROP TABLE limit_events; DROP TABLE menu_version;
         CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL);
         INSERT INTO health_probe VALUES (1, '${NOW}');
         INSERT INTO staff (name, email, email_key, password_hash, created_at)

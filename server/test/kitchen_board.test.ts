@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import type { BoardOrder, BoardProduct, BoardState } from '../src/board_wire.ts';
-import { openSqliteFile } from '../src/db.ts';
+import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import {
   databaseEnv,
@@ -220,9 +220,9 @@ describe('the board', () => {
     );
 
     // Removing the account ends its boards' feeds.
-    const db = await openSqliteFile(server.dbPath);
-    new StaffAccounts(db).remove(email);
-    db.close();
+    const db = await openDatabase({ file: server.dbPath, url: server.databaseUrl });
+    await new StaffAccounts(db).remove(email);
+    await db.close();
     const last = await feed.next(2000);
     assert.equal(last.event, 'signed-out');
     feed.close();

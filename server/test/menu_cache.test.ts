@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { Catalogue, MENU_RECHECK_MS } from '../src/catalogue.ts';
-import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { removeDir, serverForFile, startServer, tempDir, type TestServer } from './helpers.ts';
@@ -87,20 +86,23 @@ describe('the cached menu', () => {
 
 test('invalidate rebuilds at once after a write on the same connection', async () => {
   const dir = tempDir();
-  const database = await openDatabase({ file: path.join(dir, 'morsela.db') });
-  const db = sqliteHandle(database, 'This test');
+  const db = await openDatabase({ file: path.join(dir, 'morsela.db') });
   // No timer: only invalidate may drop the cache here.
   const catalogue = new Catalogue(db, 0);
   try {
-    await seedIfEmpty(database);
-    const before = catalogue.menuJson().plain.toString();
-    db.prepare("UPDATE products SET name = 'Same Connection' WHERE id = 1").run();
-    assert.equal(catalogue.menuJson().plain.toString(), before);
+    await seedIfEmpty(db);
+    const before = (await catalogue.menuJson()).plain.toString();
+    await db.query
+      .updateTable('products')
+      .set({ name: 'Same Connection' })
+      .where('id', '=', 1)
+      .execute();
+    assert.equal((await catalogue.menuJson()).plain.toString(), before);
     catalogue.invalidate();
-    assert.match(catalogue.menuJson().plain.toString(), /Same Connection/);
+    assert.match((await catalogue.menuJson()).plain.toString(), /Same Connection/);
   } finally {
     catalogue.close();
-    db.close();
+    await db.close();
     removeDir(dir);
   }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { openSqliteFile } from '../src/db.ts';
+import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -13,12 +13,12 @@ let staffCount = 0;
 export async function addStaff(server: TestServer, password = PASSWORD): Promise<string> {
   staffCount += 1;
   const email = `cook${staffCount}.${process.pid}@morsela.example`;
-  const db = await openSqliteFile(server.dbPath);
+  const db = await openDatabase({ file: server.dbPath, url: server.databaseUrl });
   try {
     const added = await new StaffAccounts(db).add(email, `Cook ${staffCount}`, password);
     assert.notEqual(typeof added, 'string', String(added));
   } finally {
-    db.close();
+    await db.close();
   }
   return email;
 }
