@@ -206,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limitBook = new LimitBook(database, clock);
   const catalogue = new Catalogue(database, options.menuRecheckMs, wall);
   const sessions = new Sessions(database, clock, limits);
-  const book = new OrderBook(db, clock, wall);
+  const book = new OrderBook(database, clock, wall);
   const feed = new OrderFeed(
     db,
     { maxOpen: limits.liveFeeds, maxLifeMs: limits.feedMaxLifeMs, ...options.orderFeed },
@@ -215,8 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.decorate('orderFeed', feed);
   const staffSessions = new StaffSessions(database, clock);
-  const board = new Board(db, clock, wall);
-  const boardFeed = new BoardFeed(board, feed, staffSessions);
+  const board = new Board(database, clock, wall);
+  const boardFeed = new BoardFeed(board, feed, staffSessions, clock);
   app.decorate('boardFeed', boardFeed);
   // Shared by every route that checks a password (customer and staff sign-in: an address's
   // attempts count across both) and by every route that finds an order by what a client sends.
@@ -245,7 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     push.close();
     feed.close();
   });
-  const orderKeys = new OrderKeys(db, clock);
+  const orderKeys = new OrderKeys(database, clock);
   if (options.metrics) await registerMetrics(app, { feed, book }, options.metrics);
   app.addHook('onClose', async () => {
     if (lockedUntil !== null) clearTimeout(lockedUntil);
@@ -340,7 +340,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     limits,
     tracking,
-    new Vouchers(db, clock),
+    new Vouchers(database, clock),
   );
   registerRestaurantRoutes(app, options.restaurant ?? NO_RESTAURANT_INFO);
   registerOrderFeedRoutes(app, sessions, book, feed, tracking);

@@ -1,5 +1,5 @@
-import { openSqliteFile } from './db.ts';
-import { databasePath } from './paths.ts';
+import { openDatabase } from './db.ts';
+import { databaseTarget } from './paths.ts';
 import { OrderBook } from './orders.ts';
 import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from './stages.ts';
 import { WallClock } from './wall_clock.ts';
@@ -15,25 +15,19 @@ const USAGE = `Moves an order on to its next stage, as the board does.
 
 Stages, in order: ${STAGE_NAMES.join(', ')}.
 Either name works. An order moves one stage forward at a time; any order not yet delivered or
-cancelled may be cancelled. The database is MORSELA_DB (default server/data/morsela.db); times
-are the restaurant's (MORSELA_TIME_ZONE).`;
+cancelled may be cancelled. The database is DATABASE_URL (PostgreSQL) when set, otherwise
+MORSELA_DB (default server/data/morsela.db); times are the restaurant's (MORSELA_TIME_ZONE).`;
 
 async function run(args: string[]): Promise<number> {
-  const dbPath = databasePath();
   if (args.length === 1 && args[0] === 'list') {
     const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
-    const db = await openSqliteFile(dbPath);
-    const rows = db
-      .prepare(
-        'SELECT order_number, status, payment_status, created_at FROM orders ORDER BY created_at DESC, id DESC LIMIT 20',
-      )
-      .all() as {
-      order_number: string;
-      status: string;
-      payment_status: string;
-      created_at: string;
-    }[];
-    db.close();
+    const database = await openDatabase(databaseTarget());
+    let rows;
+    try {
+      rows = await new OrderBook(database).latest(20);
+    } finally {
+      await database.close();
+    }
     if (rows.length === 0) console.log('No orders yet.');
     for (const row of rows) {
       // The restaurant's wall clock, to the minute: "2027-01-04 10:07".
@@ -57,15 +51,15 @@ async function run(args: string[]): Promise<number> {
     console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);
     return 2;
   }
-  const db = await openSqliteFile(dbPath);
+  const database = await openDatabase(databaseTarget());
   try {
-    const book = new OrderBook(db);
+    const book = new OrderBook(database);
     const result =
       status !== null
-        ? book.setStatus(number, status, reason ?? null)
+        ? await book.setStatus(number, status, reason ?? null)
         : payment === 'paid'
-          ? book.markPaid(number)
-          : book.markRefunded(number);
+          ? await book.markPaid(number)
+          : await book.markRefunded(number);
     if (typeof result === 'string') {
       console.error(result);
       return 1;
@@ -77,7 +71,7 @@ async function run(args: string[]): Promise<number> {
     );
     return 0;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -4,12 +4,24 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { BoardOrder, BoardProduct, BoardState } from './board_wire.ts';
 import type { Catalogue } from './catalogue.ts';
-import { nowIso, type Db } from './db.ts';
+import { nowIso, type Database } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import { fromCents } from './money.ts';
 import { EVENT_STREAM_HEADERS, type OrderFeed } from './order_feed.ts';
-import { ITEM_COLUMNS, type ItemRow, type OrderBook, type OrderRow } from './orders.ts';
+import type { ItemRow, OrderBook, OrderRow } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
+import {
+  boardOrdersByIds,
+  boardProducts,
+  changesAfter,
+  finishedOrdersSince,
+  forgetChanges,
+  latestChange,
+  openOrders,
+  setProductAvailable,
+  type BoardRow,
+} from './repos/board.ts';
+import { byOrder, itemsOfOrders } from './repos/orders.ts';
 import type { StaffCaller, StaffSessions } from './staff.ts';
 import { isOrderStatus, ORDER_STATUSES, stageLabel } from './stages.ts';
 import { BodyReader, isObject } from './validation.ts';
@@ -22,106 +34,63 @@ const MAX_UNREAD_BYTES = 1024 * 1024;
 const PRUNE_AFTER = 10_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-type Row = OrderRow & { customer_name: string | null };
-
-const ORDER_COLUMNS = `orders.*, COALESCE(users.name, orders.guest_name) AS customer_name`;
+type Row = BoardRow;
 
 /** The board's view of orders: every open one, and those finished on the restaurant's today. */
 export class Board {
-  private readonly openRows;
-  private readonly finishedSince;
-  private readonly changedSince;
-  private readonly lastChange;
-  private readonly prune;
-  private readonly byId;
-  private readonly itemsOf;
-  private readonly products;
-  private readonly setAvailable;
-
   constructor(
-    db: Db,
+    private readonly database: Database,
     private readonly clock: Clock,
     private readonly wall: WallClock,
-  ) {
-    this.openRows = db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders LEFT JOIN users ON users.id = orders.user_id
-       WHERE orders.status NOT IN ('completed', 'cancelled') ORDER BY orders.created_at, orders.id`,
-    );
-    this.finishedSince = db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders LEFT JOIN users ON users.id = orders.user_id
-       WHERE orders.status IN ('completed', 'cancelled')
-         AND COALESCE(orders.stage_at, orders.updated_at) >= ?
-       ORDER BY orders.created_at, orders.id`,
-    );
-    this.changedSince = db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders LEFT JOIN users ON users.id = orders.user_id
-       WHERE orders.id IN (SELECT order_id FROM order_changes WHERE id > ?)
-       ORDER BY orders.id`,
-    );
-    this.lastChange = db.prepare('SELECT COALESCE(MAX(id), 0) FROM order_changes').pluck();
-    this.prune = db.prepare('DELETE FROM order_changes WHERE id <= ?');
-    this.byId = db.prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders LEFT JOIN users ON users.id = orders.user_id
-       WHERE orders.id = ?`,
-    );
-    this.itemsOf = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    );
-    this.products = db.prepare(
-      `SELECT products.id, products.name, products.is_available, categories.name AS category_name
-       FROM products JOIN categories ON categories.id = products.category_id
-       ORDER BY categories.sort_order, categories.id, products.sort_order, products.id`,
-    );
-    this.setAvailable = db.prepare(
-      'UPDATE products SET is_available = ?, updated_at = ? WHERE id = ?',
-    );
+  ) {}
+
+  private get q() {
+    return this.database.query;
   }
 
-  state(): BoardState {
+  async state(): Promise<BoardState> {
+    const since = nowIso(() => this.clock() - DAY_MS);
     const rows = [
-      ...(this.openRows.all() as Row[]),
-      ...(this.finishedSince.all(nowIso(() => this.clock() - DAY_MS)) as Row[]).filter((row) =>
-        this.finishedToday(row),
-      ),
+      ...(await openOrders(this.q)),
+      ...(await finishedOrdersSince(this.q, since)).filter((row) => this.finishedToday(row)),
     ];
-    return { success: true, orders: this.json(rows), server_time: nowIso(this.clock) };
+    return { success: true, orders: await this.json(rows), server_time: nowIso(this.clock) };
   }
 
-  order(id: number): BoardOrder | undefined {
-    const row = this.byId.get(id) as Row | undefined;
-    return row ? this.json([row])[0] : undefined;
+  async order(id: number): Promise<BoardOrder | undefined> {
+    return (await this.json(await boardOrdersByIds(this.q, [id])))[0];
   }
 
   /** The number of the latest write to any order. */
-  latestChange(): number {
-    return this.lastChange.get() as number;
+  latestChange(): Promise<number> {
+    return latestChange(this.q);
   }
 
-  /** Orders written after change `since`. */
-  changedAfter(since: number): BoardOrder[] {
-    return this.json(this.changedSince.all(since) as Row[]);
+  /** The writes numbered after `since`, and those of the numbers in `also`. */
+  changes(since: number, also: readonly number[]) {
+    return changesAfter(this.q, since, also);
+  }
+
+  /** These orders as the board shows them. */
+  async orders(ids: readonly number[]): Promise<BoardOrder[]> {
+    return this.json(await boardOrdersByIds(this.q, ids));
   }
 
   /** Forgets the changes up to `upTo`, once every board has them. */
-  forgetChanges(upTo: number): void {
-    this.prune.run(upTo);
+  forgetChanges(upTo: number): Promise<void> {
+    return forgetChanges(this.q, upTo);
   }
 
-  productList(): BoardProduct[] {
-    return (
-      this.products.all() as {
-        id: number;
-        name: string;
-        is_available: number;
-        category_name: string;
-      }[]
-    ).map((row) => ({ ...row, is_available: row.is_available === 1 }));
+  async productList(): Promise<BoardProduct[]> {
+    return (await boardProducts(this.q)).map((row) => ({
+      ...row,
+      is_available: row.is_available === 1,
+    }));
   }
 
   /** Switches a product on or off the menu; false when there is no such product. */
-  setAvailability(id: number, available: boolean): boolean {
-    return this.setAvailable.run(available ? 1 : 0, nowIso(this.clock), id).changes > 0;
+  setAvailability(id: number, available: boolean): Promise<boolean> {
+    return setProductAvailable(this.q, id, available, nowIso(this.clock));
   }
 
   private finishedToday(row: Row): boolean {
@@ -129,16 +98,15 @@ export class Board {
     return this.wall.format(row.stage_at ?? row.updated_at).slice(0, 10) === today;
   }
 
-  private json(rows: readonly Row[]): BoardOrder[] {
+  private async json(rows: readonly Row[]): Promise<BoardOrder[]> {
     if (rows.length === 0) return [];
-    const items = this.itemsOf.all(JSON.stringify(rows.map((row) => row.id))) as ItemRow[];
-    const byOrder = new Map<number, ItemRow[]>();
-    for (const item of items) {
-      const list = byOrder.get(item.order_id);
-      if (list) list.push(item);
-      else byOrder.set(item.order_id, [item]);
-    }
-    return rows.map((row) => boardOrderJson(row, byOrder.get(row.id) ?? []));
+    const items = byOrder(
+      await itemsOfOrders(
+        this.q,
+        rows.map((row) => row.id),
+      ),
+    );
+    return rows.map((row) => boardOrderJson(row, items.get(row.id) ?? []));
   }
 }
 
@@ -166,21 +134,9 @@ function boardOrderJson(row: Row, items: readonly ItemRow[]): BoardOrder {
   };
 }
 
-/** A line's choices, when the order book keeps them with the line. */
+/** A line's choices as the board shows them. */
 function lineOptions(item: ItemRow): { group_name?: string; name: string }[] {
-  const stored = (item as { options_json?: string | null }).options_json;
-  if (typeof stored !== 'string') return [];
-  try {
-    const parsed = JSON.parse(stored) as unknown;
-    if (!Array.isArray(parsed)) return [];
-    return parsed
-      .filter((option): option is { name: string; group_name?: string } => {
-        return typeof option === 'object' && option !== null && typeof option.name === 'string';
-      })
-      .map((option) => ({ group_name: option.group_name, name: option.name }));
-  } catch {
-    return [];
-  }
+  return item.options.map((option) => ({ group_name: option.group_name, name: option.name }));
 }
 
 interface BoardWatcher {
@@ -202,32 +158,45 @@ export class BoardFeed {
   private stopWatching: (() => void) | null = null;
   /** The latest order change the boards have been sent. */
   private since = 0;
+  /**
+   * Change numbers below `since` not seen yet, with when they were first missed. PostgreSQL hands
+   * the numbers out as the writes are made, not as they commit: a number missing when a later
+   * one is read may still come. One missing for long was rolled back.
+   */
+  private readonly pending = new Map<number, number>();
+  /** A look at the changes under way; another is due once it ends. */
+  private looking: Promise<void> | null = null;
+  private lookAgain = false;
 
   constructor(
     private readonly board: Board,
     private readonly orders: OrderFeed,
     private readonly sessions: StaffSessions,
+    private readonly clock: Clock = Date.now,
   ) {}
-
-  private queue: Promise<void> = Promise.resolve();
 
   get openCount(): number {
     return this.watchers.size;
   }
 
-  open(reply: FastifyReply, caller: StaffCaller, address: string): FastifyReply {
+  async open(reply: FastifyReply, caller: StaffCaller, address: string): Promise<FastifyReply> {
     const fromAddress = [...this.watchers].filter((w) => w.address === address).length;
     if (fromAddress >= BOARD_FEEDS_PER_ADDRESS) {
       throw tooManyAttempts(5, 'Too many boards are open. Close another one and try again.');
     }
     // The state is read after the mark: a write in between is sent again, never missed.
-    if (this.watchers.size === 0) this.since = this.board.latestChange();
+    const mark = this.watchers.size === 0 ? await this.board.latestChange() : null;
+    const state = await this.board.state();
+    if (this.watchers.size === 0 && mark !== null) {
+      this.since = mark;
+      this.pending.clear();
+    }
     const stream = new PassThrough();
     const watcher: BoardWatcher = { address, tokenId: caller.tokenId, stream };
-    stream.write(event('board', this.board.state()));
+    stream.write(event('board', state));
     this.watchers.add(watcher);
     this.stopWatching ??= this.orders.watchWrites((kind) =>
-      this.later(() => (kind === 'write' ? this.sendChanges() : this.beat())),
+      kind === 'write' ? this.sendChanges() : this.beat(),
     );
     reply.raw.once('close', () => this.remove(watcher));
     return reply.code(200).headers(EVENT_STREAM_HEADERS).send(stream);
@@ -238,6 +207,11 @@ export class BoardFeed {
       this.remove(watcher);
       watcher.stream.end();
     }
+  }
+
+  /** Resolves once the changes noticed so far have gone out (for the tests). */
+  async settled(): Promise<void> {
+    while (this.looking) await this.looking;
   }
 
   private remove(watcher: BoardWatcher): void {
@@ -257,12 +231,6 @@ export class BoardFeed {
     watcher.stream.write(text);
   }
 
-  // One step at a time, in order: a look at the sessions finishes before the next begins. A step
-  // that fails (the database away) is tried again at the next write or beat.
-  private later(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch(() => {});
-  }
-
   private async endRevoked(): Promise<void> {
     const live = await this.sessions.liveTokens([...this.watchers].map((w) => w.tokenId));
     for (const watcher of [...this.watchers]) {
@@ -273,25 +241,60 @@ export class BoardFeed {
     }
   }
 
-  private async beat(): Promise<void> {
-    await this.endRevoked();
-    for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
+  private beat(): void {
+    this.run(async () => {
+      await this.endRevoked();
+      for (const watcher of [...this.watchers]) this.write(watcher, ': keep-alive\n\n');
+    });
   }
 
-  private async sendChanges(): Promise<void> {
+  private sendChanges(): void {
+    this.run(() => this.sendChangesNow());
+  }
+
+  /** One look at a time, in order; a failed look (the database gone a moment) waits for the next. */
+  private run(work: () => Promise<void>): void {
+    const previous = this.looking ?? Promise.resolve();
+    const next = previous
+      .then(work)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.looking === next) this.looking = null;
+      });
+    this.looking = next;
+  }
+
+  private async sendChangesNow(): Promise<void> {
     await this.endRevoked();
     if (this.watchers.size === 0) return;
-    const latest = this.board.latestChange();
-    if (latest === this.since) return;
-    const changed = this.board.changedAfter(this.since);
+    const changes = await this.board.changes(this.since, [...this.pending.keys()]);
+    const now = this.clock();
+    let latest = this.since;
+    const found = new Set<number>();
+    for (const change of changes) {
+      found.add(change.id);
+      this.pending.delete(change.id);
+      latest = Math.max(latest, change.id);
+    }
+    for (let id = this.since + 1; id < latest; id += 1) {
+      if (!found.has(id)) this.pending.set(id, now);
+    }
+    for (const [id, missedAt] of this.pending) {
+      if (now - missedAt > PENDING_CHANGE_MS) this.pending.delete(id);
+    }
     // Kept a while for a board that joins between two looks; older ones are of no use.
-    if (this.since > PRUNE_AFTER) this.board.forgetChanges(this.since - PRUNE_AFTER);
+    if (this.since > PRUNE_AFTER) await this.board.forgetChanges(this.since - PRUNE_AFTER);
     this.since = latest;
+    if (changes.length === 0) return;
+    const changed = await this.board.orders([...new Set(changes.map((change) => change.order_id))]);
     if (changed.length === 0) return;
     const text = changed.map((order) => event('order', { order })).join('');
     for (const watcher of [...this.watchers]) this.write(watcher, text);
   }
 }
+
+/** How long a change number missed is looked for again: longer than any write's transaction. */
+const PENDING_CHANGE_MS = 30_000;
 
 /** The board's API: staff tokens only; a customer's token is no token here. */
 export function registerKitchenRoutes(
@@ -311,12 +314,12 @@ export function registerKitchenRoutes(
   },
 ): void {
   const byWhom = (caller: StaffCaller) => `staff:${caller.staff.id} ${caller.staff.email}`;
-  const orderOf = (number: string) => {
-    const order = book.findByNumber(number);
+  const orderOf = async (number: string) => {
+    const order = await book.findByNumber(number);
     if (!order) throw notFound('Order not found.');
     return order;
   };
-  const boardOrder = (order: OrderRow): BoardOrder | undefined => board.order(order.id);
+  const boardOrder = (order: OrderRow): Promise<BoardOrder | undefined> => board.order(order.id);
 
   app.get('/api/kitchen/orders', async (request) => {
     await sessions.required(request);
@@ -338,8 +341,8 @@ export function registerKitchenRoutes(
       body.addMessage('reason', 'Give a reason for cancelling the order.');
     }
     body.check();
-    const order = orderOf(number);
-    const moved = book.setStatus(
+    const order = await orderOf(number);
+    const moved = await book.setStatus(
       order.order_number,
       status,
       status === 'cancelled' ? reason : null,
@@ -349,7 +352,7 @@ export function registerKitchenRoutes(
     return {
       success: true,
       message: `${moved.order_number} is now ${stageLabel(moved.status)}.`,
-      order: boardOrder(moved),
+      order: await boardOrder(moved),
     };
   });
 
@@ -359,15 +362,15 @@ export function registerKitchenRoutes(
     const body = new BodyReader(request.body, ['payment_status']);
     body.requiredChoice('payment_status', ['paid'] as const);
     body.check();
-    const order = orderOf(number);
-    const paid = book.markPaid(order.order_number);
+    const order = await orderOf(number);
+    const paid = await book.markPaid(order.order_number);
     if (typeof paid === 'string') throw new ApiError(409, paid);
-    return { success: true, order: boardOrder(paid) };
+    return { success: true, order: await boardOrder(paid) };
   });
 
   app.get('/api/kitchen/products', async (request) => {
     await sessions.required(request);
-    return { success: true, products: board.productList() };
+    return { success: true, products: await board.productList() };
   });
 
   app.put('/api/kitchen/products/:id', async (request) => {
@@ -378,11 +381,11 @@ export function registerKitchenRoutes(
     if (typeof available !== 'boolean') body.add('is_available', 'must be true or false');
     body.check();
     const productId = /^[1-9][0-9]{0,9}$/.test(id) ? Number(id) : 0;
-    if (!board.setAvailability(productId, available === true)) {
+    if (!(await board.setAvailability(productId, available === true))) {
       throw notFound('Product not found.');
     }
     catalogue.invalidate();
-    const product = board.productList().find((p) => p.id === productId);
+    const product = (await board.productList()).find((p) => p.id === productId);
     return { success: true, product };
   });
 }

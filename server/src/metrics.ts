@@ -136,8 +136,8 @@ export async function registerMetrics(
 
   // Counted where orders are stored: a retry answered from its idempotency key is not an order.
   const insert = sources.book.insert.bind(sources.book);
-  sources.book.insert = (...args) => {
-    const id = insert(...args);
+  sources.book.insert = async (...args) => {
+    const id = await insert(...args);
     placed.inc();
     return id;
   };

@@ -13,7 +13,6 @@ import type { Db } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import {
   ORDER_NOT_FOUND,
-  ITEM_COLUMNS,
   orderJson,
   seesFullOrder,
   type ItemRow,
@@ -92,6 +91,12 @@ export interface FeedStore {
 
 const FINISHED = new Set(['completed', 'cancelled']);
 const IDS = 'SELECT value FROM json_each(?)';
+// An order's lines with their choices as one JSON array each, in the order chosen.
+const ITEM_COLUMNS = `order_items.*, (
+  SELECT json_group_array(json_object('option_id', option_id, 'group_name', group_name,
+    'name', name, 'price_cents', price_cents))
+  FROM (SELECT * FROM order_item_options WHERE order_item_id = order_items.id ORDER BY id)
+) AS options_json`;
 
 /** The feeds' reads on the SQLite file. */
 export function sqliteFeedStore(db: Db): FeedStore {
@@ -111,7 +116,15 @@ export function sqliteFeedStore(db: Db): FeedStore {
   return {
     watchedRows: async (orderIds, userIds) =>
       watchedRows.all(JSON.stringify(orderIds), JSON.stringify(userIds)) as OrderRow[],
-    itemsOf: async (orderIds) => itemsOf.all(JSON.stringify(orderIds)) as ItemRow[],
+    itemsOf: async (orderIds) =>
+      (
+        itemsOf.all(JSON.stringify(orderIds)) as (Omit<ItemRow, 'options'> & {
+          options_json: string;
+        })[]
+      ).map(({ options_json: options, ...item }) => ({
+        ...item,
+        options: JSON.parse(options) as ItemRow['options'],
+      })),
     liveTokens: async (tokenIds) => new Set(liveTokens.all(JSON.stringify(tokenIds)) as number[]),
   };
 }
@@ -511,7 +524,7 @@ export function registerOrderFeedRoutes(
   // Under /orders/track/ so that the log masks the number as it does for a look-up.
   app.get('/api/orders/track/:number/events', streamed, async (request, reply) => {
     const { number } = request.params as { number: string };
-    const order = book.findByNumber(number);
+    const order = await book.findByNumber(number);
     const full = order !== undefined && (await seesFullOrder(sessions, request, order));
     await tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
@@ -529,7 +542,10 @@ export function registerOrderFeedRoutes(
         owner: full ? `order:${order.id}` : null,
         full,
       },
-      { name: 'order', data: JSON.stringify({ success: true, order: book.json(order, full) }) },
+      {
+        name: 'order',
+        data: JSON.stringify({ success: true, order: await book.json(order, full) }),
+      },
       [order],
       lastEventId(request.headers['last-event-id']),
     );
@@ -540,7 +556,7 @@ export function registerOrderFeedRoutes(
     await tracking.admit(request, true);
     const address = addressKey(request.ip);
     feed.checkRoom(address, null, `user:${caller.user.id}`);
-    const orders = book.listForUser(caller.user.id);
+    const orders = await book.listForUser(caller.user.id);
     const rows = await feed.rowsOfUser(caller.user.id);
     return feed.open(
       reply,

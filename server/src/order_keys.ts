@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from './db.ts';
+import { isUniqueViolation, type Database, type Query } from './db.ts';
 import { ApiError } from './http_errors.ts';
 import type { Clock } from './rate_limit.ts';
+import { forgetOrderKeys, insertOrderKey, orderKeyByHash } from './repos/order_keys.ts';
 import { MAX_BODY_DEPTH, TOO_DEEP } from './validation.ts';
 
 /** How long a placed order's key answers repeats with the same order. */
@@ -19,14 +20,6 @@ const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 export interface StoredAnswer {
   statusCode: number;
   body: string;
-}
-
-interface KeyRow {
-  owner: string;
-  body_hash: string;
-  status_code: number;
-  sealed_answer: string;
-  created_at_ms: number;
 }
 
 function derived(purpose: string, key: string): Buffer {
@@ -91,62 +84,71 @@ function canonicalJson(value: unknown, depth = 1): string {
 
 /**
  * The keys of placed orders. The key column is unique: of two requests racing with one key, the
- * second insert fails inside the order's transaction, so only one order is ever written.
+ * second insert fails inside the order's transaction (on PostgreSQL once the first commits), so
+ * only one order is ever written, and the second reads the first's answer.
  */
 export class OrderKeys {
-  private readonly find;
-  private readonly insert;
-  private readonly purge;
+  private lastPurge = Number.NEGATIVE_INFINITY;
 
   constructor(
-    db: Db,
+    private readonly database: Database,
     private readonly clock: Clock,
-  ) {
-    this.find = db.prepare('SELECT * FROM order_keys WHERE key_hash = ?');
-    this.insert = db.prepare(
-      `INSERT INTO order_keys
-         (key_hash, owner, body_hash, order_id, status_code, sealed_answer, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.purge = db.prepare('DELETE FROM order_keys WHERE created_at_ms <= ?');
-  }
+  ) {}
 
   /**
    * The answer to replay for a repeat, or null when the key is new (or has expired). The same key
    * from another owner or with another body is refused without saying anything of its order.
    */
-  replay(key: string, owner: string, hash: string): StoredAnswer | null {
-    const row = this.find.get(keyHash(key)) as KeyRow | undefined;
+  async replay(key: string, owner: string, hash: string): Promise<StoredAnswer | null> {
+    const row = await orderKeyByHash(this.database.query, keyHash(key));
     if (!row || row.created_at_ms <= this.clock() - ORDER_KEY_LIFETIME_MS) return null;
     if (row.owner !== owner || row.body_hash !== hash) throw new ApiError(422, KEY_REUSED_MESSAGE);
     return { statusCode: row.status_code, body: unseal(key, row.sealed_answer) };
   }
 
-  /** Records the answer for a new key; call inside the transaction that writes the order. */
-  remember(
+  /** Records the answer for a new key, in the transaction (`q`) that writes the order. */
+  async remember(
+    q: Query,
     key: string,
     owner: string,
     hash: string,
-    orderId: number | bigint,
+    orderId: number,
     answer: StoredAnswer,
-  ): void {
+  ): Promise<void> {
     const now = this.clock();
-    // Expired keys go first, so an old key may be used again and the table stays small.
-    this.purge.run(now - ORDER_KEY_LIFETIME_MS);
-    this.insert.run(
-      keyHash(key),
+    const lookup = keyHash(key);
+    // This key's own expired row goes first, so that an old key may be used again.
+    await forgetOrderKeys(q, now - ORDER_KEY_LIFETIME_MS, lookup);
+    await insertOrderKey(q, {
+      key_hash: lookup,
       owner,
-      hash,
-      orderId,
-      answer.statusCode,
-      seal(key, answer.body),
-      now,
-    );
+      body_hash: hash,
+      order_id: orderId,
+      status_code: answer.statusCode,
+      sealed_answer: seal(key, answer.body),
+      created_at_ms: now,
+    });
+  }
+
+  /**
+   * Forgets expired keys, now and then, outside any order's transaction: inside one, every order
+   * placed at once would wait on the same rows.
+   */
+  forgetExpired(): void {
+    const now = this.clock();
+    if (now - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    forgetOrderKeys(this.database.query, now - ORDER_KEY_LIFETIME_MS).catch(() => {
+      // Tried again at the next order after the interval; an expired key never answers anyway.
+      this.lastPurge = Number.NEGATIVE_INFINITY;
+    });
   }
 }
 
+/** How often expired keys are cleared away. */
+const PURGE_EVERY_MS = 60 * 1000;
+
 /** True for the failed insert of a key another request has just stored. */
 export function isTakenKey(error: unknown): boolean {
-  const { code, message } = error as { code?: string; message?: string };
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' && (message ?? '').includes('order_keys.key_hash');
+  return isUniqueViolation(error, 'order_keys.key_hash');
 }

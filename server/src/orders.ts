@@ -3,9 +3,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { waitText, type Caller, type Sessions } from './auth.ts';
+import { sqliteHandle } from './context.ts';
 import type { ProductRow } from './catalogue.ts';
-import { nowIso, type Db } from './db.ts';
-import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
+import { isUniqueViolation, nowIso, transaction, type Database, type Query } from './db.ts';
+import { ApiError, notFound, tooManyAttempts, validationError } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
 import { readPhone } from './phone.ts';
@@ -24,6 +25,25 @@ import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
 import { discountRule, PROMO_INVALID, type VoucherRow, type Vouchers } from './vouchers.ts';
+import {
+  byOrder,
+  claimGuestOrders,
+  insertOrder,
+  itemsOfOrders,
+  latestOrders,
+  markPaidIfMobile,
+  markRefundedIfPaid,
+  moveIfStill,
+  orderableProduct,
+  orderById,
+  orderByNumber,
+  ordersOfUser,
+  recordStage,
+  stagesOf,
+  type ItemRow,
+  type OrderRow,
+  type StageRow,
+} from './repos/orders.ts';
 import { WallClock } from './wall_clock.ts';
 import { CUSTOMER_CANCEL_REFUSED, moveRefusal, type OrderStatus } from './stages.ts';
 
@@ -50,72 +70,10 @@ export const ORDER_NOT_FOUND = 'Order not found. Check the order number and try 
 const IGNORED_ORDER_KEYS = ['subtotal', 'tax', 'delivery_fee', 'discount', 'total_amount'];
 const IGNORED_LINE_KEYS = ['price', 'unit_price', 'total_price'];
 
-export interface OrderRow {
-  id: number;
-  order_number: string;
-  user_id: number | null;
-  guest_name: string | null;
-  status: string;
-  subtotal_cents: number;
-  tax_cents: number;
-  delivery_fee_cents: number;
-  discount_cents: number;
-  total_cents: number;
-  payment_status: string;
-  payment_method: string;
-  notes: string | null;
-  delivery_address: string;
-  contact_phone: string;
-  cancellation_reason: string | null;
-  estimated_delivery_at: string | null;
-  approved_at: string | null;
-  preparing_at: string | null;
-  /** When packed (the name is older than the stage). */
-  prepared_at: string | null;
-  dispatched_at: string | null;
-  completed_at: string | null;
-  cancelled_at: string | null;
-  created_at: string;
-  updated_at: string;
-  /** When the order reached its present stage; null for orders from before it was kept. */
-  stage_at: string | null;
-  guest_key_hash: string | null;
-  voucher_id: number | null;
-  promo_code: string | null;
-}
-
-export interface ItemRow {
-  id: number;
-  order_id: number;
-  product_id: number;
-  product_name: string;
-  product_image: string | null;
-  quantity: number;
-  unit_price_cents: number;
-  total_price_cents: number;
-  special_instructions: string | null;
-  /** The line's choices as a JSON array (`ITEM_COLUMNS`). */
-  options_json: string | null;
-}
-
-/** What every query of order lines selects: the line, and its choices in the order chosen. */
-export const ITEM_COLUMNS = `order_items.*, (
-  SELECT json_group_array(json_object('option_id', option_id, 'group_name', group_name,
-    'name', name, 'price_cents', price_cents))
-  FROM (SELECT * FROM order_item_options WHERE order_item_id = order_items.id ORDER BY id)
-) AS options_json`;
-
-interface StoredOption {
-  option_id: number;
-  group_name: string;
-  name: string;
-  price_cents: number;
-}
+export type { ItemRow, OrderRow, StoredOption } from './repos/orders.ts';
 
 function itemOptionsJson(item: ItemRow) {
-  const stored =
-    item.options_json === null ? [] : (JSON.parse(item.options_json) as StoredOption[]);
-  return stored.map((option) => ({
+  return item.options.map((option) => ({
     option_id: option.option_id,
     group_name: option.group_name,
     name: option.name,
@@ -208,201 +166,116 @@ export function newOrderId(): number {
 
 /** Reads and writes orders; shared by the API and the kitchen command. */
 export class OrderBook {
-  private readonly byId;
-  private readonly byNumber;
-  private readonly itemsOf;
-  private readonly ofUser;
-  private readonly itemsOfUser;
-  private readonly productById;
-  private readonly insertOrder;
-  private readonly insertItem;
-  private readonly cancelIfPending;
-  private readonly claimOrder;
-  private readonly recordStage;
-  private readonly stagesOf;
-  private readonly paidIfMobile;
-  private readonly insertOption;
-  private readonly options;
+  private options: ProductOptions | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly clock: Clock = Date.now,
     private readonly wall: WallClock = new WallClock(),
-  ) {
-    this.byId = db.prepare('SELECT * FROM orders WHERE id = ?');
-    this.byNumber = db.prepare('SELECT * FROM orders WHERE order_number = ?');
-    this.itemsOf = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`,
-    );
-    this.ofUser = db.prepare(
-      'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-    );
-    this.itemsOfUser = db.prepare(
-      `SELECT ${ITEM_COLUMNS} FROM order_items JOIN orders ON orders.id = order_items.order_id
-       WHERE orders.user_id = ? ORDER BY order_items.id`,
-    );
-    this.productById = db.prepare(
-      `SELECT products.*, categories.name AS category_name FROM products
-       JOIN categories ON categories.id = products.category_id
-       WHERE products.id = ? AND categories.is_active = 1`,
-    );
-    this.insertOrder = db.prepare(
-      `INSERT INTO orders (id, order_number, user_id, guest_name, status, subtotal_cents,
-         tax_cents, delivery_fee_cents, discount_cents, total_cents, payment_status,
-         payment_method, notes, delivery_address, contact_phone, estimated_delivery_at,
-         created_at, updated_at, stage_at, guest_key_hash, voucher_id, promo_code)
-       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // Only guest orders move, so an order already in an account (this one or another) stays put.
-    this.claimOrder = db.prepare(
-      `UPDATE orders SET user_id = ?, updated_at = ?
-       WHERE guest_key_hash = ? AND user_id IS NULL`,
-    );
-    this.insertItem = db.prepare(
-      `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity,
-         unit_price_cents, total_price_cents, special_instructions)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertOption = db.prepare(
-      `INSERT INTO order_item_options (order_item_id, option_id, group_name, name, price_cents)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.options = new ProductOptions(db);
-    // The status test is in the statement, so a kitchen update in between cannot be overwritten.
-    this.cancelIfPending = db.prepare(
-      `UPDATE orders SET status = 'cancelled', cancellation_reason = ?, cancelled_at = ?,
-         updated_at = ?, stage_at = ? WHERE id = ? AND status = 'pending'`,
-    );
-    this.recordStage = db.prepare(
-      'INSERT INTO order_stages (order_id, status, at, by) VALUES (?, ?, ?, ?)',
-    );
-    this.stagesOf = db.prepare(
-      'SELECT status, at, by FROM order_stages WHERE order_id = ? ORDER BY id',
-    );
-    this.paidIfMobile = db.prepare(
-      `UPDATE orders SET payment_status = 'paid', updated_at = ?
-       WHERE id = ? AND payment_method = 'mobile_money' AND payment_status != 'paid'
-         AND status != 'cancelled'`,
-    );
-  }
+  ) {}
 
   /** A product of an active category, as an order line is priced from it. */
-  product(id: number): ProductRow | undefined {
-    return this.productById.get(id) as ProductRow | undefined;
+  async product(id: number): Promise<ProductRow | undefined> {
+    return orderableProduct(this.database.query, id);
   }
 
   /** The product's option groups, as its lines are checked and priced. */
   optionGroups(productId: number) {
+    this.options ??= new ProductOptions(sqliteHandle(this.database, 'Pricing choices'));
     return this.options.of(productId);
   }
 
   /**
-   * Stores an order and its lines in one transaction (taking the write lock first); answers the
-   * new order's id. `within` runs inside it with the id: what it writes stands or falls with the
-   * order.
+   * Stores an order and its lines in one transaction (on SQLite taking the write lock first);
+   * answers the new order's id. `within` runs inside it, on the transaction, with the id: what it
+   * reads sees the order, and what it writes stands or falls with the order.
    */
-  insert(
+  async insert(
     order: NewOrder,
     lines: readonly NewOrderLine[],
-    within: (id: number | bigint) => void = () => undefined,
-  ): number | bigint {
-    return this.db
-      .transaction(() => {
-        const { lastInsertRowid } = this.insertOrder.run(
-          newOrderId(),
-          order.number,
-          order.userId,
-          order.guestName,
-          order.amounts.subtotal,
-          order.amounts.tax,
-          order.amounts.deliveryFee,
-          order.amounts.discount,
-          order.amounts.total,
-          order.paymentMethod,
-          order.notes,
-          order.deliveryAddress,
-          order.contactPhone,
-          order.estimatedDeliveryAt,
-          order.createdAt,
-          order.createdAt,
-          order.createdAt,
-          order.guestKeyHash,
-          order.voucherId,
-          order.promoCode,
-        );
-        for (const line of lines) {
-          const item = this.insertItem.run(
-            lastInsertRowid,
-            line.product.id,
-            line.product.name,
-            line.product.image,
-            line.quantity,
-            line.unitCents,
-            line.totalCents,
-            line.instructions,
-          );
-          for (const option of line.chosen) {
-            this.insertOption.run(
-              item.lastInsertRowid,
-              option.optionId,
-              option.groupName,
-              option.name,
-              option.priceCents,
-            );
-          }
-        }
-        within(lastInsertRowid);
-        return lastInsertRowid;
-      })
-      .immediate();
+    within: (q: Query, id: number) => Promise<void> = async () => undefined,
+  ): Promise<number> {
+    const id = newOrderId();
+    await transaction(this.database, async (q) => {
+      await insertOrder(
+        q,
+        {
+          id,
+          order_number: order.number,
+          user_id: order.userId,
+          guest_name: order.guestName,
+          status: 'pending',
+          subtotal_cents: order.amounts.subtotal,
+          tax_cents: order.amounts.tax,
+          delivery_fee_cents: order.amounts.deliveryFee,
+          discount_cents: order.amounts.discount,
+          total_cents: order.amounts.total,
+          payment_status: 'pending',
+          payment_method: order.paymentMethod,
+          notes: order.notes,
+          delivery_address: order.deliveryAddress,
+          contact_phone: order.contactPhone,
+          estimated_delivery_at: order.estimatedDeliveryAt,
+          created_at: order.createdAt,
+          updated_at: order.createdAt,
+          stage_at: order.createdAt,
+          guest_key_hash: order.guestKeyHash,
+          voucher_id: order.voucherId,
+          promo_code: order.promoCode,
+        },
+        lines.map((line) => ({
+          productId: line.product.id,
+          productName: line.product.name,
+          productImage: line.product.image,
+          quantity: line.quantity,
+          unitCents: line.unitCents,
+          totalCents: line.totalCents,
+          instructions: line.instructions,
+          chosen: line.chosen,
+        })),
+      );
+      await within(q, id);
+    });
+    return id;
   }
 
   /** Moves the guest orders of these key hashes into the account; answers how many moved. */
-  claim(userId: number, keyHashes: readonly string[], now: string): number {
-    return this.db.transaction(() => {
-      let claimed = 0;
-      for (const hash of keyHashes) claimed += this.claimOrder.run(userId, now, hash).changes;
-      return claimed;
-    })();
+  claim(userId: number, keyHashes: readonly string[], now: string): Promise<number> {
+    return claimGuestOrders(this.database.query, userId, keyHashes, now);
   }
 
   /** Cancels a pending order (the customer's move); false when it is no longer pending. */
-  cancelPending(id: number, reason: string | null, now: string, by = 'customer'): boolean {
-    return this.db.transaction(() => {
-      if (this.cancelIfPending.run(reason, now, now, now, id).changes === 0) return false;
-      this.recordStage.run(id, 'cancelled', now, by);
-      return true;
-    })();
+  async cancelPending(id: number, reason: string | null, now: string, by = 'customer') {
+    return this.moveRecorded({ id, from: 'pending', to: 'cancelled', reason, now }, by);
   }
 
   /** Every stage move of an order, oldest first. */
-  stages(id: number): { status: string; at: string; by: string }[] {
-    return this.stagesOf.all(id) as { status: string; at: string; by: string }[];
+  stages(id: number): Promise<StageRow[]> {
+    return stagesOf(this.database.query, id);
   }
 
-  find(id: number | bigint): OrderRow | undefined {
-    return this.byId.get(id) as OrderRow | undefined;
+  find(id: number, q: Query = this.database.query): Promise<OrderRow | undefined> {
+    return orderById(q, id);
   }
 
-  findByNumber(number: string): OrderRow | undefined {
-    return this.byNumber.get(normaliseOrderNumber(number)) as OrderRow | undefined;
+  findByNumber(number: string): Promise<OrderRow | undefined> {
+    return orderByNumber(this.database.query, normaliseOrderNumber(number));
   }
 
-  json(order: OrderRow, full = true) {
-    return orderJson(order, this.itemsOf.all(order.id) as ItemRow[], full, this.wall);
+  async json(order: OrderRow, full = true, q: Query = this.database.query) {
+    return orderJson(order, await itemsOfOrders(q, [order.id]), full, this.wall);
   }
 
-  /** A customer's orders with their lines, newest first, in two queries. */
-  listForUser(userId: number) {
-    const orders = this.ofUser.all(userId) as OrderRow[];
-    const items = this.itemsOfUser.all(userId) as ItemRow[];
-    const byOrder = new Map<number, ItemRow[]>();
-    for (const item of items) {
-      const list = byOrder.get(item.order_id) ?? [];
-      list.push(item);
-      byOrder.set(item.order_id, list);
-    }
-    return orders.map((order) => orderJson(order, byOrder.get(order.id) ?? [], true, this.wall));
+  /** A customer's orders with their lines, newest first. */
+  async listForUser(userId: number) {
+    const orders = await ordersOfUser(this.database.query, userId);
+    const items = byOrder(
+      await itemsOfOrders(
+        this.database.query,
+        orders.map((order) => order.id),
+      ),
+    );
+    return orders.map((order) => orderJson(order, items.get(order.id) ?? [], true, this.wall));
   }
 
   /**
@@ -411,81 +284,75 @@ export class OrderBook {
    * while the order is still in the status read, so a cancellation landing in between is never
    * overwritten.
    */
-  setStatus(
+  async setStatus(
     number: string,
     status: OrderStatus,
     reason: string | null = null,
     by = 'kitchen command',
-  ): OrderRow | string {
-    const order = this.findByNumber(number);
+  ): Promise<OrderRow | string> {
+    const order = await this.findByNumber(number);
     if (!order) return `No order has the number ${number}.`;
     const refusal = moveRefusal(order.order_number, order.status, status, 'staff');
     if (refusal !== null) return refusal;
-    const column = STAMP_COLUMNS[status];
-    const stamp = column ? `${column} = COALESCE(${column}, :now),` : '';
     const now = nowIso(this.clock);
-    const moved = this.db.transaction(() => {
-      const { changes } = this.db
-        .prepare(
-          `UPDATE orders SET status = :status, updated_at = :now, stage_at = :now, ${stamp}
-             payment_status = CASE WHEN :status = 'completed' THEN 'paid' ELSE payment_status END,
-             cancellation_reason = CASE WHEN :status = 'cancelled' THEN :reason
-               ELSE cancellation_reason END
-           WHERE id = :id AND status = :from`,
-        )
-        .run({ status, now, reason, id: order.id, from: order.status });
-      if (changes > 0) this.recordStage.run(order.id, status, now, by);
-      return changes > 0;
-    })();
-    if (!moved) return `Order ${order.order_number} is no longer ${order.status}.`;
-    return this.find(order.id) as OrderRow;
+    const move = { id: order.id, from: order.status, to: status, reason, now };
+    if (!(await this.moveRecorded(move, by))) {
+      return `Order ${order.order_number} is no longer ${order.status}.`;
+    }
+    return (await this.find(order.id)) as OrderRow;
+  }
+
+  /**
+   * The conditional move and its record in one transaction. A plain one, whose first statement is
+   * the write: on SQLite it takes the write lock there, on PostgreSQL the row's lock, and a move
+   * committed meanwhile makes its condition fail.
+   */
+  private async moveRecorded(
+    move: { id: number; from: string; to: string; reason: string | null; now: string },
+    by: string,
+  ): Promise<boolean> {
+    return this.database.query.transaction().execute(async (q) => {
+      if (!(await moveIfStill(q, move))) return false;
+      await recordStage(q, move.id, move.to, move.now, by);
+      return true;
+    });
   }
 
   /**
    * Records a mobile-money payment as received. Answers the order, or why not: cash is paid at
    * the door, and a cancelled order takes no payment.
    */
-  markPaid(number: string): OrderRow | string {
-    const order = this.findByNumber(number);
+  async markPaid(number: string): Promise<OrderRow | string> {
+    const order = await this.findByNumber(number);
     if (!order) return `No order has the number ${number}.`;
     if (order.payment_method !== 'mobile_money') {
       return `Order ${order.order_number} is paid in cash on delivery.`;
     }
     if (order.status === 'cancelled') return `Order ${order.order_number} is cancelled.`;
-    if (this.paidIfMobile.run(nowIso(this.clock), order.id).changes === 0) {
+    if (!(await markPaidIfMobile(this.database.query, order.id, nowIso(this.clock)))) {
       return `Order ${order.order_number} is already paid.`;
     }
-    return this.find(order.id) as OrderRow;
+    return (await this.find(order.id)) as OrderRow;
   }
 
   /**
    * Records that a paid order's money was given back (a cancelled order that had been paid).
    * Answers the order, or why not.
    */
-  markRefunded(number: string): OrderRow | string {
-    const order = this.findByNumber(number);
+  async markRefunded(number: string): Promise<OrderRow | string> {
+    const order = await this.findByNumber(number);
     if (!order) return `No order has the number ${number}.`;
-    const { changes } = this.db
-      .prepare(
-        `UPDATE orders SET payment_status = 'refunded', updated_at = ?
-         WHERE id = ? AND payment_status = 'paid'`,
-      )
-      .run(nowIso(this.clock), order.id);
-    if (changes === 0)
+    if (!(await markRefundedIfPaid(this.database.query, order.id, nowIso(this.clock)))) {
       return `Order ${order.order_number} is not paid; there is nothing to refund.`;
-    return this.find(order.id) as OrderRow;
+    }
+    return (await this.find(order.id)) as OrderRow;
+  }
+
+  /** The latest orders, for the kitchen command's list. */
+  latest(count: number) {
+    return latestOrders(this.database.query, count);
   }
 }
-
-// The time each stage was first reached; a fixed table, never built from input.
-const STAMP_COLUMNS: Partial<Record<OrderStatus, string>> = {
-  approved: 'approved_at',
-  preparing: 'preparing_at',
-  packed: 'prepared_at',
-  dispatched: 'dispatched_at',
-  completed: 'completed_at',
-  cancelled: 'cancelled_at',
-};
 
 interface PricedLine {
   product: ProductRow;
@@ -536,7 +403,7 @@ function lineTotal(line: PricedLine): number {
  * needs only the lines (and the code): the delivery details may still be blank, and are read
  * only to count a code's uses by that phone.
  */
-function readOrderRequest(
+async function readOrderRequest(
   raw: unknown,
   caller: Caller | null,
   book: OrderBook,
@@ -546,7 +413,8 @@ function readOrderRequest(
 ) {
   const body = new BodyReader(raw, ORDER_KEYS, IGNORED_ORDER_KEYS);
   const lines: PricedLine[] = [];
-  body.requiredArray('items', 1, MAX_ORDER_LINES).forEach((rawLine, index) => {
+  const rawLines = body.requiredArray('items', 1, MAX_ORDER_LINES);
+  for (const [index, rawLine] of rawLines.entries()) {
     const item = body.nested(
       `items.${index}`,
       rawLine,
@@ -557,14 +425,14 @@ function readOrderRequest(
     const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
     const instructions = item.optionalString('special_instructions', { max: 500 });
     const optionIds = item.optionalIdList('option_ids', MAX_LINE_OPTIONS);
-    if (item.failed('product_id')) return;
-    const product = book.product(productId);
+    if (item.failed('product_id')) continue;
+    const product = await book.product(productId);
     if (!product) item.invalid('product_id');
     else if (product.is_available !== 1) {
       item.addMessage('product_id', `${product.name} is sold out.`);
     } else if (!item.failed('option_ids')) {
       // Priced from the menu: whatever the client says an option costs is not read.
-      const choices = checkChoices(product.name, book.optionGroups(product.id), optionIds);
+      const choices = checkChoices(product.name, await book.optionGroups(product.id), optionIds);
       if (!choices.ok) {
         for (const message of choices.messages) item.addMessage('option_ids', message);
       } else {
@@ -577,7 +445,7 @@ function readOrderRequest(
         });
       }
     }
-  });
+  }
   // A quote's problems with the delivery details are not its own: they are left in a reader
   // nobody checks.
   const details = mode === 'place' ? body : new BodyReader(raw, ORDER_KEYS, IGNORED_ORDER_KEYS);
@@ -605,7 +473,7 @@ function readOrderRequest(
   let voucher: VoucherRow | null = null;
   if (code !== null && body.isValid) {
     const subtotal = lineTotals.reduce((sum, line) => sum + line, 0);
-    voucher = vouchers.usable(code, subtotal, {
+    voucher = await vouchers.usable(code, subtotal, {
       userId: caller?.user.id ?? null,
       phone: contactPhone === '' ? null : contactPhone,
     });
@@ -653,10 +521,10 @@ export function registerOrderRoutes(
     const owner = keyOwner(caller?.user.id ?? null);
     const hash = key === null ? '' : bodyHash(request.body);
     if (key !== null) {
-      const earlier = orderKeys.replay(key, owner, hash);
+      const earlier = await orderKeys.replay(key, owner, hash);
       if (earlier) return sendStored(reply, earlier);
     }
-    const { body, lines, amounts, voucher, ...contact } = readOrderRequest(
+    const { body, lines, amounts, voucher, ...contact } = await readOrderRequest(
       request.body,
       caller,
       book,
@@ -666,7 +534,7 @@ export function registerOrderRoutes(
     );
     body.check();
 
-    // Counted as the order is placed; nothing awaits between here and the insert.
+    // Counted as the order is placed, before it is stored.
     const address = addressKey(request.ip);
     const accountKey = caller ? `user:${caller.user.id}` : null;
     const wait = Math.max(
@@ -695,40 +563,41 @@ export function registerOrderRoutes(
       guestKeyHash: guestKey?.hash ?? null,
     };
     const stored = lines.map((line) => ({ ...line, totalCents: lineTotal(line) }));
-    let answer: StoredAnswer | undefined;
-    const answerFor = (id: number | bigint): StoredAnswer => ({
-      statusCode: 201,
-      body: JSON.stringify({
-        success: true,
-        message: 'Order placed successfully',
-        order: book.json(book.find(id) as OrderRow),
-        ...(guestKey ? { guest_key: guestKey.key } : {}),
-      }),
-    });
+    const who = { userId: order.userId, phone: contact.contactPhone };
     // With 50 random bits a new number repeats one of a million others about once in 10^9; it then
-    // draws again.
-    for (let attempt = 0; answer === undefined; attempt += 1) {
+    // draws again (and so does an id drawn twice).
+    for (let attempt = 0; ; attempt += 1) {
+      let answer: StoredAnswer | undefined;
       try {
-        let made: StoredAnswer | undefined;
-        book.insert({ ...order, number: newOrderNumber() }, stored, (id) => {
-          made = answerFor(id);
+        await book.insert({ ...order, number: newOrderNumber() }, stored, async (q, id) => {
+          // Checked again where it counts: another order may have taken the last use meanwhile.
+          if (voucher && !(await vouchers.stillUsable(q, voucher, who))) {
+            throw validationError({ promo_code: [PROMO_INVALID] });
+          }
+          const placed = (await book.find(id, q)) as OrderRow;
+          answer = {
+            statusCode: 201,
+            body: JSON.stringify({
+              success: true,
+              message: 'Order placed successfully',
+              order: await book.json(placed, true, q),
+              ...(guestKey ? { guest_key: guestKey.key } : {}),
+            }),
+          };
           // In the order's transaction: a key taken meanwhile undoes this order.
-          if (key !== null) orderKeys.remember(key, owner, hash, id, made);
+          if (key !== null) await orderKeys.remember(q, key, owner, hash, id, answer);
         });
-        answer = made;
       } catch (error) {
         if (key !== null && isTakenKey(error)) {
-          const earlier = orderKeys.replay(key, owner, hash);
+          const earlier = await orderKeys.replay(key, owner, hash);
           if (earlier) return sendStored(reply, earlier);
         }
-        // A number or an id drawn twice draws again.
-        const { code } = error as { code?: string };
-        const unique =
-          code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-        if (!unique || attempt >= 4) throw error;
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+        continue;
       }
+      if (key !== null) orderKeys.forgetExpired();
+      return sendStored(reply, answer as StoredAnswer);
     }
-    return sendStored(reply, answer);
   });
 
   // What the order would cost, from the same body as placing it: the checkout shows these figures.
@@ -738,7 +607,7 @@ export function registerOrderRoutes(
       throw tooManyAttempts(wait, `Too many requests. Please try again in ${waitText(wait)}.`);
     }
     const caller = await sessions.optionalStrict(request);
-    const { body, amounts, voucher } = readOrderRequest(
+    const { body, amounts, voucher } = await readOrderRequest(
       request.body,
       caller,
       book,
@@ -762,16 +631,16 @@ export function registerOrderRoutes(
 
   app.get('/api/orders', async (request) => {
     const caller = await sessions.required(request);
-    return { success: true, orders: book.listForUser(caller.user.id) };
+    return { success: true, orders: await book.listForUser(caller.user.id) };
   });
 
   app.get('/api/orders/track/:number', async (request) => {
     const { number } = request.params as { number: string };
-    const order = book.findByNumber(number);
+    const order = await book.findByNumber(number);
     const full = order !== undefined && (await seesFullOrder(sessions, request, order));
     await tracking.admit(request, full);
     if (!order) throw notFound(ORDER_NOT_FOUND);
-    return { success: true, order: book.json(order, full) };
+    return { success: true, order: await book.json(order, full) };
   });
 
   // Many orders at once (the orders a device placed), as each would be tracked: full for their
@@ -789,7 +658,7 @@ export function registerOrderRoutes(
     const found = [];
     let missing = 0;
     for (const number of numbers) {
-      const order = book.findByNumber(number);
+      const order = await book.findByNumber(number);
       if (order) found.push({ order, full: await seesFullOrder(sessions, request, order) });
       else missing += 1;
     }
@@ -798,7 +667,7 @@ export function registerOrderRoutes(
       found.every(({ full }) => full),
       missing,
     );
-    const orders = found.map(({ order, full }) => book.json(order, full));
+    const orders = await Promise.all(found.map(({ order, full }) => book.json(order, full)));
     return { success: true, orders };
   });
 
@@ -809,7 +678,7 @@ export function registerOrderRoutes(
     const { id } = request.params as { id: string };
     const order =
       /^[1-9][0-9]{0,15}$/.test(id) && Number.isSafeInteger(Number(id))
-        ? book.find(Number(id))
+        ? await book.find(Number(id))
         : undefined;
     const owner = order !== undefined && isOrderOwner(order, caller, key);
     await tracking.admit(request, owner);
@@ -821,13 +690,13 @@ export function registerOrderRoutes(
     const reason = body.optionalString('reason', { max: 500 });
     body.check();
     const refusal = moveRefusal(order.order_number, order.status, 'cancelled', 'customer');
-    if (refusal !== null || !book.cancelPending(order.id, reason, nowIso(clock))) {
+    if (refusal !== null || !(await book.cancelPending(order.id, reason, nowIso(clock)))) {
       throw new ApiError(409, CUSTOMER_CANCEL_REFUSED);
     }
     return {
       success: true,
       message: 'Order cancelled successfully',
-      order: book.json(book.find(order.id) as OrderRow),
+      order: await book.json((await book.find(order.id)) as OrderRow),
     };
   });
 
@@ -842,7 +711,7 @@ export function registerOrderRoutes(
     });
     body.check();
     const hashes = [...keys].map((key) => hashOrderKey(key));
-    return { success: true, claimed: book.claim(caller.user.id, hashes, nowIso(clock)) };
+    return { success: true, claimed: await book.claim(caller.user.id, hashes, nowIso(clock)) };
   });
 }
 

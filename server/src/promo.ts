@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 
-import { openSqliteFile } from './db.ts';
+import { isUniqueViolation, openDatabase } from './db.ts';
 import { fromCents, toCents } from './money.ts';
-import { databasePath } from './paths.ts';
+import { databaseTarget } from './paths.ts';
 import { voucherCode, Vouchers, type NewVoucher, type VoucherRow } from './vouchers.ts';
 import { DEFAULT_TIME_ZONE, WallClock } from './wall_clock.ts';
 
@@ -17,7 +17,8 @@ const USAGE = `Manages promo codes.
   npm run promo -- list
   npm run promo -- disable <CODE>
 
-The database is MORSELA_DB (default server/data/morsela.db).`;
+The database is DATABASE_URL (PostgreSQL) when set, otherwise MORSELA_DB (default
+server/data/morsela.db).`;
 
 class UsageError extends Error {}
 
@@ -119,30 +120,38 @@ async function run(args: string[]): Promise<number> {
   try {
     if (command === 'add') {
       const voucher = voucherFromArgs(rest, wall);
-      const db = await openSqliteFile(databasePath());
+      const database = await openDatabase(databaseTarget());
       try {
-        console.log(`Added ${describe(new Vouchers(db).add(voucher))}`);
+        console.log(`Added ${describe(await new Vouchers(database).add(voucher))}`);
       } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+        if (!isUniqueViolation(error)) throw error;
         console.error(`The code ${voucherCode(voucher.code)} exists already.`);
         return 1;
       } finally {
-        db.close();
+        await database.close();
       }
       return 0;
     }
     if (command === 'list' && rest.length === 0) {
-      const db = await openSqliteFile(databasePath());
-      const vouchers = new Vouchers(db).list();
-      db.close();
+      const database = await openDatabase(databaseTarget());
+      let vouchers;
+      try {
+        vouchers = await new Vouchers(database).list();
+      } finally {
+        await database.close();
+      }
       if (vouchers.length === 0) console.log('No promo codes yet.');
       for (const voucher of vouchers) console.log(describe(voucher));
       return 0;
     }
     if (command === 'disable' && rest.length === 1) {
-      const db = await openSqliteFile(databasePath());
-      const done = new Vouchers(db).disable(rest[0]);
-      db.close();
+      const database = await openDatabase(databaseTarget());
+      let done;
+      try {
+        done = await new Vouchers(database).disable(rest[0]);
+      } finally {
+        await database.close();
+      }
       if (!done) {
         console.error(`No promo code ${voucherCode(rest[0])}.`);
         return 1;

@@ -436,7 +436,7 @@ export function registerPushRoutes(
     const caller = await sessions.optional(request);
     const key = presentedOrderKey(request);
     const { number } = request.params as { number: string };
-    const order = book.findByNumber(number);
+    const order = await book.findByNumber(number);
     if (!order) throw notFound(ORDER_NOT_FOUND);
     if (!isOrderOwner(order, caller, key)) {
       throw new ApiError(403, "Only the order's owner can be told when it moves.");

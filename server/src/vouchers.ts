@@ -1,22 +1,20 @@
-import { nowIso, type Db } from './db.ts';
+import { nowIso, type Database, type Query } from './db.ts';
 import type { DiscountRule } from './money.ts';
 import type { Clock } from './rate_limit.ts';
+import {
+  allVouchers,
+  insertVoucher,
+  lockVoucher,
+  switchVoucherOff,
+  voucherByCode,
+  voucherUses,
+  type VoucherRow,
+} from './repos/vouchers.ts';
 
 /** The one answer for every code that gives nothing: unknown, expired, used up or switched off. */
 export const PROMO_INVALID = "This promo code isn't valid.";
 
-export interface VoucherRow {
-  id: number;
-  code: string;
-  kind: 'percent' | 'fixed';
-  amount: number;
-  min_subtotal_cents: number;
-  valid_from: string | null;
-  valid_to: string | null;
-  uses_per_customer: number | null;
-  is_active: number;
-  created_at: string;
-}
+export type { VoucherRow } from './repos/vouchers.ts';
 
 export interface NewVoucher {
   code: string;
@@ -45,80 +43,75 @@ export function discountRule(voucher: VoucherRow): DiscountRule {
 
 /** The vouchers table: used by the order routes and the promo command. */
 export class Vouchers {
-  private readonly byCode;
-  private readonly uses;
-  private readonly insertVoucher;
-  private readonly all;
-  private readonly switchOff;
-
   constructor(
-    db: Db,
+    private readonly database: Database,
     private readonly clock: Clock = Date.now,
-  ) {
-    this.byCode = db.prepare('SELECT * FROM vouchers WHERE code = ?');
-    // A cancelled order gives its use back.
-    this.uses = db.prepare(
-      `SELECT COUNT(*) FROM orders WHERE voucher_id = :voucher AND status != 'cancelled'
-         AND (user_id = :user OR contact_phone = :phone)`,
-    );
-    this.insertVoucher = db.prepare(
-      `INSERT INTO vouchers (code, kind, amount, min_subtotal_cents, valid_from, valid_to,
-         uses_per_customer, is_active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    );
-    this.all = db.prepare('SELECT * FROM vouchers ORDER BY code');
-    this.switchOff = db.prepare('UPDATE vouchers SET is_active = 0 WHERE code = ?');
-  }
+  ) {}
 
-  find(code: string): VoucherRow | undefined {
-    return this.byCode.get(voucherCode(code)) as VoucherRow | undefined;
+  find(code: string): Promise<VoucherRow | undefined> {
+    return voucherByCode(this.database.query, voucherCode(code));
   }
 
   /**
    * The voucher a code gives this customer for this subtotal (hundredths), or null: unknown or
    * switched off, outside its window, under its minimum, or used up by this account or phone.
    */
-  usable(code: string, subtotalCents: number, who: VoucherUser): VoucherRow | null {
-    const voucher = this.find(code);
+  async usable(code: string, subtotalCents: number, who: VoucherUser): Promise<VoucherRow | null> {
+    const voucher = await this.find(code);
     if (!voucher || voucher.is_active !== 1) return null;
     const now = nowIso(this.clock);
     // Stored instants are ISO-8601 in UTC of one length, so text order is time order.
     if (voucher.valid_from !== null && now < voucher.valid_from) return null;
     if (voucher.valid_to !== null && now >= voucher.valid_to) return null;
     if (subtotalCents < voucher.min_subtotal_cents) return null;
-    if (voucher.uses_per_customer !== null && (who.userId !== null || who.phone !== null)) {
-      const used = this.uses.pluck().get({
-        voucher: voucher.id,
-        user: who.userId,
-        phone: who.phone,
-      }) as number;
-      if (used >= voucher.uses_per_customer) return null;
+    if (limited(voucher, who)) {
+      const used = await voucherUses(this.database.query, voucher.id, who.userId, who.phone);
+      if (used >= (voucher.uses_per_customer ?? 0)) return null;
     }
     return voucher;
   }
 
-  /** Adds a voucher; throws SQLITE_CONSTRAINT_UNIQUE when the code exists. */
-  add(voucher: NewVoucher): VoucherRow {
-    const code = voucherCode(voucher.code);
-    this.insertVoucher.run(
-      code,
-      voucher.kind,
-      voucher.amount,
-      voucher.minSubtotalCents ?? 0,
-      voucher.validFrom ?? null,
-      voucher.validTo ?? null,
-      voucher.usesPerCustomer ?? null,
-      nowIso(this.clock),
-    );
-    return this.find(code) as VoucherRow;
+  /**
+   * In the transaction of an order that uses the voucher (the order already written): whether the
+   * customer's uses, this one among them, are still within the voucher's. Two orders at once
+   * cannot both take the last use: on PostgreSQL the voucher's row is locked until the order
+   * commits, and SQLite's transaction holds the write lock.
+   */
+  async stillUsable(q: Query, voucher: VoucherRow, who: VoucherUser): Promise<boolean> {
+    if (!limited(voucher, who)) return true;
+    await lockVoucher(q, this.database.engine, voucher.id);
+    const used = await voucherUses(q, voucher.id, who.userId, who.phone);
+    return used <= (voucher.uses_per_customer ?? 0);
   }
 
-  list(): VoucherRow[] {
-    return this.all.all() as VoucherRow[];
+  /** Adds a voucher; fails as a unique violation (isUniqueViolation) when the code exists. */
+  async add(voucher: NewVoucher): Promise<VoucherRow> {
+    const code = voucherCode(voucher.code);
+    await insertVoucher(this.database.query, {
+      code,
+      kind: voucher.kind,
+      amount: voucher.amount,
+      min_subtotal_cents: voucher.minSubtotalCents ?? 0,
+      valid_from: voucher.validFrom ?? null,
+      valid_to: voucher.validTo ?? null,
+      uses_per_customer: voucher.usesPerCustomer ?? null,
+      is_active: 1,
+      created_at: nowIso(this.clock),
+    });
+    return (await this.find(code)) as VoucherRow;
+  }
+
+  list(): Promise<VoucherRow[]> {
+    return allVouchers(this.database.query);
   }
 
   /** Switches a code off; false when there is no such code. */
-  disable(code: string): boolean {
-    return this.switchOff.run(voucherCode(code)).changes > 0;
+  disable(code: string): Promise<boolean> {
+    return switchVoucherOff(this.database.query, voucherCode(code));
   }
+}
+
+/** Whether the voucher counts this customer's uses. */
+function limited(voucher: VoucherRow, who: VoucherUser): boolean {
+  return voucher.uses_per_customer !== null && (who.userId !== null || who.phone !== null);
 }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openSqliteFile } from '../src/db.ts';
+import { transaction } from '../src/db.ts';
 import { isTakenKey, ORDER_KEY_LIFETIME_MS, OrderKeys } from '../src/order_keys.ts';
 import {
+  databaseOf,
   orderBody,
   pick,
   productsByName,
@@ -14,7 +15,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers.ts';
-import { testDb } from './test_db.ts';
+import { testDb, withDatabase } from './test_db.ts';
 
 let server: TestServer;
 let now = Date.parse('2026-03-01T09:00:00Z');
@@ -179,23 +180,36 @@ describe('a signed-in order', () => {
 
 test('a second insert of a key fails as taken, inside any transaction', async () => {
   const dir = tempDir();
-  const db = await openSqliteFile(`${dir}/keys.db`);
   try {
-    db.prepare(
-      `INSERT INTO orders (order_number, status, subtotal_cents, tax_cents, delivery_fee_cents,
-         discount_cents, total_cents, payment_method, delivery_address, contact_phone,
-         created_at, updated_at)
-       VALUES ('MSL-1', 'pending', 0, 0, 0, 0, 0, 'cash', 'a', 'b', 'now', 'now')`,
-    ).run();
-    const keys = new OrderKeys(db, () => now);
-    const answer = { statusCode: 201, body: '{}' };
-    keys.remember('k', 'guest', 'h', 1, answer);
-    assert.throws(
-      () => keys.remember('k', 'guest', 'h', 1, answer),
-      (error) => isTakenKey(error),
-    );
+    await withDatabase(await databaseOf(dir), async (database) => {
+      await database.query
+        .insertInto('orders')
+        .values({
+          id: 1,
+          order_number: 'MSL-1',
+          subtotal_cents: 0,
+          tax_cents: 0,
+          delivery_fee_cents: 0,
+          discount_cents: 0,
+          total_cents: 0,
+          payment_method: 'cash',
+          delivery_address: 'a',
+          contact_phone: 'b',
+          created_at: 'now',
+          updated_at: 'now',
+        })
+        .execute();
+      const keys = new OrderKeys(database, () => now);
+      const answer = { statusCode: 201, body: '{}' };
+      await keys.remember(database.query, 'k', 'guest', 'h', 1, answer);
+      await assert.rejects(
+        transaction(database, (q) => keys.remember(q, 'k', 'guest', 'h', 1, answer)),
+        (error) => isTakenKey(error),
+      );
+      // Not taken by another key.
+      await keys.remember(database.query, 'k2', 'guest', 'h', 1, answer);
+    });
   } finally {
-    db.close();
     removeDir(dir);
   }
 });

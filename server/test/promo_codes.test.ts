@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openSqliteHandle } from '../src/db.ts';
 import { Vouchers, type NewVoucher } from '../src/vouchers.ts';
 import {
   orderBody,
@@ -12,6 +11,7 @@ import {
   type AnswerBody,
   type ProductJson,
 } from './helpers.ts';
+import { withDatabase } from './test_db.ts';
 
 const server = serverForFile({}, async () => {
   products = await productsByName(server);
@@ -34,19 +34,15 @@ interface QuoteJson {
 
 let codes = 0;
 /** Adds a voucher through a second connection to the file, as the promo command does. */
-function addVoucher(voucher: Omit<NewVoucher, 'code'>): string {
+async function addVoucher(voucher: Omit<NewVoucher, 'code'>): Promise<string> {
   codes += 1;
   const code = `TEST${codes}X`;
-  const db = openSqliteHandle(server.dbPath);
-  new Vouchers(db).add({ code, ...voucher });
-  db.close();
+  await withDatabase(server, (database) => new Vouchers(database).add({ code, ...voucher }));
   return code;
 }
 
-function disable(code: string): void {
-  const db = openSqliteHandle(server.dbPath);
-  new Vouchers(db).disable(code);
-  db.close();
+async function disable(code: string): Promise<void> {
+  await withDatabase(server, (database) => new Vouchers(database).disable(code));
 }
 
 async function quote(body: object, token?: string) {
@@ -79,7 +75,7 @@ describe('promo codes', () => {
     voucher: Omit<NewVoucher, 'code'>;
     code?: (code: string) => string;
     quantity?: number;
-    after?: (code: string) => void;
+    after?: (code: string) => Promise<void>;
     discount: number | null;
   }[] = [
     { name: 'percent', voucher: { kind: 'percent', amount: 10 }, discount: 550 },
@@ -136,8 +132,8 @@ describe('promo codes', () => {
   ];
   for (const { name, voucher, code: typed, quantity, after, discount } of cases) {
     test(`a voucher: ${name}`, async () => {
-      const code = addVoucher(voucher);
-      after?.(code);
+      const code = await addVoucher(voucher);
+      await after?.(code);
       const body = rings({ promo_code: typed ? typed(code) : code });
       if (quantity) body.items[0].quantity = quantity;
       const answer = await quote(body);
@@ -157,7 +153,7 @@ describe('promo codes', () => {
   }
 
   test('a once-per-customer code is used up by the phone for guests and by the account', async () => {
-    const code = addVoucher({ kind: 'percent', amount: 10, usesPerCustomer: 1 });
+    const code = await addVoucher({ kind: 'percent', amount: 10, usesPerCustomer: 1 });
     const first = await server.api('POST', '/orders', {
       body: rings({ promo_code: code, contact_phone: '0772 111 001' }),
     });
@@ -193,7 +189,7 @@ describe('promo codes', () => {
   });
 
   test('a retried placement gives the same discount though the code is used up by then', async () => {
-    const code = addVoucher({ kind: 'fixed', amount: 100_000, usesPerCustomer: 1 });
+    const code = await addVoucher({ kind: 'fixed', amount: 100_000, usesPerCustomer: 1 });
     const body = rings({ promo_code: code, contact_phone: '0772 222 001' });
     const headers = { 'Idempotency-Key': '5b0f0a52-6a53-4b0e-9d5f-6a5b7c9d0e11' };
     const first = await server.api('POST', '/orders', { body, headers });

@@ -5,7 +5,6 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { openSqliteFile } from '../src/db.ts';
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
 import {
@@ -17,7 +16,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
-import { testDb } from './test_db.ts';
+import { testDb, withDatabase } from './test_db.ts';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,17 +72,14 @@ export async function orderAt(
   assert.equal(placed.status, 201, placed.text);
   const order = placed.body.order;
   if (!order) throw new Error('no order');
-  const db = await openSqliteFile(server.dbPath);
-  try {
-    const book = new OrderBook(db);
+  await withDatabase(server, async (database) => {
+    const book = new OrderBook(database);
     const steps = status === 'cancelled' ? ['cancelled'] : ROAD.slice(1, ROAD.indexOf(status) + 1);
     for (const step of steps) {
-      const moved = book.setStatus(order.order_number, step as OrderStatus, 'Set up', 'test');
+      const moved = await book.setStatus(order.order_number, step as OrderStatus, 'Set up', 'test');
       assert.notEqual(typeof moved, 'string', String(moved));
     }
-  } finally {
-    db.close();
-  }
+  });
   return order;
 }
 
@@ -185,20 +181,17 @@ describe('the stage rule, every pair of stages', () => {
     assert.equal(refused.status, 422);
     assert.equal(refused.body.message, 'Give a reason for cancelling the order.');
     assert.equal((await move({ status: 'cancelled', reason: 'Out of chicken' })).status, 200);
-    const db = await openSqliteFile(server.dbPath);
-    try {
-      const moves = new OrderBook(db).stages(order.id);
-      assert.deepEqual(
-        moves.map((m) => [m.status, m.by.endsWith(email)]),
-        [
-          ['approved', true],
-          ['cancelled', true],
-        ],
-      );
-      assert.ok(moves.every((m) => /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(m.at)));
-    } finally {
-      db.close();
-    }
+    const moves = await withDatabase(server, (database) =>
+      new OrderBook(database).stages(order.id),
+    );
+    assert.deepEqual(
+      moves.map((m) => [m.status, m.by.endsWith(email)]),
+      [
+        ['approved', true],
+        ['cancelled', true],
+      ],
+    );
+    assert.ok(moves.every((m) => /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(m.at)));
     const seen = await server.api('GET', `/orders/track/${order.order_number}`, { token });
     assert.equal(seen.body.order?.cancellation_reason, 'Out of chicken');
   });

@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { openDatabase, type Database as ServerDatabase } from '../src/db.ts';
+
 export const TEST_DATABASE_URL: string | null = process.env.MORSELA_TEST_DATABASE_URL || null;
 export const ON_POSTGRES = TEST_DATABASE_URL !== null;
 export const ENGINE: 'sqlite' | 'postgres' = ON_POSTGRES ? 'postgres' : 'sqlite';
@@ -76,7 +78,7 @@ function sqliteQuery(file: string, sql: string, params: unknown[]) {
 // bigint (COUNT, SUM) and numeric as numbers, as SQLite answers them; every other type as pg reads it.
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
+export const TEST_NUMBER_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? (value: string) => Number(value)
@@ -84,13 +86,26 @@ const types = {
 };
 
 async function postgresQuery(url: string, sql: string, params: unknown[]) {
-  const client = new pg.Client({ connectionString: url, types });
+  const client = new pg.Client({ connectionString: url, types: TEST_NUMBER_TYPES });
   await client.connect();
   try {
     const result = await client.query(numbered(sql), params);
     return { rows: result.rows as Row[], changes: result.rowCount ?? 0 };
   } finally {
     await client.end();
+  }
+}
+
+/** Runs `work` on the target's database opened through the server's own layer, then closes it. */
+export async function withDatabase<T>(
+  target: DatabaseTarget,
+  work: (database: ServerDatabase) => Promise<T>,
+): Promise<T> {
+  const database = await openDatabase({ file: target.dbPath, url: target.databaseUrl });
+  try {
+    return await work(database);
+  } finally {
+    await database.close();
   }
 }
 
