@@ -49,12 +49,16 @@ export function webScriptsGzipBytes(webDir, files = entryScripts(webDir)) {
 /** The home shell: the stack builds it on first use too, but it is the screen measured to, not one pushed. */
 const HOME_SHELL = '/src/screens/home/home_screen.tsx';
 
-/** The screens the root stack pushes and loads on first use, read from its getComponent requires. */
+/**
+ * The screens the root stack pushes and loads on first use, read from the requires of the file of
+ * screens loaded on demand (the tabs' entries, `…Tab`, left out).
+ */
 function pushedScreenSources() {
-  const navigator = fs.readFileSync(path.join(ROOT, 'src', 'root', 'root_navigator.tsx'), 'utf8');
+  const file = fs.readFileSync(path.join(ROOT, 'src', 'screens', 'on_demand.ts'), 'utf8');
   return new Set(
-    [...navigator.matchAll(/require\('\.\.\/(screens\/[^']+)'\)/g)]
-      .map((match) => `/src/${match[1]}.tsx`)
+    [...file.matchAll(/(\w+): \(\) =>\s*require\('\.\/([^']+)'\)/g)]
+      .filter((match) => !match[1].endsWith('Tab'))
+      .map((match) => `/src/screens/${match[2]}.tsx`)
       .filter((source) => source !== HOME_SHELL),
   );
 }

@@ -9,7 +9,8 @@ import {
 } from '@react-navigation/native';
 
 import { WEB_ORIGIN } from '../core/config';
-import type { HomeTabParamList, RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
+import { STACK_ROUTES, stackEntry, TAB_ROUTES, TAB_SCREENS } from './screens';
 
 /** The phone's URL scheme, as in app.json: morsela://track/MSL-… opens the app there. */
 export const APP_SCHEME = 'morsela';
@@ -17,22 +18,6 @@ export const APP_SCHEME = 'morsela';
 /** A navigation state read from an address: routes without keys, filled in by the navigators. */
 export type LinkedState = PartialState<NavigationState>;
 export type LinkedRoute = LinkedState['routes'][number];
-
-/** An order id as the address writes it; anything else is an id that no order has. */
-// Order ids are random safe integers, up to 16 digits.
-function parseOrderId(text: string): number {
-  return /^\d{1,16}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
-}
-
-/** A category id as the address writes it; anything else names no category (0). */
-function parseCategoryId(text: string): number {
-  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
-}
-
-/** A product id as the address writes it; anything else names no product (0). */
-function parseProductId(text: string): number {
-  return /^\d{1,15}$/.test(text) ? Number(text) : 0;
-}
 
 /**
  * Addresses of the earlier form, /menu/<slug>, name the category by slug alone: read as id 0 (none)
@@ -44,33 +29,21 @@ function withCategoryId(path: string): string {
   return `/menu/0/${match[1]}${path.slice(match[0].length)}`;
 }
 
-const SCREENS: PathConfigMap<RootStackParamList> = {
-  Home: {
-    screens: { HomeTab: '', MenuTab: 'menu', CartTab: 'cart', ProfileTab: 'profile' },
-  },
-  // The id decides the category; the slug after it is there for people to read.
-  Menu: { path: 'menu/:categoryId/:categorySlug?', parse: { categoryId: parseCategoryId } },
-  Search: 'search',
-  Product: { path: 'product/:productId', parse: { productId: parseProductId } },
-  Checkout: 'checkout',
-  Login: 'login',
-  Register: 'register',
-  EditProfile: 'profile/edit',
-  Orders: 'orders',
-  OrderDetails: { path: 'orders/:orderId', parse: { orderId: parseOrderId } },
-  TrackOrder: 'track/:orderNumber?',
-  OrderConfirmation: 'order-placed/:orderNumber',
-};
+/** The paths of the stack's screens, and of the tabs inside the home shell, from the table. */
+function screenPaths(): PathConfigMap<RootStackParamList> {
+  const tabs = Object.fromEntries(TAB_ROUTES.map((name) => [name, TAB_SCREENS[name].path]));
+  const screens: PathConfigMap<RootStackParamList> = { Home: { screens: tabs } };
+  for (const name of STACK_ROUTES) {
+    const { path, parse } = stackEntry(name) ?? {};
+    if (path !== undefined) screens[name] = parse ? { path, parse } : path;
+  }
+  return screens;
+}
+
+const SCREENS = screenPaths();
 
 /** Paths of the screens; every pushed screen stands above the home shell. */
 export const LINKING_CONFIG = { initialRouteName: 'Home' as const, screens: SCREENS };
-
-/** The home tab a linked screen is opened above, where the app itself opens it from there. */
-const TAB_BELOW: Partial<Record<keyof RootStackParamList, keyof HomeTabParamList>> = {
-  Checkout: 'CartTab',
-  Orders: 'ProfileTab',
-  EditProfile: 'ProfileTab',
-};
 
 /** Puts under a linked screen what the app has under it: its tab, and sign-in under sign-up. */
 function withScreensBelow(state: LinkedState): LinkedState {
@@ -78,7 +51,7 @@ function withScreensBelow(state: LinkedState): LinkedState {
   if (home?.name !== 'Home' || home.state !== undefined || top === undefined || rest.length > 0) {
     return state;
   }
-  const tab = TAB_BELOW[top.name as keyof RootStackParamList];
+  const tab = stackEntry(top.name)?.above;
   const shell: LinkedRoute = tab ? { ...home, state: { routes: [{ name: tab }] } } : home;
   const routes: LinkedRoute[] =
     top.name === 'Register' ? [shell, { name: 'Login' }, top] : [shell, top];

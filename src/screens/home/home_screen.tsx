@@ -1,5 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
 import {
   Activity,
@@ -17,26 +20,34 @@ import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore } from '../../core/store';
 import type { HomeTabParamList } from '../../navigation/routes';
+import {
+  screenEntry,
+  TAB_ROUTES,
+  TAB_SCREENS,
+  type OnDemandRoute,
+  type TabEntry,
+  type TabRoute,
+} from '../../navigation/screens';
 import { MenuProvider } from '../../providers/menu_provider';
 import { CartBadge } from '../../widgets/cart_badge';
 import { useFadeInOnce } from '../../widgets/fade_in';
 import { CentredColumn } from '../../widgets/centred_column';
 import { Offstage } from '../../widgets/offstage';
 import { OnDemandUpdates, type AnyScreen } from '../../widgets/on_demand_screen';
-import { onDemandGetter } from '../on_demand_getter';
+import { screenGetter } from '../on_demand_getter';
 import _HomeTab from './home_tab';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function tabIcon(outlined: IconName, filled: IconName, withBadge = false) {
+function tabIcon(outlined: string, filled: string, withBadge = false) {
   function TabIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
     // The item is named by its label; the icon's glyph is not read out before it.
     // The selected label takes burgundy's readable tint; the icon, which marks the tab, burgundy.
     const icon = (
       <MaterialCommunityIcons
-        name={focused ? filled : outlined}
+        name={(focused ? filled : outlined) as IconName}
         color={focused ? palette.burgundy : color}
         size={size}
         aria-hidden
@@ -46,13 +57,6 @@ function tabIcon(outlined: IconName, filled: IconName, withBadge = false) {
   }
   return TabIcon;
 }
-
-const homeIcon = tabIcon('home-outline', 'home');
-const menuIcon = tabIcon('silverware-fork-knife', 'silverware-fork-knife');
-const cartIcon = tabIcon('cart-outline', 'cart', true);
-const profileIcon = tabIcon('account-outline', 'account');
-
-const GRID_TABS: ReadonlySet<string> = new Set(['HomeTab', 'MenuTab']);
 
 /** Every tab lifts the message bars above the tab bar while it is shown, and is offstage else. */
 function TabLayout({ children }: { children: ReactNode }) {
@@ -64,7 +68,11 @@ function TabLayout({ children }: { children: ReactNode }) {
   // A tab not selected stays built with its state, but renders at idle priority without
   // effects: the selected tab starts first.
   // The cart and the profile are forms and text: a column of readable width.
-  const content = GRID_TABS.has(route.name) ? children : <CentredColumn>{children}</CentredColumn>;
+  const content = screenEntry(route.name)?.wide ? (
+    children
+  ) : (
+    <CentredColumn>{children}</CentredColumn>
+  );
   return (
     <Activity mode={selected ? 'visible' : 'hidden'}>
       <Offstage hidden={!selected}>{content}</Offstage>
@@ -83,24 +91,22 @@ function ShellFadeIn({ children }: { children: ReactNode }) {
   return <Animated.View style={[styles.shell, fade]}>{children}</Animated.View>;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the tabs not opened first load while
-   the shell is built, not before it */
-// On the web the code of the tabs not opened first comes later, with the pushed screens': fetched
-// once the app is idle, or when one of them is opened first.
-type LaterTab = Exclude<keyof HomeTabParamList, 'HomeTab'>;
-const TABS: Record<LaterTab, () => AnyScreen> =
-  process.env.EXPO_OS === 'web'
-    ? {
-        MenuTab: onDemandGetter('MenuTab', { early: true }),
-        CartTab: onDemandGetter('CartTab', { early: true }),
-        ProfileTab: onDemandGetter('ProfileTab', { early: true }),
-      }
-    : {
-        MenuTab: () => require('./menu_screen').MenuScreen,
-        CartTab: () => require('../cart/cart_screen').CartScreen,
-        ProfileTab: () => require('../profile/profile_screen').ProfileScreen,
-      };
-/* eslint-enable @typescript-eslint/no-require-imports */
+// Each tab from the table: its label and icon, and its code. On the web the code of the tabs not
+// opened first comes later, with the pushed screens': fetched once the app is idle, or when one of
+// them is opened first. Phones load them while the shell is built, not before it.
+type TabConfig = {
+  name: TabRoute;
+  options: BottomTabNavigationOptions;
+  getComponent: () => AnyScreen;
+};
+const TABS = TAB_ROUTES.map((name): TabConfig => {
+  const { tab, first } = TAB_SCREENS[name] as TabEntry;
+  return {
+    name,
+    options: { title: tab.label, tabBarIcon: tabIcon(tab.icon, tab.focusedIcon, tab.badge) },
+    getComponent: first ? () => _HomeTab : screenGetter(name as OnDemandRoute, { early: true }),
+  };
+});
 
 /**
  * The home shell: four tabs that live, with their state, as long as the shell does. A change of
@@ -145,26 +151,14 @@ export const HomeScreen = memo(function HomeScreen() {
               sceneStyle: styles.scene,
             }}
           >
-            <Tabs.Screen
-              name="HomeTab"
-              component={_HomeTab}
-              options={{ title: 'Home', tabBarIcon: homeIcon }}
-            />
-            <Tabs.Screen
-              name="MenuTab"
-              getComponent={TABS.MenuTab}
-              options={{ title: 'Menu', tabBarIcon: menuIcon }}
-            />
-            <Tabs.Screen
-              name="CartTab"
-              getComponent={TABS.CartTab}
-              options={{ title: 'Cart', tabBarIcon: cartIcon }}
-            />
-            <Tabs.Screen
-              name="ProfileTab"
-              getComponent={TABS.ProfileTab}
-              options={{ title: 'Profile', tabBarIcon: profileIcon }}
-            />
+            {TABS.map((tab) => (
+              <Tabs.Screen
+                key={tab.name}
+                name={tab.name}
+                options={tab.options}
+                getComponent={tab.getComponent}
+              />
+            ))}
           </Tabs.Navigator>
         )}
       </OnDemandUpdates>
