@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { makePhoto } from './photos.ts';
 import { encodePng } from './png.ts';
 
 // Product pictures are drawn here rather than shipped, so the project owns every byte it serves.
@@ -8,13 +9,15 @@ import { encodePng } from './png.ts';
 export type PictureKind =
   'drumstick' | 'wings' | 'burger' | 'fries' | 'drink' | 'dessert' | 'combo';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 const WIDTH = 320;
 const HEIGHT = 240;
+/** The width the drawings' coordinates are given in (at 4:3). */
+export const DRAWING_WIDTH = WIDTH;
 const SAMPLES = 2; // per axis: 4 samples a pixel smooth the edges
 
-interface Shape {
+export interface Shape {
   box: readonly [number, number, number, number]; // x0, y0, x1, y1
   inside: (x: number, y: number) => boolean;
   color: Rgb;
@@ -174,7 +177,13 @@ function dessert(cx: number, cy: number, s: number): Shape[] {
   ];
 }
 
-const DRAWINGS: Record<PictureKind, { top: Rgb; bottom: Rgb; shapes: () => Shape[] }> = {
+export interface Drawing {
+  top: Rgb;
+  bottom: Rgb;
+  shapes: () => Shape[];
+}
+
+const DRAWINGS: Record<PictureKind, Drawing> = {
   drumstick: { top: [139, 21, 56], bottom: [70, 10, 28], shapes: () => drumstick(150, 122, 1.3) },
   wings: {
     top: [180, 60, 20],
@@ -192,6 +201,10 @@ const DRAWINGS: Record<PictureKind, { top: Rgb; bottom: Rgb; shapes: () => Shape
   },
 };
 
+export function drawingOf(kind: PictureKind): Drawing {
+  return DRAWINGS[kind];
+}
+
 export function drawPicture(kind: PictureKind): Buffer {
   const drawing = DRAWINGS[kind];
   const canvas = new Canvas();
@@ -200,24 +213,44 @@ export function drawPicture(kind: PictureKind): Buffer {
   return encodePng(WIDTH, HEIGHT, canvas.pixels);
 }
 
+// Made once a process for each kind: every data folder's pictures are the same bytes, and the
+// products of one kind share theirs.
+const made = new Map<string, Promise<Buffer>>();
+
+/**
+ * The bytes of a picture file: a photo-sized JPEG for a `.jpg` name, the small drawing for a
+ * `.png` one (what the seed named its pictures before).
+ */
+export function pictureBytes(file: string, kind: PictureKind): Promise<Buffer> {
+  const photo = /\.jpe?g$/i.test(file);
+  const key = `${kind}${photo ? '.jpg' : '.png'}`;
+  let bytes = made.get(key);
+  if (!bytes) {
+    bytes = photo ? makePhoto(kind) : Promise.resolve(drawPicture(kind));
+    made.set(key, bytes);
+    bytes.catch(() => made.delete(key));
+  }
+  return bytes;
+}
+
 /** Writes every picture that is not there yet; relative paths are under the storage folder. */
-export function ensurePictures(
+export async function ensurePictures(
   storageDir: string,
   pictures: ReadonlyMap<string, PictureKind>,
-): void {
-  const drawn = new Map<PictureKind, Buffer>();
+): Promise<void> {
+  const writes: Promise<void>[] = [];
   for (const [relative, kind] of pictures) {
     const file = path.join(storageDir, relative);
     if (fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    let png = drawn.get(kind);
-    if (!png) {
-      png = drawPicture(kind);
-      drawn.set(kind, png);
-    }
-    // Write aside, then rename: a server killed mid-write must not leave a broken picture for good.
-    const partial = `${file}.${process.pid}.partial`;
-    fs.writeFileSync(partial, png);
-    fs.renameSync(partial, file);
+    writes.push(
+      pictureBytes(file, kind).then((bytes) => {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        // Write aside, then rename: a server killed mid-write must not leave a broken picture for good.
+        const partial = `${file}.${process.pid}.partial`;
+        fs.writeFileSync(partial, bytes);
+        fs.renameSync(partial, file);
+      }),
+    );
   }
+  await Promise.all(writes);
 }

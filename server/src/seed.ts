@@ -363,7 +363,7 @@ function slugOf(name: string): string {
 }
 
 function picturePath(product: SeedProduct): string | null {
-  return product.picture || product.missingPicture ? `products/${slugOf(product.name)}.png` : null;
+  return product.picture || product.missingPicture ? `products/${slugOf(product.name)}.jpg` : null;
 }
 
 /** Every picture the seed menu refers to, except the one that is missing on purpose. */
@@ -460,5 +460,5 @@ export async function prepareCatalogue(
 ): Promise<void> {
   await seedIfEmpty(db, clock);
   await seedVouchers(db, clock);
-  ensurePictures(storageDir, seedPictures());
+  await ensurePictures(storageDir, seedPictures());
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { type ProductJson, rawRequest, serverForFile } from './helpers.ts';
 
 const server = serverForFile();
@@ -68,7 +70,7 @@ describe('menu', () => {
     assert.ok(Math.max(...lengths) > 150 && Math.min(...lengths.filter((n) => n > 0)) < 20);
     const zinger = products.find((p) => p.name === 'Zinger Burger');
     assert.equal(zinger?.price, 12500);
-    assert.equal(zinger?.image, 'products/zinger-burger.png');
+    assert.equal(zinger?.image, 'products/zinger-burger.jpg');
   });
 
   test('never serves the inactive category or its products', async () => {
@@ -139,13 +141,14 @@ describe('search', () => {
 });
 
 describe('pictures', () => {
-  test('are real PNG files under /storage/', async () => {
-    const response = await fetch(`${server.origin}/storage/products/zinger-burger.png`);
+  test('are photo-sized JPEG files under /storage/, weighing what a phone photo does', async () => {
+    const response = await fetch(`${server.origin}/storage/products/zinger-burger.jpg`);
     assert.equal(response.status, 200);
-    assert.equal(response.headers.get('content-type'), 'image/png');
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    assert.ok(bytes.length > 500 && bytes.length < 50_000);
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1200, 900]);
+    assert.ok(bytes.length > 180_000 && bytes.length < 340_000, `${bytes.length} bytes`);
   });
 
   test('every picture the menu names exists, except the one left missing on purpose', async () => {

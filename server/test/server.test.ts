@@ -114,7 +114,7 @@ describe('restart', () => {
     fs.rmSync(path.join(dir, 'storage'), { recursive: true });
     const second = await startServer({ dir });
     try {
-      const picture = await fetch(`${second.origin}/storage/products/zinger-burger.png`);
+      const picture = await fetch(`${second.origin}/storage/products/zinger-burger.jpg`);
       assert.equal(picture.status, 200);
     } finally {
       await second.close();
