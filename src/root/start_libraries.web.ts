@@ -85,7 +85,6 @@ export const START_LIBRARIES: readonly (() => unknown)[] = [
 /* eslint-disable @typescript-eslint/no-require-imports -- set up one module at a time */
 // The home shell's own modules, set up behind the start-up screen before the shell is built.
 export const SHELL_MODULES: readonly (() => unknown)[] = [
-  () => require('expo-image'),
   () => require('../widgets/failure_notice'),
   () => require('../widgets/product_card'),
   () => require('../widgets/product_grid'),

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { AccessibilityInfo, View } from 'react-native';
+import { AccessibilityInfo, PixelRatio, View } from 'react-native';
 
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS, renderApp } from '../../test/support/render_app';
@@ -85,7 +85,7 @@ describe('picture', () => {
   test('a picture loads from its address through the disk cache, with a spinner until it is in', () => {
     renderCards(makeProduct({ image: 'products/wings.jpg' }));
     const image = screen.getByTestId('product-image');
-    expect(JSON.stringify(image.props.source)).toContain('/storage/products/wings.jpg');
+    expect(JSON.stringify(image.props.source)).toContain('/storage/products/wings.jpg?w=400');
     expect(image.props.cachePolicy).toBe('disk');
     expect(image.props.contentFit).toBe('cover');
     expect(screen.getByTestId('product-image-loading')).toBeTruthy();
@@ -93,6 +93,28 @@ describe('picture', () => {
     fireEvent(image, 'load', { nativeEvent: { cacheType: 'disk', source: {} } });
     expect(screen.queryByTestId('product-image-loading')).toBeNull();
     expect(screen.queryByTestId('product-placeholder')).toBeNull();
+  });
+
+  test.each([
+    [1, 'w=200'],
+    [2, 'w=400'],
+    [3, 'w=800'],
+  ])("at %sx a phone's card asks for the picture %s", (ratio, width) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    try {
+      renderCards(makeProduct({ image: 'products/wings.jpg' }));
+      const uri = screen.getByTestId('product-image').props.source?.[0]?.uri;
+      expect(uri).toMatch(new RegExp(`/storage/products/wings\\.jpg\\?${width}$`));
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('a picture elsewhere is asked as it is', () => {
+    renderCards(makeProduct({ image: 'https://cdn.example/x.jpg' }));
+    expect(screen.getByTestId('product-image').props.source?.[0]?.uri).toBe(
+      'https://cdn.example/x.jpg',
+    );
   });
 
   test('a picture that fails to load gives way to the pictogram', () => {

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState, type Ref } from 'react';
 import {
@@ -20,8 +19,10 @@ import { moveFocus } from '../core/move_focus';
 import { readStore, useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
 import { lineKey } from '../models/line_choices';
+import type { Frame } from '../models/picture_widths';
 import type { Product } from '../models/product';
 import { CartProvider } from '../providers/cart_provider';
+import { Picture } from './picture';
 
 const ADDED_MESSAGE_MS = 1000;
 
@@ -76,6 +77,11 @@ export function cardSummary(product: Product): string {
  */
 export type PictureLoading = 'eager' | 'lazy';
 
+/** Width to height of a card's picture frame. */
+export const CARD_PICTURE_RATIO = 1.2;
+// A card in a phone's two columns, for a card shown on its own.
+const PHONE_CARD_WIDTH = 173;
+
 /**
  * One product in a grid: picture, price, marks, and the Add button or the quantity controls.
  * It subscribes to its own product's line only, so a change to another line leaves it alone.
@@ -83,9 +89,12 @@ export type PictureLoading = 'eager' | 'lazy';
 export const ProductCard = memo(function ProductCard({
   product,
   pictureLoading = 'lazy',
+  width = PHONE_CARD_WIDTH,
 }: {
   product: Product;
   pictureLoading?: PictureLoading;
+  /** The card's width in points, which its picture is asked for at. */
+  width?: number;
 }) {
   const inCart = useStore(CartProvider, (cart) => cart.hasProduct(product.id));
   // The card's own controls are for the product as it is: no choices, no note.
@@ -134,7 +143,11 @@ export const ProductCard = memo(function ProductCard({
         accessibilityHint="Shows the whole description and the choices"
       >
         <View style={[styles.picture, styles.centred]}>
-          <ProductPicture product={product} pictureLoading={pictureLoading} />
+          <ProductPicture
+            product={product}
+            pictureLoading={pictureLoading}
+            frame={{ width, height: width / CARD_PICTURE_RATIO }}
+          />
           {/* One row that wraps: on a narrow card the price moves below the badge, never beneath it. */}
           <View style={styles.badges} pointerEvents="box-none">
             {product.isFeatured ? <_FeaturedBadge /> : null}
@@ -176,15 +189,18 @@ type PicturePhase = 'loading' | 'loaded' | 'failed';
 
 /**
  * The picture, or the pictogram when there is none or it can't be loaded; it fills the frame it
- * is put in. `large` for a frame as wide as the screen.
+ * is put in, `frame` (in points), and is asked for at the width that frame needs. `large` for a
+ * frame as wide as the screen.
  */
 export function ProductPicture({
   product,
   pictureLoading,
+  frame,
   large = false,
 }: {
   product: Product;
   pictureLoading: PictureLoading;
+  frame: Frame;
   large?: boolean;
 }) {
   const uri = product.imageUrl;
@@ -210,19 +226,16 @@ export function ProductPicture({
   }
   return (
     <>
-      <Image
-        source={{ uri }}
-        cachePolicy="disk"
-        contentFit="cover"
+      <Picture
+        url={uri}
+        frame={frame}
         loading={pictureLoading}
-        recyclingKey={uri}
-        style={StyleSheet.absoluteFill}
+        // The sheet's picture is its largest: before anything else.
+        priority={large ? 'high' : undefined}
         onLoadStart={() => enter('loading')}
         onLoad={() => enter('loaded')}
         onError={() => enter('failed')}
-        // Decoration: the card names the product right under it. (On the web only this prop,
-        // not `alt`, reaches the picture's alt text.)
-        accessibilityLabel=""
+        // Decoration: the card names the product right under it.
         testID="product-image"
       />
       {current === 'loading' ? (
@@ -332,7 +345,7 @@ const styles = StyleSheet.create({
   cardOutOfCart: { borderColor: palette.border },
   info: { flex: 1 },
   picture: {
-    aspectRatio: 1.2,
+    aspectRatio: CARD_PICTURE_RATIO,
     backgroundColor: palette.page,
     borderTopLeftRadius: componentStyles.cardRadius - 1,
     borderTopRightRadius: componentStyles.cardRadius - 1,

@@ -54,9 +54,13 @@ const CARD_TEXT_HEIGHT = 84;
  * proportions whatever the number of columns, and grow with large text.
  */
 export function gridRowHeight(width: number, cellRatio: number, fontScale = 1): number {
+  return gridCellWidth(width) / cellRatio + cardTextAllowance(fontScale) + GUTTER;
+}
+
+/** Width of one card of the grid in a column `width` wide. */
+export function gridCellWidth(width: number): number {
   const columns = gridColumns(width);
-  const cell = (width - 2 * EDGE - (columns - 1) * GUTTER) / columns;
-  return cell / cellRatio + cardTextAllowance(fontScale) + GUTTER;
+  return (width - 2 * EDGE - (columns - 1) * GUTTER) / columns;
 }
 
 export type GridGeometry = {
@@ -167,6 +171,7 @@ export function ProductGrid({
         products={products}
         start={row * columns}
         columns={columns}
+        cellWidth={gridCellWidth(width)}
         top={topInset + row * rowHeight}
         height={rowHeight}
       />,
@@ -191,12 +196,14 @@ const _ProductRow = memo(function _ProductRow({
   products,
   start,
   columns,
+  cellWidth,
   top,
   height,
 }: {
   products: readonly Product[];
   start: number;
   columns: number;
+  cellWidth: number;
   top: number;
   height: number;
 }) {
@@ -206,6 +213,7 @@ const _ProductRow = memo(function _ProductRow({
       products={products}
       start={start}
       columns={columns}
+      cellWidth={cellWidth}
     />
   );
 });
@@ -214,12 +222,14 @@ function _Row({
   products,
   start,
   columns,
+  cellWidth,
   style,
   pictureLoading,
 }: {
   products: readonly Product[];
   start: number;
   columns: number;
+  cellWidth: number;
   style: StyleProp<ViewStyle>;
   pictureLoading?: PictureLoading;
 }) {
@@ -228,7 +238,12 @@ function _Row({
     const product = products[start + column];
     cells.push(
       product ? (
-        <ProductCard key={product.id} product={product} pictureLoading={pictureLoading} />
+        <ProductCard
+          key={product.id}
+          product={product}
+          pictureLoading={pictureLoading}
+          width={cellWidth}
+        />
       ) : (
         // Past the last product the row keeps its cells' widths.
         <View key={`empty-${column}`} style={styles.empty} />
@@ -250,7 +265,8 @@ export type ProductRowsProps = {
  * surrounding scroll reaches them.
  */
 export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps) {
-  const columns = gridColumns(useColumnWidth());
+  const width = useColumnWidth();
+  const columns = gridColumns(width);
   const rows = Math.ceil(products.length / columns);
   const built = [];
   for (let row = 0; row < Math.min(builtRows, rows); row += 1) {
@@ -261,6 +277,7 @@ export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps
         products={products}
         start={row * columns}
         columns={columns}
+        cellWidth={gridCellWidth(width)}
         style={{ height: rowHeight }}
         // Built only as the scroll reaches them (the home tab's first screen among them): the
         // browser's lazy loading would hold their pictures until after its layout.

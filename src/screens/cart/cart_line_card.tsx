@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import type { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
 import { LineChoices } from '../../widgets/line_choices';
+import { Picture } from '../../widgets/picture';
 
 export interface CartLineCardProps {
   line: CartItem;
@@ -96,14 +96,12 @@ function LinePicture({ product }: { product: Product }) {
         🍗
       </Text>
       {url !== '' && !failed ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="disk"
+        <Picture
+          url={url}
+          frame={LINE_PICTURE_FRAME}
           transition={150}
           onError={() => setFailed(true)}
-          accessibilityLabel={product.name}
+          label={product.name}
         />
       ) : null}
     </View>
@@ -111,6 +109,7 @@ function LinePicture({ product }: { product: Product }) {
 }
 
 const PICTURE_SIZE = 80;
+const LINE_PICTURE_FRAME = { width: PICTURE_SIZE, height: PICTURE_SIZE };
 
 const styles = StyleSheet.create({
   card: {

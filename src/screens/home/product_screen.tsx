@@ -16,6 +16,7 @@ import { CartProvider, MAX_LINE_QUANTITY } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
 import { BasketBar } from '../../widgets/basket_bar';
+import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
 import { announceAdded, ProductPicture } from '../../widgets/product_card';
@@ -90,8 +91,12 @@ export function ProductScreen({ navigation, route }: RootScreenProps<'Product'>)
   );
 }
 
+// Width to height of the sheet's picture, as wide as the column.
+const SHEET_PICTURE_RATIO = 1.6;
+
 function ProductSheet({ product, onAdded }: { product: Product; onAdded: () => void }) {
   const cart = readStore(CartProvider);
+  const columnWidth = useColumnWidth();
   const messageBar = useMessageBar();
   const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set());
   const [note, setNote] = useState('');
@@ -141,7 +146,12 @@ function ProductSheet({ product, onAdded }: { product: Product; onAdded: () => v
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.picture}>
-          <ProductPicture product={product} pictureLoading="eager" large />
+          <ProductPicture
+            product={product}
+            pictureLoading="eager"
+            frame={{ width: columnWidth, height: columnWidth / SHEET_PICTURE_RATIO }}
+            large
+          />
         </View>
         <View style={styles.texts}>
           <Text style={styles.name} accessibilityRole="header">
@@ -224,7 +234,7 @@ const styles = StyleSheet.create({
   gone: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
   content: { paddingBottom: 24 },
   picture: {
-    aspectRatio: 1.6,
+    aspectRatio: SHEET_PICTURE_RATIO,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
