@@ -62,10 +62,19 @@ test('pictures load from the storage path the products name', async () => {
   const { categories } = carrying(await menu.getMenuWithCategories(), 'categories');
   const products = categories.flatMap((c) => c.products);
   const zinger = products.find((product) => product.name === 'Zinger Burger');
-  expect(zinger?.image).toBe('products/zinger-burger.png');
+  expect(zinger?.image).toBe('products/zinger-burger.jpg');
   const picture = await fetch(`${server.origin}/storage/${zinger?.image}`);
   expect(picture.status).toBe(200);
-  expect(picture.headers.get('content-type')).toBe('image/png');
+  expect(picture.headers.get('content-type')).toBe('image/jpeg');
+  // The width a card asks for, in a format the client names.
+  const sized = await fetch(`${server.origin}/storage/${zinger?.image}?w=400`, {
+    headers: { Accept: 'image/webp' },
+  });
+  expect(sized.status).toBe(200);
+  expect(sized.headers.get('content-type')).toBe('image/webp');
+  expect(Number(sized.headers.get('content-length'))).toBeLessThan(
+    Number(picture.headers.get('content-length')) / 4,
+  );
   const honey = products.find((product) => product.name === 'Honey Glazed Wings');
   const missing = await fetch(`${server.origin}/storage/${honey?.image}`);
   expect(missing.status).toBe(404);

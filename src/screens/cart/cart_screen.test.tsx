@@ -226,8 +226,9 @@ describe('CartScreen', () => {
     test('a picture that fails to load leaves the placeholder', async () => {
       await openCart([pictured]);
       const picture = screen.getByLabelText('Pictured');
+      // 80 points square at 2 pixels a point: the 4:3 picture covers it 214 pixels wide.
       expect(picture.props.source).toEqual(
-        expect.arrayContaining([expect.objectContaining({ uri: pictured.imageUrl })]),
+        expect.arrayContaining([expect.objectContaining({ uri: `${pictured.imageUrl}?w=400` })]),
       );
       fireEvent(picture, 'error', { nativeEvent: { error: 'not found' } });
       expect(screen.queryByLabelText('Pictured')).toBeNull();
