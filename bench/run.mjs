@@ -21,6 +21,7 @@ const FIGURES = [
   (await import('./figures/bundle.mjs')).default,
   (await import('./figures/lighthouse.mjs')).default,
   (await import('./figures/web_transfer.mjs')).default,
+  (await import('./figures/pictures.mjs')).default,
   (await import('./figures/startup.mjs')).default,
   (await import('./figures/menu_grid.mjs')).default,
   (await import('./figures/search_race.mjs')).default,

@@ -138,7 +138,7 @@ export default {
       ['Best Practices score', 'bestPractices', 'count', { kind: 'atLeast', value: 100 }],
       ['SEO score', 'seo', 'count', { kind: 'atLeast', value: 90 }],
       ['First Contentful Paint', 'fcp', 's', { kind: 'atMost', value: 2.5 }],
-      ['Largest Contentful Paint', 'lcp', 's', { kind: 'atMost', value: 4 }],
+      ['Largest Contentful Paint', 'lcp', 's', { kind: 'atMost', value: 3 }],
       ['Total Blocking Time', 'tbt', 'ms', { kind: 'atMost', value: 200 }],
       ['Cumulative Layout Shift', 'cls', 'count', { kind: 'report' }],
       ['bytes transferred', 'bytes', 'bytes', { kind: 'report' }],
