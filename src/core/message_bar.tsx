@@ -15,13 +15,13 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { componentStyles } from './theme';
-import { palette } from './palette';
+import { colors } from './colors';
 
 export const MESSAGE_COLORS = {
-  error: palette.red,
-  success: palette.green,
-  notice: palette.yellow,
-  neutral: palette.surface,
+  error: colors.danger,
+  success: colors.success,
+  notice: colors.accent,
+  neutral: colors.surface,
 } as const;
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -52,7 +52,7 @@ const LiftContext = createContext<Lift | null>(null);
 
 /** Dark text where the bar is yellow: white on yellow can't be read. */
 function textColorOn(background: string): string {
-  return background.toUpperCase() === palette.yellow ? palette.page : palette.white;
+  return background.toUpperCase() === colors.accent ? colors.onAccent : colors.text;
 }
 
 /**

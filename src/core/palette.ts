@@ -1,4 +1,4 @@
-/** Every colour of the app, by role. Screens use these names, never literals. */
+/** The hues the app is made of; components take them by role, from colors.ts, never literals. */
 export const palette = {
   burgundy: '#8B1538',
   burgundyDark: '#6B0F2A',

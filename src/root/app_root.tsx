@@ -6,7 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { firstFaces } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { RootNavigator } from './root_navigator';
 import { startMetrics } from '../platform/start_metrics';
 import { startCrashReporter } from '../platform/crash_reporter';
@@ -47,5 +47,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
+  page: { flex: 1, backgroundColor: colors.page },
 });

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { ReactNode } from 'react';
 
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { SplashScreen } from './splash_screen';
 import { CentredColumn, MAX_CONTENT_WIDTH, MAX_GRID_WIDTH } from '../widgets/centred_column';
 import { screenGetter } from '../screens/on_demand_getter';
@@ -56,7 +56,7 @@ export function RootNavigator({
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName ?? 'Splash'}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
       screenLayout={centredLayout}
       screenListeners={SCREEN_LISTENERS}
     >

@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 
 import { loadLaterFaces, splashFont } from '../core/fonts';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { SPLASH_TEXTS } from '../core/splash_page';
 import { useStoreRegistry } from '../core/store';
 import { useSplashMotion } from './splash_motion';
@@ -112,7 +113,7 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       <Animated.View style={[styles.group, motion]}>
         <View style={styles.glow}>
           <LinearGradient
-            colors={[palette.burgundy, palette.burgundyDark]}
+            colors={[colors.primary, colors.primaryDeep]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.circle}
@@ -128,7 +129,7 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
         <Text style={styles.slogan}>{SPLASH_TEXTS.slogan}</Text>
         <ActivityIndicator
           style={styles.spinner}
-          color={withOpacity(palette.yellow, 0.6)}
+          color={withOpacity(colors.accent, 0.6)}
           accessibilityLabel="Loading"
         />
       </Animated.View>
@@ -145,14 +146,14 @@ function shellParams(state: LinkedState): RootStackParamList['Home'] {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
   },
   group: { alignItems: 'center' },
   glow: {
     borderRadius: 80,
-    shadowColor: palette.burgundy,
+    shadowColor: colors.primary,
     shadowOpacity: 0.6,
     shadowRadius: 30,
     shadowOffset: { width: 0, height: 0 },
@@ -166,12 +167,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emoji: { fontSize: 64 },
-  name: { ...splashFont.name, marginTop: 28, fontSize: 40, letterSpacing: 4, color: palette.white },
+  name: { ...splashFont.name, marginTop: 28, fontSize: 40, letterSpacing: 4, color: colors.text },
   slogan: {
     ...splashFont.slogan,
     marginTop: 6,
     fontSize: 14,
-    color: withOpacity(palette.yellow, 0.8),
+    color: withOpacity(colors.accent, 0.8),
   },
   spinner: { marginTop: 48 },
 });

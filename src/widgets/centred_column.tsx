@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 
 /** Forms and text never grow wider than this: on tablets and desktops they are a centred column. */
 export const MAX_CONTENT_WIDTH = 600;
@@ -42,6 +42,6 @@ export function CentredColumn({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: palette.page },
+  page: { flex: 1, alignItems: 'center', backgroundColor: colors.page },
   column: { flex: 1, width: '100%' },
 });

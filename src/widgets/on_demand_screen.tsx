@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { whenIdle } from '../core/when_idle';
 import { FailureNotice } from './failure_notice';
 import { TopBar } from './top_bar';
@@ -196,6 +196,6 @@ export function fetchScreensAhead(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
+  page: { flex: 1, backgroundColor: colors.page },
   failure: { flex: 1, justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { Platform, Share, StyleSheet } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { MESSAGE_COLORS, useMessageBar, type MessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { trackingLink } from '../../navigation/linking';
 
 /** The browser's share sheet, where it has one. */
@@ -51,7 +51,7 @@ export function ShareTrackingButton({ orderNumber }: { orderNumber: string }) {
   const button = (
     <IconButton
       icon="share-variant"
-      iconColor={palette.yellow}
+      iconColor={colors.accent}
       size={22}
       style={styles.button}
       onPress={() => void shareTrackingLink(orderNumber, messages)}
