@@ -15,6 +15,12 @@ one is never overwritten.`;
 
 const ALL_PAGES = 0x7fffffff;
 
+const POSTGRES_BACKUP = `DATABASE_URL is set: the data is in PostgreSQL, whose own tool copies it consistently
+while the server runs:
+
+  pg_dump --format=custom --file=<file> "$DATABASE_URL"
+  pg_restore --clean --if-exists --dbname="$DATABASE_URL" <file>    (to restore)`;
+
 /**
  * Copies `source` into the new file `target` through SQLite's online backup: one step copies
  * every page from one read transaction, so the copy is the database as of one moment, and in WAL
@@ -59,6 +65,10 @@ export async function backupDatabase(source: string, target: string): Promise<{ 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 1 || args[0] === '' || args[0].startsWith('-')) {
     console.error(USAGE);
+    return 2;
+  }
+  if ((process.env.DATABASE_URL ?? '').trim() !== '') {
+    console.error(POSTGRES_BACKUP);
     return 2;
   }
   const source = databasePath();

@@ -6,11 +6,11 @@ import { buildServer } from './app.ts';
 import { appLinksFromEnv } from './app_links.ts';
 import { announceListening, runPrimary } from './cluster.ts';
 import { closeGracefully, shutdownGraceMsFromEnv } from './shutdown.ts';
-import { databasePath, settingPath } from './paths.ts';
+import { settingPath } from './paths.ts';
 import { metricsFromEnv, serveClusterMetrics } from './metrics.ts';
 import { restaurantFromEnv } from './restaurant.ts';
 import { pushSettingsFromEnv } from './push.ts';
-import { limitsFromEnv, trustProxyFromEnv } from './settings.ts';
+import { databaseFromEnv, describeDatabase, limitsFromEnv, trustProxyFromEnv } from './settings.ts';
 import { workersFromEnv } from './workers.ts';
 
 const LOG_BATCH_BYTES = 4096;
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     process.exit(code);
   }
   const host = process.env.HOST || '127.0.0.1';
-  const dbPath = databasePath();
+  const database = databaseFromEnv(process.env);
   const webDir = process.env.MORSELA_WEB_DIR ? settingPath(process.env.MORSELA_WEB_DIR) : undefined;
   // One line per answer, written in the background: a synchronous write per request would hold
   // every answer up behind the terminal or the file the log goes to. Lines are gathered into
@@ -52,7 +52,9 @@ async function main(): Promise<void> {
   const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   const graceMs = shutdownGraceMsFromEnv(process.env.SHUTDOWN_GRACE_SECONDS);
   const app = await buildServer({
-    dbPath,
+    dbPath: database.file,
+    databaseUrl: database.url,
+    databasePoolSize: database.poolSize,
     drainOnClose: true,
     webDir,
     loggerInstance: logger,
@@ -101,7 +103,7 @@ async function main(): Promise<void> {
   const actual = typeof address === 'object' && address ? address.port : port(process.env.PORT);
   const shown = host.includes(':') ? `[${host}]` : host;
   // Read by the test harnesses, which start the server on port 0: keep this line's form.
-  const line = `Morsela server listening on http://${shown}:${actual} (database ${dbPath})`;
+  const line = `Morsela server listening on http://${shown}:${actual} (database ${describeDatabase(database)})`;
   if (cluster.isWorker) announceListening(line);
   else console.log(line);
 }

@@ -1,8 +1,8 @@
 export type Clock = () => number;
 
 /**
- * Counts events per key in a sliding window. Held in memory: limits start afresh when the
- * server restarts, which is acceptable for a single reference process.
+ * Counts events per key in a sliding window, in this process's memory: what the order routes
+ * count with until they move to `windowLimit` (limiter.ts), whose counts every process shares.
  */
 export class SlidingWindowLimiter {
   private readonly events = new Map<string, number[]>();
@@ -84,68 +84,4 @@ export function addressKey(ip: string): string {
     .slice(0, 4)
     .map((group) => (group === '' ? '0' : group.replace(/^0+(?=.)/, '')));
   return `${prefix.join(':')}::/64`;
-}
-
-/**
- * Failures per key in a window that, past a free allowance, space the key's next attempts out:
- * the first delayed attempt waits `firstDelayMs` after the latest failure, each further one twice
- * as long as the one before, up to `maxDelayMs`. An attempt takes its place in that schedule when
- * admitted (counted as a failure until `forgive` takes it back), so attempts sent at once queue up
- * rather than all passing.
- */
-export class FailureSchedule {
-  private readonly failures = new Map<string, number[]>();
-  private sinceSweep = 0;
-
-  constructor(
-    readonly free: number,
-    readonly windowMs: number,
-    readonly firstDelayMs: number,
-    readonly maxDelayMs: number,
-    private readonly clock: Clock = Date.now,
-  ) {}
-
-  /** When the next attempt of the key may be tried (ms since the epoch; now or earlier: at once). */
-  nextAt(key: string): number {
-    const times = this.recent(key);
-    if (times.length < this.free) return this.clock();
-    const steps = times.length - this.free;
-    const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(steps, 30));
-    return Math.max(this.clock(), times[times.length - 1] + delay);
-  }
-
-  /** Takes a place at `at` (from `nextAt`), counted as a failure until forgiven. */
-  reserve(key: string, at: number): void {
-    const times = this.recent(key);
-    times.push(at);
-    this.failures.set(key, times);
-    this.sweepNowAndThen();
-  }
-
-  /** Takes back the place reserved at `at`: the attempt succeeded or was never tried. */
-  forgive(key: string, at: number): void {
-    const times = this.failures.get(key);
-    if (!times) return;
-    const index = times.lastIndexOf(at);
-    if (index >= 0) times.splice(index, 1);
-    if (times.length === 0) this.failures.delete(key);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.clock() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) this.failures.delete(key);
-    return times;
-  }
-
-  private sweepNowAndThen(): void {
-    this.sinceSweep += 1;
-    if (this.sinceSweep < 1000) return;
-    this.sinceSweep = 0;
-    for (const key of [...this.failures.keys()]) this.recent(key);
-  }
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 
 import { DEFAULT_POOL_SIZE, type DatabaseTarget } from './db.ts';
-import { databasePath } from './paths.ts';
+import { DEFAULT_DB_PATH, settingPath } from './paths.ts';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -199,7 +199,8 @@ export function databaseFromEnv(env: NodeJS.ProcessEnv): DatabaseTarget {
       `DATABASE_POOL_SIZE must be a whole number above 0, not ${JSON.stringify(poolText)}`,
     );
   }
-  return { file: databasePath(), url: url === '' ? null : url, poolSize };
+  const file = env.MORSELA_DB ? settingPath(env.MORSELA_DB) : DEFAULT_DB_PATH;
+  return { file, url: url === '' ? null : url, poolSize };
 }
 
 /** The database as a log line may name it: the file, or PostgreSQL's host and name only. */

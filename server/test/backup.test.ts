@@ -24,13 +24,14 @@ function backup(
   dbPath: string,
   args: string[],
   cwd = serverRoot,
+  env: Record<string, string> = {},
 ): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(serverRoot, 'src/backup.ts'), ...args],
       // As npm runs it: in the workspace, with the folder it was typed in as INIT_CWD.
-      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: dbPath, INIT_CWD: cwd } },
+      { cwd: serverRoot, env: { ...process.env, MORSELA_DB: dbPath, INIT_CWD: cwd, ...env } },
     );
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -127,6 +128,14 @@ describe('backup', () => {
         assert.match(run.out, message);
       }
       assert.equal(fs.readFileSync(path.join(dir, 'taken.db'), 'utf8'), 'keep me');
+      assert.equal(fs.existsSync(path.join(dir, 'copy.db')), false);
+      // On PostgreSQL the copy is pg_dump's, and the command says so rather than copying a file.
+      const onPostgres = await backup(dbPath, [path.join(dir, 'copy.db')], serverRoot, {
+        DATABASE_URL: 'postgres://morsela:secret@db.example/morsela',
+      });
+      assert.equal(onPostgres.code, 2, onPostgres.out);
+      assert.match(onPostgres.out, /pg_dump --format=custom --file=<file> "\$DATABASE_URL"/);
+      assert.doesNotMatch(onPostgres.out, /secret/);
       assert.equal(fs.existsSync(path.join(dir, 'copy.db')), false);
     } finally {
       removeDir(dir);
