@@ -332,16 +332,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealthRoute(app, new HealthProbe(ctx.db, options.healthCacheMs));
   registerAuthRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
-  registerOrderRoutes(
-    app,
-    sessions,
-    book,
-    orderKeys,
-    clock,
-    limits,
-    tracking,
-    new Vouchers(database, clock),
-  );
+  registerOrderRoutes(app, ctx, { book, orderKeys, vouchers: new Vouchers(database, clock) });
   registerRestaurantRoutes(app, options.restaurant ?? NO_RESTAURANT_INFO);
   registerOrderFeedRoutes(app, sessions, book, feed, tracking);
   registerStaffRoutes(app, ctx);

@@ -1,6 +1,6 @@
 import { openDatabase } from './db.ts';
-import { databaseTarget } from './paths.ts';
 import { OrderBook } from './orders.ts';
+import { databaseFromEnv } from './settings.ts';
 import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from './stages.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -21,7 +21,7 @@ MORSELA_DB (default server/data/morsela.db); times are the restaurant's (MORSELA
 async function run(args: string[]): Promise<number> {
   if (args.length === 1 && args[0] === 'list') {
     const wall = new WallClock(process.env.MORSELA_TIME_ZONE || undefined);
-    const database = await openDatabase(databaseTarget());
+    const database = await openDatabase(databaseFromEnv(process.env));
     let rows;
     try {
       rows = await new OrderBook(database).latest(20);
@@ -51,7 +51,7 @@ async function run(args: string[]): Promise<number> {
     console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);
     return 2;
   }
-  const database = await openDatabase(databaseTarget());
+  const database = await openDatabase(databaseFromEnv(process.env));
   try {
     const book = new OrderBook(database);
     const result =

@@ -3,15 +3,15 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { waitText, type Caller, type Sessions } from './auth.ts';
-import { sqliteHandle } from './context.ts';
+import type { ServerContext } from './context.ts';
 import type { ProductRow } from './catalogue.ts';
 import { isUniqueViolation, nowIso, transaction, type Database, type Query } from './db.ts';
 import { ApiError, notFound, tooManyAttempts, validationError } from './http_errors.ts';
 import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
 import { readPhone } from './phone.ts';
-import { addressKey, SlidingWindowLimiter, type Clock } from './rate_limit.ts';
-import type { TrackingLimiter } from './tracking_limit.ts';
+import { admitAll, windowLimit, WindowLimit } from './limiter.ts';
+import { addressKey, type Clock } from './rate_limit.ts';
 import {
   bodyHash,
   isTakenKey,
@@ -20,7 +20,7 @@ import {
   type OrderKeys,
   type StoredAnswer,
 } from './order_keys.ts';
-import { checkChoices, ProductOptions, type ChosenOption } from './product_options.ts';
+import { checkChoices, optionGroupsOf, type ChosenOption } from './product_options.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import { newOrderNumber, normaliseOrderNumber } from './order_numbers.ts';
@@ -166,8 +166,6 @@ export function newOrderId(): number {
 
 /** Reads and writes orders; shared by the API and the kitchen command. */
 export class OrderBook {
-  private options: ProductOptions | null = null;
-
   constructor(
     private readonly database: Database,
     private readonly clock: Clock = Date.now,
@@ -181,8 +179,7 @@ export class OrderBook {
 
   /** The product's option groups, as its lines are checked and priced. */
   optionGroups(productId: number) {
-    this.options ??= new ProductOptions(sqliteHandle(this.database, 'Pricing choices'));
-    return this.options.of(productId);
+    return optionGroupsOf(this.database.query, productId);
   }
 
   /**
@@ -496,25 +493,13 @@ async function readOrderRequest(
 /** The order routes: they read and answer; every statement is the order book's. */
 export function registerOrderRoutes(
   app: FastifyInstance,
-  sessions: Sessions,
-  book: OrderBook,
-  orderKeys: OrderKeys,
-  clock: Clock,
-  limits: Limits,
-  tracking: TrackingLimiter,
-  vouchers: Vouchers,
+  ctx: Pick<ServerContext, 'sessions' | 'clock' | 'limits' | 'limitBook' | 'tracking'>,
+  { book, orderKeys, vouchers }: { book: OrderBook; orderKeys: OrderKeys; vouchers: Vouchers },
 ): void {
-  const quoting = new SlidingWindowLimiter(QUOTE_LIMIT, QUOTE_WINDOW_MS, clock);
-  const placedByAddress = new SlidingWindowLimiter(
-    limits.ordersPerAddress,
-    limits.orderWindowMs,
-    clock,
-  );
-  const placedByAccount = new SlidingWindowLimiter(
-    limits.ordersPerAccount,
-    limits.orderWindowMs,
-    clock,
-  );
+  const { sessions, clock, limits, tracking } = ctx;
+  const quoting = new WindowLimit(ctx.limitBook, 'quotes', QUOTE_LIMIT, QUOTE_WINDOW_MS);
+  const placedByAddress = windowLimit(ctx, 'ordersPerAddress');
+  const placedByAccount = windowLimit(ctx, 'ordersPerAccount');
   app.post('/api/orders', async (request, reply) => {
     const caller = await sessions.optionalStrict(request);
     const key = readOrderKey(request);
@@ -534,18 +519,14 @@ export function registerOrderRoutes(
     );
     body.check();
 
-    // Counted as the order is placed, before it is stored.
-    const address = addressKey(request.ip);
-    const accountKey = caller ? `user:${caller.user.id}` : null;
-    const wait = Math.max(
-      placedByAddress.retryAfter(address),
-      accountKey ? placedByAccount.retryAfter(accountKey) : 0,
-    );
+    // Counted as the order is placed, before it is stored, on every process alike.
+    const { wait } = await admitAll([
+      [placedByAddress, addressKey(request.ip)],
+      ...(caller ? [[placedByAccount, `user:${caller.user.id}`] as const] : []),
+    ]);
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many orders. Please try again in ${waitText(wait)}.`);
     }
-    placedByAddress.record(address);
-    if (accountKey) placedByAccount.record(accountKey);
 
     const now = clock();
     const longest = Math.max(...lines.map((line) => line.product.preparation_time ?? 15));
@@ -602,7 +583,7 @@ export function registerOrderRoutes(
 
   // What the order would cost, from the same body as placing it: the checkout shows these figures.
   app.post('/api/orders/quote', async (request) => {
-    const wait = quoting.hit(addressKey(request.ip));
+    const { wait } = await quoting.hit(addressKey(request.ip));
     if (wait > 0) {
       throw tooManyAttempts(wait, `Too many requests. Please try again in ${waitText(wait)}.`);
     }

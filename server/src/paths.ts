@@ -18,9 +18,3 @@ export function databasePath(): string {
   const setting = process.env.MORSELA_DB;
   return setting ? settingPath(setting) : DEFAULT_DB_PATH;
 }
-
-/** The database the commands open: PostgreSQL when DATABASE_URL is set, the SQLite file otherwise. */
-export function databaseTarget(): { file: string; url: string | null } {
-  const url = (process.env.DATABASE_URL ?? '').trim();
-  return { file: databasePath(), url: url === '' ? null : url };
-}

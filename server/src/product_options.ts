@@ -1,4 +1,4 @@
-import type { Db, Query } from './db.ts';
+import type { Query } from './db.ts';
 import { fromCents } from './money.ts';
 
 /** A product's choice group with its options, as stored. */
@@ -52,41 +52,6 @@ export function optionGroupsJson(groups: readonly OptionGroup[]) {
       is_available: option.is_available === 1,
     })),
   }));
-}
-
-/** The option groups read through the SQLite driver, for the order book until it moves over. */
-export class ProductOptions {
-  private readonly groupsOfProduct;
-  private readonly allGroups;
-  private readonly optionsOfProduct;
-  private readonly allOptions;
-
-  constructor(db: Db) {
-    this.groupsOfProduct = db.prepare(
-      'SELECT * FROM option_groups WHERE product_id = ? ORDER BY sort_order, id',
-    );
-    this.allGroups = db.prepare('SELECT * FROM option_groups ORDER BY product_id, sort_order, id');
-    this.optionsOfProduct = db.prepare(
-      `SELECT options.* FROM options JOIN option_groups ON option_groups.id = options.group_id
-       WHERE option_groups.product_id = ? ORDER BY options.sort_order, options.id`,
-    );
-    this.allOptions = db.prepare('SELECT * FROM options ORDER BY sort_order, id');
-  }
-
-  /** One product's groups in menu order, each with its options in order. */
-  of(productId: number): OptionGroup[] {
-    return (
-      assemble(
-        this.groupsOfProduct.all(productId) as GroupRow[],
-        this.optionsOfProduct.all(productId) as OptionRow[],
-      ).get(productId) ?? []
-    );
-  }
-
-  /** Every product's groups, by product id. */
-  all(): Map<number, OptionGroup[]> {
-    return assemble(this.allGroups.all() as GroupRow[], this.allOptions.all() as OptionRow[]);
-  }
 }
 
 /** One product's groups in menu order, each with its options in order. */

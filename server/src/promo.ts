@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { isUniqueViolation, openDatabase } from './db.ts';
 import { fromCents, toCents } from './money.ts';
-import { databaseTarget } from './paths.ts';
+import { databaseFromEnv } from './settings.ts';
 import { voucherCode, Vouchers, type NewVoucher, type VoucherRow } from './vouchers.ts';
 import { DEFAULT_TIME_ZONE, WallClock } from './wall_clock.ts';
 
@@ -120,7 +120,7 @@ async function run(args: string[]): Promise<number> {
   try {
     if (command === 'add') {
       const voucher = voucherFromArgs(rest, wall);
-      const database = await openDatabase(databaseTarget());
+      const database = await openDatabase(databaseFromEnv(process.env));
       try {
         console.log(`Added ${describe(await new Vouchers(database).add(voucher))}`);
       } catch (error) {
@@ -133,7 +133,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'list' && rest.length === 0) {
-      const database = await openDatabase(databaseTarget());
+      const database = await openDatabase(databaseFromEnv(process.env));
       let vouchers;
       try {
         vouchers = await new Vouchers(database).list();
@@ -145,7 +145,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'disable' && rest.length === 1) {
-      const database = await openDatabase(databaseTarget());
+      const database = await openDatabase(databaseFromEnv(process.env));
       let done;
       try {
         done = await new Vouchers(database).disable(rest[0]);
