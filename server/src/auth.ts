@@ -8,23 +8,23 @@ import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
 import { windowLimit } from './limiter.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { readPhone } from './phone.ts';
+import {
+  deleteExpiredTokens,
+  deleteToken,
+  insertToken,
+  insertUser,
+  sessionByTokenHash,
+  setPassword,
+  touchToken,
+  updateProfile,
+  userById,
+  userByEmailKey,
+  type UserRow,
+} from './repos/users.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
 import type { Limits } from './settings.ts';
 import { BodyReader } from './validation.ts';
 import type { WallClock } from './wall_clock.ts';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  address: string | null;
-  role: string;
-  is_active: number;
-  password_hash: string;
-  created_at: string;
-  updated_at: string;
-}
 
 export interface Caller {
   user: UserRow;
@@ -104,41 +104,20 @@ export class Sessions {
     const token = bearerToken(request);
     if (!token) return null;
     const now = this.clock();
-    // Stored times are ISO-8601 in UTC of one length, so text order is time order.
-    const row = await this.db.query
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .selectAll('users')
-      .select((eb) => [
-        'access_tokens.id as token_id',
-        'access_tokens.created_at as token_created_at',
-        eb.fn
-          .coalesce('access_tokens.last_used_at', 'access_tokens.created_at')
-          .as('token_used_at'),
-      ])
-      .where('access_tokens.token_hash', '=', hashToken(token))
-      .where('users.is_active', '=', 1)
-      .where(
-        'access_tokens.created_at',
-        '>',
-        nowIso(() => now - this.lifetime.tokenMaxAgeMs),
-      )
-      .where(
-        (eb) => eb.fn.coalesce('access_tokens.last_used_at', 'access_tokens.created_at'),
-        '>',
-        nowIso(() => now - this.lifetime.tokenIdleMs),
-      )
-      .executeTakeFirst();
+    const row = await sessionByTokenHash(this.db.query, hashToken(token), {
+      createdAfter: nowIso(() => now - this.lifetime.tokenMaxAgeMs),
+      usedAfter: nowIso(() => now - this.lifetime.tokenIdleMs),
+    });
     if (!row) return null;
     const { token_id: tokenId, token_used_at: usedAt, token_created_at: createdAt, ...user } = row;
     let lastUse = Date.parse(usedAt);
     if (now - lastUse > TOKEN_TOUCH_MS) {
       try {
-        await this.db.query
-          .updateTable('access_tokens')
-          .set({ last_used_at: nowIso(() => now) })
-          .where('id', '=', tokenId)
-          .execute();
+        await touchToken(
+          this.db.query,
+          tokenId,
+          nowIso(() => now),
+        );
         lastUse = now;
       } catch (error) {
         // Another process holds the write lock: the use is written next time.
@@ -177,56 +156,24 @@ export class Sessions {
     const prune = now - this.prunedAt >= TOKEN_TOUCH_MS;
     if (prune) this.prunedAt = now;
     await transaction(this.db, async (query) => {
-      // Sign-ins of one account on other processes wait here, so that it keeps its newest.
-      if (this.db.engine === 'postgres') {
-        await query.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-      }
-      await query
-        .insertInto('access_tokens')
-        .values({
-          user_id: userId,
-          token_hash: hashToken(token),
-          created_at: nowIso(() => now),
-          last_used_at: nowIso(() => now),
-        })
-        .execute();
-      await query
-        .deleteFrom('access_tokens')
-        .where('user_id', '=', userId)
-        .where('id', 'not in', (eb) =>
-          eb
-            .selectFrom('access_tokens')
-            .select('id')
-            .where('user_id', '=', userId)
-            .orderBy('id', 'desc')
-            .limit(this.lifetime.tokensPerAccount),
-        )
-        .execute();
+      await insertToken(
+        query,
+        this.db.engine,
+        { userId, tokenHash: hashToken(token), at: nowIso(() => now) },
+        this.lifetime.tokensPerAccount,
+      );
       if (prune) {
-        await query
-          .deleteFrom('access_tokens')
-          .where((eb) =>
-            eb.or([
-              eb(
-                'created_at',
-                '<=',
-                nowIso(() => now - this.lifetime.tokenMaxAgeMs),
-              ),
-              eb(
-                eb.fn.coalesce('last_used_at', 'created_at'),
-                '<=',
-                nowIso(() => now - this.lifetime.tokenIdleMs),
-              ),
-            ]),
-          )
-          .execute();
+        await deleteExpiredTokens(query, {
+          createdBy: nowIso(() => now - this.lifetime.tokenMaxAgeMs),
+          usedBy: nowIso(() => now - this.lifetime.tokenIdleMs),
+        });
       }
     });
     return token;
   }
 
   async revoke(tokenId: number): Promise<void> {
-    await this.db.query.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+    await deleteToken(this.db.query, tokenId);
   }
 }
 
@@ -248,10 +195,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
     windowMs: FAILED_SIGN_IN_WINDOW_MS,
   });
   const registrations = windowLimit(ctx, 'registrations');
-  const userById = async (id: number): Promise<UserRow> =>
-    db.query.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const userByEmail = async (key: string): Promise<UserRow | undefined> =>
-    db.query.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+  const load = async (id: number): Promise<UserRow> => {
+    const user = await userById(db.query, id);
+    if (!user) throw new ApiError(401, 'Unauthenticated.');
+    return user;
+  };
 
   const refuse = (wait: number, what: string) =>
     tooManyAttempts(wait, `Too many ${what} attempts. Please try again in ${waitText(wait)}.`);
@@ -299,23 +247,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
       await gate.failed(address);
       return validationError({ email: ['The email has already been taken.'] });
     };
-    if (key === null || (await userByEmail(key))) throw await taken();
+    if (key === null || (await userByEmailKey(db.query, key))) throw await taken();
     const now = nowIso(clock);
     let id: number;
     try {
-      ({ id } = await db.query
-        .insertInto('users')
-        .values({
-          name,
-          email,
-          email_key: key,
-          phone,
-          password_hash: passwordHash,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow());
+      id = await insertUser(db.query, {
+        name,
+        email,
+        email_key: key,
+        phone,
+        password_hash: passwordHash,
+        created_at: now,
+        updated_at: now,
+      });
     } catch (error) {
       // Someone registered the same address while the password was being hashed.
       if (isUniqueViolation(error, 'users.email_key')) throw await taken();
@@ -327,7 +271,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
       success: true,
       message: 'Registration successful',
       token,
-      user: userJson(await userById(id), wall),
+      user: userJson(await load(id), wall),
     };
   });
 
@@ -339,7 +283,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
 
     // An email no account can have is checked like an unknown one.
     const key = emailKey(email) ?? '';
-    const user = key === '' ? undefined : await userByEmail(key);
+    const user = key === '' ? undefined : await userByEmailKey(db.query, key);
     const matches = await gate.check(
       addressKey(request.ip),
       user ? `user:${user.id}` : `email:${key}`,
@@ -372,15 +316,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
     const phone = readPhone(body, 'phone', { required: false, keep: caller.user.phone });
     const address = body.optionalString('address', ADDRESS);
     body.check();
-    await db.query
-      .updateTable('users')
-      .set({ name, phone, address, updated_at: nowIso(clock) })
-      .where('id', '=', caller.user.id)
-      .execute();
+    await updateProfile(db.query, caller.user.id, {
+      name,
+      phone,
+      address,
+      updatedAt: nowIso(clock),
+    });
     return {
       success: true,
       message: 'Profile updated successfully',
-      user: userJson(await userById(caller.user.id), wall),
+      user: userJson(await load(caller.user.id), wall),
     };
   });
 
@@ -422,19 +367,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
     const passwordHash = await gate.hash(address, refuseChange, (owner) =>
       hashPassword(password, owner),
     );
-    await transaction(db, async (query) => {
-      await query
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowIso(clock) })
-        .where('id', '=', caller.user.id)
-        .execute();
-      // Other devices signed in with the old password are signed out; this one stays.
-      await query
-        .deleteFrom('access_tokens')
-        .where('user_id', '=', caller.user.id)
-        .where('id', '!=', caller.tokenId)
-        .execute();
-    });
+    // Other devices signed in with the old password are signed out; this one stays.
+    await transaction(db, (query) =>
+      setPassword(query, caller.user.id, passwordHash, nowIso(clock), caller.tokenId),
+    );
     return { success: true, message: 'Password updated successfully' };
   });
 }

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { ServerContext } from './context.ts';
-import type { Database, Query } from './db.ts';
+import type { Database } from './db.ts';
 import { MenuSearch, type Searchable } from './menu_search.ts';
 import { fromCents } from './money.ts';
 import { allOptionGroups, optionGroupsJson, type OptionGroup } from './product_options.ts';
+import { activeCategories, menuVersion, servedProducts } from './repos/menu.ts';
 import { CONTROL_OR_FORMAT, queryError } from './validation.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -28,20 +29,6 @@ export interface ProductRow {
 
 export const SEARCH_MAX_LENGTH = 100;
 const CONTROL_OR_FORMAT_ALL = new RegExp(CONTROL_OR_FORMAT.source, 'gu');
-
-/** The products served, in menu order: products of inactive categories never are. */
-export function servedProducts(query: Query) {
-  return query
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .selectAll('products')
-    .select('categories.name as category_name')
-    .where('categories.is_active', '=', 1)
-    .orderBy('categories.sort_order')
-    .orderBy('categories.id')
-    .orderBy('products.sort_order')
-    .orderBy('products.id');
-}
 
 function productJson(row: ProductRow, groups: readonly OptionGroup[], wall: WallClock) {
   return {
@@ -71,11 +58,6 @@ interface Built {
   menu: EncodedBody;
   featured: EncodedBody;
   search: MenuSearch<ReturnType<typeof productJson>>;
-}
-
-async function menuVersion(query: Query): Promise<number> {
-  const row = await query.selectFrom('menu_version').select('version').executeTakeFirst();
-  return Number(row?.version ?? 0);
 }
 
 /**
@@ -172,14 +154,8 @@ export class Catalogue {
     const version = await menuVersion(query);
     const [groups, products, categoryRows] = await Promise.all([
       allOptionGroups(query),
-      servedProducts(query).execute(),
-      query
-        .selectFrom('categories')
-        .selectAll()
-        .where('is_active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute(),
+      servedProducts(query),
+      activeCategories(query),
     ]);
     const json = (row: ProductRow) => productJson(row, groups.get(row.id) ?? [], this.wall);
     const byCategory = new Map<number, ReturnType<typeof productJson>[]>();

@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import { transaction, type Database, type Query } from './db.ts';
 import type { Clock } from './rate_limit.ts';
+import {
+  countEvents,
+  deleteBucket,
+  deleteEvents,
+  deleteSpentEvents,
+  insertEvent,
+  lockBuckets,
+  nthLatestEvent,
+} from './repos/limits.ts';
 import type { Limits } from './settings.ts';
 
 // The rate limits' events live in the database, so that every process counts them alike: a client
@@ -28,15 +35,11 @@ export class LimitBook {
 
   /**
    * Runs `work` in one transaction that no other process's counting of these buckets can enter
-   * (SQLite: its write lock; PostgreSQL: a lock per bucket, taken in one order).
+   * (SQLite: its write lock; PostgreSQL: a lock per bucket).
    */
   async locked<T>(buckets: readonly string[], work: (query: Query) => Promise<T>): Promise<T> {
     const result = await transaction(this.db, async (query) => {
-      if (this.db.engine === 'postgres') {
-        for (const bucket of [...new Set(buckets)].sort()) {
-          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${bucket}, 0))`.execute(query);
-        }
-      }
+      await lockBuckets(query, this.db.engine, buckets);
       return work(query);
     });
     await this.sweepNowAndThen();
@@ -49,48 +52,25 @@ export class LimitBook {
     bucket: string,
     nth = 1,
   ): Promise<{ count: number; latest: number | null; nthLatest: number | null }> {
-    const since = this.clock();
-    const counted = await query
-      .selectFrom('limit_events')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('at_ms').as('latest')])
-      .where('bucket', '=', bucket)
-      .where('until_ms', '>', since)
-      .executeTakeFirstOrThrow();
-    const count = Number(counted.count);
-    let nthLatest: number | null = null;
-    if (count >= nth) {
-      const row = await query
-        .selectFrom('limit_events')
-        .select('at_ms')
-        .where('bucket', '=', bucket)
-        .where('until_ms', '>', since)
-        .orderBy('at_ms', 'desc')
-        .orderBy('id', 'desc')
-        .offset(nth - 1)
-        .limit(1)
-        .executeTakeFirst();
-      nthLatest = row?.at_ms ?? null;
-    }
-    return { count, latest: counted.latest === null ? null : Number(counted.latest), nthLatest };
+    const now = this.clock();
+    const { count, latest } = await countEvents(query, bucket, now);
+    const nthLatest = count >= nth ? await nthLatestEvent(query, bucket, now, nth) : null;
+    return { count, latest, nthLatest };
   }
 
-  async add(query: Query, bucket: string, atMs: number, windowMs: number): Promise<EventId> {
-    const { id } = await query
-      .insertInto('limit_events')
-      .values({ bucket, at_ms: atMs, until_ms: atMs + windowMs })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+  add(query: Query, bucket: string, atMs: number, windowMs: number): Promise<EventId> {
+    return insertEvent(query, { bucket, atMs, untilMs: atMs + windowMs });
   }
 
-  async forgive(ids: readonly (EventId | null)[]): Promise<void> {
-    const kept = ids.filter((id): id is EventId => id !== null);
-    if (kept.length === 0) return;
-    await this.db.query.deleteFrom('limit_events').where('id', 'in', kept).execute();
+  forgive(ids: readonly (EventId | null)[]): Promise<void> {
+    return deleteEvents(
+      this.db.query,
+      ids.filter((id): id is EventId => id !== null),
+    );
   }
 
-  async clear(bucket: string): Promise<void> {
-    await this.db.query.deleteFrom('limit_events').where('bucket', '=', bucket).execute();
+  clear(bucket: string): Promise<void> {
+    return deleteBucket(this.db.query, bucket);
   }
 
   // Events that no longer count would otherwise stay for ever.
@@ -98,7 +78,7 @@ export class LimitBook {
     this.sinceSweep += 1;
     if (this.sinceSweep < SWEEP_EVERY) return;
     this.sinceSweep = 0;
-    await this.db.query.deleteFrom('limit_events').where('until_ms', '<=', this.clock()).execute();
+    await deleteSpentEvents(this.db.query, this.clock());
   }
 }
 

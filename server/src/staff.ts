@@ -7,6 +7,17 @@ import type { ServerContext } from './context.ts';
 import { isUniqueViolation, nowIso, type Database } from './db.ts';
 import { ApiError, tooManyAttempts, validationError } from './http_errors.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import {
+  allStaff,
+  deleteStaff,
+  deleteStaffToken,
+  insertStaff,
+  insertStaffToken,
+  liveStaffTokens,
+  staffByEmailKey,
+  staffByTokenHash,
+  type StaffRow,
+} from './repos/staff.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
 import { BodyReader } from './validation.ts';
 
@@ -15,15 +26,6 @@ export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
 export const STAFF_PASSWORD_MIN = 12;
 const PASSWORD = { max: 1024, trim: false } as const;
 const CREDENTIALS_INCORRECT = 'The provided credentials are incorrect.';
-
-export interface StaffRow {
-  id: number;
-  name: string;
-  email: string;
-  email_key: string;
-  password_hash: string;
-  created_at: string;
-}
 
 export interface StaffCaller {
   staff: StaffRow;
@@ -48,17 +50,13 @@ export class StaffAccounts {
     if (password.length > PASSWORD.max) return 'The password must be at most 1024 characters.';
     const hash = await hashPassword(password);
     try {
-      return await this.db.query
-        .insertInto('staff')
-        .values({
-          name: name.trim(),
-          email: email.trim().normalize('NFKC'),
-          email_key: key,
-          password_hash: hash,
-          created_at: nowIso(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      return await insertStaff(this.db.query, {
+        name: name.trim(),
+        email: email.trim().normalize('NFKC'),
+        email_key: key,
+        password_hash: hash,
+        created_at: nowIso(),
+      });
     } catch (error) {
       if (isUniqueViolation(error, 'staff.email_key')) {
         return `A staff account with the email ${email.trim()} already exists.`;
@@ -68,28 +66,20 @@ export class StaffAccounts {
   }
 
   list(): Promise<StaffRow[]> {
-    return this.db.query.selectFrom('staff').selectAll().orderBy('email_key').execute();
+    return allStaff(this.db.query);
   }
 
   /** Removes an account and, with it, every session it holds; false when there was none. */
   async remove(email: string): Promise<boolean> {
     const key = emailKey(email.trim());
     if (key === null) return false;
-    const result = await this.db.query
-      .deleteFrom('staff')
-      .where('email_key', '=', key)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return deleteStaff(this.db.query, key);
   }
 
   async findByEmail(email: string): Promise<StaffRow | undefined> {
     const key = emailKey(email);
     if (key === null) return undefined;
-    return this.db.query
-      .selectFrom('staff')
-      .selectAll()
-      .where('email_key', '=', key)
-      .executeTakeFirst();
+    return staffByEmailKey(this.db.query, key);
   }
 }
 
@@ -103,14 +93,7 @@ export class StaffSessions {
   async optional(request: FastifyRequest): Promise<StaffCaller | null> {
     const token = bearerToken(request);
     if (!token) return null;
-    const row = await this.db.query
-      .selectFrom('staff_tokens')
-      .innerJoin('staff', 'staff.id', 'staff_tokens.staff_id')
-      .selectAll('staff')
-      .select('staff_tokens.id as token_id')
-      .where('staff_tokens.token_hash', '=', hashToken(token))
-      .where('staff_tokens.created_at', '>', this.oldestValid())
-      .executeTakeFirst();
+    const row = await staffByTokenHash(this.db.query, hashToken(token), this.oldestValid());
     if (!row) return null;
     const { token_id: tokenId, ...staff } = row;
     return { staff, tokenId };
@@ -124,29 +107,23 @@ export class StaffSessions {
 
   /** Of these token ids, those that still sign someone in. */
   async liveTokens(ids: readonly number[]): Promise<Set<number>> {
-    if (ids.length === 0) return new Set();
-    const rows = await this.db.query
-      .selectFrom('staff_tokens')
-      .select('id')
-      .where('created_at', '>', this.oldestValid())
-      .where('id', 'in', [...new Set(ids)])
-      .execute();
-    return new Set(rows.map((row) => row.id));
+    return new Set(await liveStaffTokens(this.db.query, ids, this.oldestValid()));
   }
 
   /** A new random token and when it ends; only its SHA-256 is kept. */
   async issue(staffId: number): Promise<{ token: string; expiresAt: number }> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = this.clock();
-    await this.db.query
-      .insertInto('staff_tokens')
-      .values({ staff_id: staffId, token_hash: hashToken(token), created_at: nowIso(() => now) })
-      .execute();
+    await insertStaffToken(this.db.query, {
+      staffId,
+      tokenHash: hashToken(token),
+      at: nowIso(() => now),
+    });
     return { token, expiresAt: now + STAFF_SESSION_MS };
   }
 
   async revoke(tokenId: number): Promise<void> {
-    await this.db.query.deleteFrom('staff_tokens').where('id', '=', tokenId).execute();
+    await deleteStaffToken(this.db.query, tokenId);
   }
 
   private oldestValid(): string {
