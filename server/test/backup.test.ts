@@ -16,6 +16,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.ts';
+import { onlyOn } from './test_db.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,60 +56,69 @@ function ordersIn(file: string): { numbers: Set<string>; check: unknown; version
 }
 
 describe('backup', () => {
-  test('a copy made while the server writes opens whole and has every order placed before it began', async () => {
-    const server: TestServer = await startServer();
-    const out = tempDir();
-    try {
-      const body = orderBody([PLAIN_PRODUCT_IDS[0]]);
-      const placed: string[] = [];
-      const place = async () => {
-        const answer = await server.api('POST', '/orders', { body });
-        assert.equal(answer.status, 201, answer.text);
-        placed.push(String(answer.body.order?.order_number));
-      };
-      for (let i = 0; i < 20; i += 1) await place();
-      const before = [...placed];
-      let writing = true;
-      const writer = (async () => {
-        while (writing) await place();
-      })();
-      const copyFile = path.join(out, 'copy.db');
-      const run = await backup(server.dbPath, [copyFile]);
-      const whileCopying = placed.length - before.length;
-      writing = false;
-      await writer;
-      assert.equal(run.code, 0, run.out);
-      assert.match(run.out, /Copied .* to .*copy\.db/);
-      const copy = ordersIn(copyFile);
-      assert.equal(copy.check, 'ok');
-      assert.equal(copy.version, SCHEMA_VERSION);
-      for (const number of before) assert.ok(copy.numbers.has(number), number);
-      // Whatever else it holds are orders the server did place: a moment of the database.
-      for (const number of copy.numbers) assert.ok(placed.includes(number), number);
-      assert.ok(whileCopying > 0, 'the server placed orders during the copy');
-      assert.deepEqual(
-        fs.readdirSync(out).filter((name) => name.includes('partial')),
-        [],
-      );
-    } finally {
-      await server.close();
-      removeDir(server.dir);
-      removeDir(out);
-    }
-  });
+  // PostgreSQL's copy is pg_dump's (the command says so, below).
+  test(
+    'a copy made while the server writes opens whole and has every order placed before it began',
+    onlyOn('sqlite'),
+    async () => {
+      const server: TestServer = await startServer();
+      const out = tempDir();
+      try {
+        const body = orderBody([PLAIN_PRODUCT_IDS[0]]);
+        const placed: string[] = [];
+        const place = async () => {
+          const answer = await server.api('POST', '/orders', { body });
+          assert.equal(answer.status, 201, answer.text);
+          placed.push(String(answer.body.order?.order_number));
+        };
+        for (let i = 0; i < 20; i += 1) await place();
+        const before = [...placed];
+        let writing = true;
+        const writer = (async () => {
+          while (writing) await place();
+        })();
+        const copyFile = path.join(out, 'copy.db');
+        const run = await backup(server.dbPath, [copyFile]);
+        const whileCopying = placed.length - before.length;
+        writing = false;
+        await writer;
+        assert.equal(run.code, 0, run.out);
+        assert.match(run.out, /Copied .* to .*copy\.db/);
+        const copy = ordersIn(copyFile);
+        assert.equal(copy.check, 'ok');
+        assert.equal(copy.version, SCHEMA_VERSION);
+        for (const number of before) assert.ok(copy.numbers.has(number), number);
+        // Whatever else it holds are orders the server did place: a moment of the database.
+        for (const number of copy.numbers) assert.ok(placed.includes(number), number);
+        assert.ok(whileCopying > 0, 'the server placed orders during the copy');
+        assert.deepEqual(
+          fs.readdirSync(out).filter((name) => name.includes('partial')),
+          [],
+        );
+      } finally {
+        await server.close();
+        removeDir(server.dir);
+        removeDir(out);
+      }
+    },
+  );
 
-  test('a stopped server’s database is copied as well, to a path relative to where it was asked', async () => {
-    const server = await startServer();
-    const dbPath = server.dbPath;
-    await server.close();
-    try {
-      const run = await backup(dbPath, ['copy.db'], server.dir);
-      assert.equal(run.code, 0, run.out);
-      assert.equal(ordersIn(path.join(server.dir, 'copy.db')).check, 'ok');
-    } finally {
-      removeDir(server.dir);
-    }
-  });
+  test(
+    'a stopped server’s database is copied as well, to a path relative to where it was asked',
+    onlyOn('sqlite'),
+    async () => {
+      const server = await startServer();
+      const dbPath = server.dbPath;
+      await server.close();
+      try {
+        const run = await backup(dbPath, ['copy.db'], server.dir);
+        assert.equal(run.code, 0, run.out);
+        assert.equal(ordersIn(path.join(server.dir, 'copy.db')).check, 'ok');
+      } finally {
+        removeDir(server.dir);
+      }
+    },
+  );
 
   test('refusals: no file named, an existing file, the database itself, no database', async () => {
     const dir = tempDir();

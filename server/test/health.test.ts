@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+import { onlyOn, testDb } from './test_db.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,10 +58,8 @@ describe('health', () => {
     const server = await startServer();
     try {
       assert.equal(await health(server), 200);
-      const db = new Database(server.dbPath, { readonly: true });
-      const row = db.prepare('SELECT id, checked_at FROM health_probe').all();
-      db.close();
-      assert.equal(row.length, 1);
+      const rows = await testDb(server).all('SELECT id, checked_at FROM health_probe');
+      assert.equal(rows.length, 1);
     } finally {
       await server.close();
       removeDir(server.dir);
@@ -68,7 +67,8 @@ describe('health', () => {
   });
 
   for (const fault of FAULTS) {
-    test(`503 when ${fault.name}`, async () => {
+    // PostgreSQL's faults: shared_state.test.ts.
+    test(`503 when ${fault.name}`, onlyOn('sqlite'), async () => {
       const server = await startServer();
       try {
         assert.equal(await health(server), 200);
@@ -85,23 +85,27 @@ describe('health', () => {
     });
   }
 
-  test('a write lock another process holds for a while is no failure, and the probe does not wait', async () => {
-    const server = await startServer();
-    const holder = new Database(server.dbPath);
-    try {
-      holder.exec('BEGIN IMMEDIATE');
-      const started = Date.now();
-      assert.equal(await health(server), 200);
-      assert.ok(Date.now() - started < 1000);
-    } finally {
-      holder.exec('ROLLBACK');
-      holder.close();
-      await server.close();
-      removeDir(server.dir);
-    }
-  });
+  test(
+    'a write lock another process holds for a while is no failure, and the probe does not wait',
+    onlyOn('sqlite'),
+    async () => {
+      const server = await startServer();
+      const holder = new Database(server.dbPath);
+      try {
+        holder.exec('BEGIN IMMEDIATE');
+        const started = Date.now();
+        assert.equal(await health(server), 200);
+        assert.ok(Date.now() - started < 1000);
+      } finally {
+        holder.exec('ROLLBACK');
+        holder.close();
+        await server.close();
+        removeDir(server.dir);
+      }
+    },
+  );
 
-  test('probes within a second share one check', async () => {
+  test('probes within a second share one check', onlyOn('sqlite'), async () => {
     const server = await startServer({ healthCacheMs: 1000 });
     try {
       assert.equal(await health(server), 200);

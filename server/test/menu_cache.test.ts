@@ -3,13 +3,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { Catalogue, MENU_RECHECK_MS } from '../src/catalogue.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { removeDir, serverForFile, startServer, tempDir, type TestServer } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
-// Counts every statement that better-sqlite3 runs in this process, whoever prepared it.
+// Counts every statement that better-sqlite3 runs in this process, whoever prepared it, and
+// every query a PostgreSQL client sends.
 const Statement = (() => {
   const probe = new Database(':memory:');
   const prototype = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, unknown>;
@@ -18,8 +21,15 @@ const Statement = (() => {
 })();
 let statementsRun = 0;
 const originals = new Map<string, unknown>();
+let pgQuery: unknown = null;
 
 before(() => {
+  const send = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+  pgQuery = send;
+  pg.Client.prototype.query = function (this: unknown, ...args: unknown[]) {
+    statementsRun += 1;
+    return send.apply(this, args);
+  } as typeof pg.Client.prototype.query;
   for (const method of ['run', 'get', 'all', 'iterate']) {
     const original = Statement[method] as (...args: unknown[]) => unknown;
     originals.set(method, original);
@@ -32,6 +42,7 @@ before(() => {
 
 after(() => {
   for (const [method, original] of originals) Statement[method] = original;
+  if (pgQuery) pg.Client.prototype.query = pgQuery as typeof pg.Client.prototype.query;
 });
 
 async function menuNames(server: TestServer): Promise<string[]> {
@@ -67,9 +78,8 @@ describe('the cached menu', () => {
 
   test("another connection's change shows within the recheck interval", async () => {
     const before = await menuNames(server);
-    const editor = new Database(server.dbPath);
-    try {
-      editor.prepare("UPDATE products SET name = 'Renamed Drumstick' WHERE id = 1").run();
+    {
+      await testDb(server).run("UPDATE products SET name = 'Renamed Drumstick' WHERE id = 1");
       const deadline = Date.now() + MENU_RECHECK_MS * 4 + 500;
       let names = await menuNames(server);
       while (!names.includes('Renamed Drumstick') && Date.now() < deadline) {
@@ -78,8 +88,6 @@ describe('the cached menu', () => {
       }
       assert.ok(names.includes('Renamed Drumstick'), 'the renamed product never showed');
       assert.equal(names.length, before.length);
-    } finally {
-      editor.close();
     }
   });
 });
