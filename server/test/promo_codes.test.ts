@@ -200,6 +200,21 @@ describe('promo codes', () => {
     assert.equal(retry.body.order?.discount, 1000);
   });
 
+  test('a once-per-customer code in many orders sent at once is given to one of them', async () => {
+    const code = await addVoucher({ kind: 'percent', amount: 10, usesPerCustomer: 1 });
+    const body = rings({ promo_code: code, contact_phone: '0772 333 001' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => server.api('POST', '/orders', { body })),
+    );
+    const placed = answers.filter((answer) => answer.status === 201);
+    assert.equal(placed.length, 1, answers.map((answer) => answer.text).join('\n'));
+    assert.equal(placed[0].body.order?.discount, 550);
+    for (const answer of answers.filter((entry) => entry.status !== 201)) {
+      assert.equal(answer.status, 422, answer.text);
+      assert.deepEqual(answer.body.errors, { promo_code: [INVALID] });
+    }
+  });
+
   test('the quote is what the order placed from the same body costs, and the order keeps it', async () => {
     const body = orderBody([id('Classic Beef Burger'), id('Large Fries'), id('Iced Tea')], {
       promo_code: 'vjkyytxmi',
