@@ -15,7 +15,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers.ts';
-import { testDb, withDatabase } from './test_db.ts';
+import { onlyOn, testDb, withDatabase } from './test_db.ts';
 
 let server: TestServer;
 let now = Date.parse('2026-03-01T09:00:00Z');
@@ -66,6 +66,34 @@ describe('an order key', () => {
       assert.equal(answer.text, first.text);
     }
   });
+
+  // Several server processes need PostgreSQL; two servers on one database stand for them.
+  test(
+    'one key sent to two server processes at once places one order',
+    onlyOn('postgres'),
+    async () => {
+      const other = await startServer({ dir: server.dir, clock: () => now });
+      try {
+        const key = newKey();
+        const before = await orderCount();
+        const headers = { 'Idempotency-Key': key };
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 === 0 ? server : other).api('POST', '/orders', {
+              body,
+              token: bob.token,
+              headers,
+            }),
+          ),
+        );
+        assert.equal(await orderCount(), before + 1);
+        assert.equal(answers[0].status, 201, answers[0].text);
+        for (const answer of answers) assert.equal(answer.text, answers[0].text);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   test('a repeat after the order moved on still answers the first answer', async () => {
     const key = newKey();

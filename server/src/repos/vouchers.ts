@@ -40,7 +40,14 @@ export async function voucherUses(
  */
 export async function lockVoucher(q: Query, engine: Engine, voucherId: number): Promise<void> {
   if (engine !== 'postgres') return;
-  await q.selectFrom('vouchers').select('id').where('id', '=', voucherId).forUpdate().execute();
+  // Not FOR UPDATE: the order's own row already holds the voucher's key share (its foreign key),
+  // which FOR UPDATE would wait on in every other such order at once.
+  await q
+    .selectFrom('vouchers')
+    .select('id')
+    .where('id', '=', voucherId)
+    .forNoKeyUpdate()
+    .execute();
 }
 
 export async function insertVoucher(q: Query, voucher: Insertable<Tables['vouchers']>) {
