@@ -14,6 +14,7 @@ import { NO_APP_LINKS, registerAppLinks, type AppLinkSettings } from './app_link
 import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
 import { capConnections } from './connection_limits.ts';
+import type { CrashReporter } from './crash_reporter.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
 import { sqliteHandle, type ServerContext } from './context.ts';
 import { isBusy, isUnreachable, nowIso, openDatabase } from './db.ts';
@@ -100,6 +101,8 @@ export interface ServerOptions {
   push?: PushSettings;
   /** How the push notifications are sent (tests point them at their own push service). */
   pushOptions?: PushNotifierOptions;
+  /** Where server errors are reported besides the log (SENTRY_DSN); none by default. */
+  crashReporter?: CrashReporter | null;
 }
 
 /** How long a client told the database is busy waits before trying again. */
@@ -317,6 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // Only the error is logged: bodies (passwords) and headers (tokens) never are.
     request.log.error({ err: error }, 'request failed');
+    options.crashReporter?.capture(error, request);
     return reply.code(500).send({ message: 'Server error. Please try again.' });
   });
 

@@ -4,6 +4,7 @@ import pino from 'pino';
 
 import { buildServer } from './app.ts';
 import { appLinksFromEnv } from './app_links.ts';
+import { crashReportsFromEnv, startCrashReporter } from './crash_reporter.ts';
 import { announceListening, runPrimary } from './cluster.ts';
 import { closeGracefully, shutdownGraceMsFromEnv } from './shutdown.ts';
 import { settingPath } from './paths.ts';
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
   );
   const trustProxy = trustProxyFromEnv(process.env.TRUST_PROXY);
   const graceMs = shutdownGraceMsFromEnv(process.env.SHUTDOWN_GRACE_SECONDS);
+  // Off without SENTRY_DSN; on, it also reports what crashes the process.
+  const crashReporter = await startCrashReporter(crashReportsFromEnv(process.env));
   const app = await buildServer({
     dbPath: database.file,
     databaseUrl: database.url,
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     appLinks: appLinksFromEnv(process.env),
     restaurant: restaurantFromEnv(process.env),
     push: pushSettingsFromEnv(process.env),
+    crashReporter,
   });
   if (typeof trustProxy === 'number') {
     logger.warn(
@@ -79,7 +83,10 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing; answers in flight get up to ${graceMs / 1000} s`);
-    const exit = (code: number) => logger.flush(() => process.exit(code));
+    const exit = (code: number) =>
+      void (crashReporter?.flush(2000) ?? Promise.resolve()).finally(() =>
+        logger.flush(() => process.exit(code)),
+      );
     closeGracefully(app, graceMs).then(
       (outcome) => {
         if (outcome === 'cut') {

@@ -81,6 +81,31 @@ describe('crash reports', () => {
     });
   });
 
+  test("the library's identifiers and times arrive whole; a device's name does not", () => {
+    const scrubbed = scrubCrashEvent({
+      event_id: '0a1b2c3d4e5f60718293012345678901',
+      timestamp: 1799047200.771,
+      release: 'morsela@1.0.0+20270104',
+      contexts: {
+        trace: { trace_id: '39a2bfb2c4de49aba7bc4f6e2a6f2ced', span_id: 'bc98ad553bd50007' },
+        app: { app_start_time: '2027-01-04T07:19:58.642Z' },
+        device: { name: `${NAME}'s phone`, boot_time: '2027-01-04T03:20:19.184Z' },
+        screen: { note: `for ${PHONE}` },
+      },
+    });
+    expect(scrubbed.event_id).toBe('0a1b2c3d4e5f60718293012345678901');
+    expect(scrubbed.timestamp).toBe(1799047200.771);
+    expect(scrubbed.release).toBe('morsela@1.0.0+20270104');
+    expect(scrubbed.contexts.trace.trace_id).toBe('39a2bfb2c4de49aba7bc4f6e2a6f2ced');
+    expect(scrubbed.contexts.app.app_start_time).toBe('2027-01-04T07:19:58.642Z');
+    expect(scrubbed.contexts.device).toEqual({
+      name: '[removed]',
+      boot_time: '2027-01-04T03:20:19.184Z',
+    });
+    // A context of the app's own is scrubbed as any other part.
+    expect(scrubbed.contexts.screen.note).toBe('for [removed]');
+  });
+
   test('breadcrumbs are scrubbed on their own as they are recorded', () => {
     const text = JSON.stringify(
       checkoutCrash().breadcrumbs.map((breadcrumb) => scrubBreadcrumb(breadcrumb)),
