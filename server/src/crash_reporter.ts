@@ -1,7 +1,7 @@
 import type { ExhaustiveDataCollection, NodeOptions } from '@sentry/node';
 import type { FastifyRequest } from 'fastify';
 
-import { scrubBreadcrumb, scrubCrashEvent } from './crash_scrubber.ts';
+import { scrubCrashEvent } from './crash_scrubber.ts';
 
 // Crash reports are opt-in: SENTRY_DSN (the Sentry project's DSN, HTTPS) turns them on; without it
 // the library is never loaded and nothing is sent. What is sent says how the server failed, never
@@ -92,7 +92,10 @@ export async function startCrashReporter(
     tracesSampleRate: 0,
     ...(transport ? { transport } : {}),
     beforeSend: (event) => withoutQuotedValues(scrubCrashEvent(event)),
-    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    // A process serves many customers at once: what happened before a fault (log lines, other
+    // requests, push services' addresses) is as likely another customer's. None is kept.
+    maxBreadcrumbs: 0,
+    beforeBreadcrumb: () => null,
   });
   return {
     // The library's own handler for the framework reports the same fault first (with the

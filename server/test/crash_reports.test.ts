@@ -70,7 +70,11 @@ describe('a server error sent to the crash reporter', () => {
     reporter = started;
     app = await buildServer({ dbPath: `${dir}/morsela.db`, crashReporter: reporter });
     // A fault deep in a route: the database refuses a write whose values it quotes back.
-    app.post('/api/test-fault/:orderNumber', async () => {
+    app.post('/api/test-fault/:orderNumber', async (request) => {
+      // What the process did before: another customer's request, a log line.
+      request.log.info(`placing for ${NAME}`);
+      console.info(`placing for ${NAME} at ${ADDRESS}`);
+      await fetch(`${origin}/api/health`);
       throw new Error(
         `insert failed for "${NAME}" at '${ADDRESS}': ${PHONE}, ${EMAIL}, order ${ORDER}, ` +
           `Key (email)=(${EMAIL}), Bearer ${TOKEN} ` +
