@@ -2,9 +2,14 @@
 // bundle came from.
 
 import { decodeVlq as decodeSegment } from '../../scripts/source_map_vlq.mjs';
+import { flattenSections } from '../../scripts/split_shared_script.mjs';
 
-/** For each generated line (0-based), the source most of its mapped segments come from. */
-export function sourcesByLine(map) {
+/**
+ * For each generated line (0-based), the source most of its mapped segments come from. The
+ * export writes indexed maps (`sections`) for the files it does not cut, regular ones for the cut.
+ */
+export function sourcesByLine(indexedOrRegular) {
+  const map = flattenSections(indexedOrRegular);
   const result = [];
   let sourceIndex = 0;
   for (const line of map.mappings.split(';')) {
