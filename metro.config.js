@@ -52,4 +52,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Inline requires on the web (React Native's own start-up measure): a module's imports are set up
+// where they are first used rather than all before it runs, so the page sets up only what the
+// screens it shows use, and each within the render that first needs it (the root's first render
+// and the shell's build are background renders, cut into short tasks). Phones keep Expo's default.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = (await expoTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { MD3DarkTheme, configureFonts } from './paper_core';
+import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import { fontForWeight } from './fonts';
 import { palette } from './palette';
 

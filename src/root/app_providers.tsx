@@ -7,10 +7,10 @@ import {
 } from '@react-navigation/native';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MessageBarHost } from '../core/message_bar';
-import { PaperProvider } from '../core/paper_core';
 import {
   StoreRegistryProvider,
   type Store,

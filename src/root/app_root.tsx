@@ -1,7 +1,6 @@
 import { useFonts } from '@expo-google-fonts/poppins';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -9,7 +8,6 @@ import { firstFaces } from '../core/fonts';
 import { colors } from '../core/colors';
 import { RootNavigator } from './root_navigator';
 import { startMetrics } from '../platform/start_metrics';
-import { startCrashReporter } from '../platform/crash_reporter';
 
 const START_METRICS = startMetrics();
 
@@ -29,21 +27,14 @@ export function MorselaApp() {
   return app;
 }
 
-function Root() {
+/** The root with the status bar's style: what the entry point shows. */
+export function Root() {
   return (
     <>
       <StatusBar style="light" />
       <MorselaApp />
     </>
   );
-}
-
-/** The UI layer is prepared by registerRootComponent, then the root runs. */
-export function main(): void {
-  startCrashReporter();
-  // A background render: in a browser the first one then comes in slices, between which the page
-  // stays responsive (its own drawing of the start-up screen is on screen meanwhile).
-  startTransition(() => registerRootComponent(Root));
 }
 
 const styles = StyleSheet.create({

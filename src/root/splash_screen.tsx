@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,13 +17,11 @@ import { withOpacity } from '../core/palette';
 import { SPLASH_TEXTS } from '../core/splash_page';
 import { useStoreRegistry } from '../core/store';
 import { useSplashMotion } from './splash_motion';
-import { setUpInSlices } from '../platform/module_slices';
 import { continuePageSplash } from '../platform/page_splash';
 import { offerServiceWorker } from '../platform/service_worker';
 import { AuthProvider } from '../providers/auth_provider';
 import { CartProvider } from '../providers/cart_provider';
 import { pathOfLink, stateFromPath, type LinkedState } from '../navigation/linking';
-import { SHELL_MODULES } from './start_libraries';
 import type { HomeTabParamList, RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { fetchScreensOf } from '../widgets/on_demand_screen';
 
@@ -74,14 +72,15 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       loadLaterFaces(pause);
       offerServiceWorker(pause);
       const url = await opened;
-      // In tasks of their own: the faces' loading above and the shell's modules are not to hold
-      // the page with the shell's build.
-      await new Promise<void>((resolve) => setUpInSlices(SHELL_MODULES, resolve));
+      // In a task of its own: the faces' loading above is not to hold the page with the shell's
+      // build.
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!shown) return;
-      // The shell is built behind the logo during the pause, so it is there the moment it ends.
+      // The shell is built behind the logo during the pause, so it is there the moment it ends:
+      // a background render, in slices between which the logo keeps moving (on the web its
+      // modules are set up within the slices that first render them).
       const early = landing(url);
-      navigation.preload('Home', shellParams(early));
+      startTransition(() => navigation.preload('Home', shellParams(early)));
       // A linked screen whose code is a file of its own (the web's) is asked for now, not when shown.
       fetchScreensOf(early.routes.map((entry) => entry.name));
       await pause;

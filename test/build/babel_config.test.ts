@@ -46,6 +46,14 @@ describe('production imports', () => {
       ],
     ],
     [
+      "the root's provider and fonts of Paper, not its index's every component",
+      "import { PaperProvider, configureFonts } from 'react-native-paper'; PaperProvider; configureFonts;",
+      [
+        'react-native-paper/lib/module/core/PaperProvider',
+        'react-native-paper/lib/module/styles/fonts',
+      ],
+    ],
+    [
       'a namespace import keeps the index',
       "import * as icons from '@expo/vector-icons'; icons;",
       ['@expo/vector-icons'],

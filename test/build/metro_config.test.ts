@@ -9,6 +9,15 @@ type Resolution =
   { type: 'assetFiles'; filePaths: string[] } | { type: 'sourceFile'; filePath: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro's CommonJS config
 const config = require('../../metro.config.js') as {
+  transformer: {
+    getTransformOptions: (
+      entryPoints: string[],
+      options: { dev: boolean; hot: boolean; platform: string },
+      getDependenciesOf: (file: string) => Promise<string[]>,
+    ) => Promise<{
+      transform?: { inlineRequires?: boolean; experimentalImportSupport?: boolean };
+    }>;
+  };
   resolver: {
     assetExts: string[];
     resolveRequest: (context: object, moduleName: string, platform: string) => Resolution;
@@ -83,5 +92,22 @@ describe('the fonts Metro hands out', () => {
     ['any other asset as it is', asset(PICTURE), 'web', asset(PICTURE)],
   ])('%s', (_name, found, platform, expected) => {
     expect(resolved(found, platform)).toEqual(expected);
+  });
+});
+
+describe('the transform', () => {
+  it.each([
+    ['web', true],
+    ['android', false],
+    ['ios', false],
+  ])("%s: inline requires %s, with Expo's import support kept", async (platform, inline) => {
+    const options = await config.transformer.getTransformOptions(
+      [],
+      { dev: false, hot: false, platform },
+      async () => [],
+    );
+    expect(options.transform).toEqual(
+      expect.objectContaining({ inlineRequires: inline, experimentalImportSupport: true }),
+    );
   });
 });
