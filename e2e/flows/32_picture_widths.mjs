@@ -1,5 +1,5 @@
 // Pictures at the width their frame needs, on a phone of two pixels a point (390x844): the home
-// tab's cards ask for 400, never the stored photo nor 800; a cart line's 400; the product sheet's
+// tab's cards ask for 400, never the stored photo nor 800, its first row's first; a cart line's 400; the product sheet's
 // picture, as wide as the screen, 800 and first. Each is the server's sized variant, and the
 // browser shows what it asked for. At 320x640 the cards still ask for 400.
 
@@ -38,6 +38,7 @@ function shownPictures(page) {
         frame: Math.round(image.getBoundingClientRect().width),
         complete: image.complete,
         priority: image.getAttribute('fetchpriority'),
+        top: Math.round(image.getBoundingClientRect().top),
       })),
   );
 }
@@ -75,11 +76,16 @@ export default async function pictureWidths({ page, baseUrl, screenshot, whenOpa
   if (home.length === 0 || unsized.length > 0) {
     throw new Error(`the home tab asked ${JSON.stringify(home)}`);
   }
-  expectAll(
-    await shownPictures(page),
-    'the home tab',
-    (picture) => picture.asked === '400' && picture.frame < 200,
+  const onHome = await shownPictures(page);
+  expectAll(onHome, 'the home tab', (picture) => picture.asked === '400' && picture.frame < 200);
+  // The first row's pictures, the largest on the first screen, are fetched before the rest.
+  const firstRow = Math.min(...onHome.map((picture) => picture.top));
+  expectAll(onHome, 'the home tab', (picture) =>
+    picture.top === firstRow ? picture.priority === 'high' : picture.priority === 'auto',
   );
+  if (onHome.filter((picture) => picture.top === firstRow).length !== 2) {
+    throw new Error(`the first row: ${JSON.stringify(onHome)}`);
+  }
   await shot('home-390');
 
   // A cart line's 80 points square: the 4:3 picture covers it 107 wide, 214 pixels.

@@ -89,10 +89,13 @@ const PHONE_CARD_WIDTH = 173;
 export const ProductCard = memo(function ProductCard({
   product,
   pictureLoading = 'lazy',
+  picturePriority,
   width = PHONE_CARD_WIDTH,
 }: {
   product: Product;
   pictureLoading?: PictureLoading;
+  /** `high` for a card whose picture is among the first the screen shows. */
+  picturePriority?: 'high';
   /** The card's width in points, which its picture is asked for at. */
   width?: number;
 }) {
@@ -146,6 +149,7 @@ export const ProductCard = memo(function ProductCard({
           <ProductPicture
             product={product}
             pictureLoading={pictureLoading}
+            picturePriority={picturePriority}
             frame={{ width, height: width / CARD_PICTURE_RATIO }}
           />
           {/* One row that wraps: on a narrow card the price moves below the badge, never beneath it. */}
@@ -195,11 +199,14 @@ type PicturePhase = 'loading' | 'loaded' | 'failed';
 export function ProductPicture({
   product,
   pictureLoading,
+  picturePriority,
   frame,
   large = false,
 }: {
   product: Product;
   pictureLoading: PictureLoading;
+  /** `high` for the screen's largest pictures, fetched before the others. */
+  picturePriority?: 'high';
   frame: Frame;
   large?: boolean;
 }) {
@@ -230,8 +237,7 @@ export function ProductPicture({
         url={uri}
         frame={frame}
         loading={pictureLoading}
-        // The sheet's picture is its largest: before anything else.
-        priority={large ? 'high' : undefined}
+        priority={picturePriority}
         onLoadStart={() => enter('loading')}
         onLoad={() => enter('loaded')}
         onError={() => enter('failed')}

@@ -225,6 +225,7 @@ function _Row({
   cellWidth,
   style,
   pictureLoading,
+  picturePriority,
 }: {
   products: readonly Product[];
   start: number;
@@ -232,6 +233,7 @@ function _Row({
   cellWidth: number;
   style: StyleProp<ViewStyle>;
   pictureLoading?: PictureLoading;
+  picturePriority?: 'high';
 }) {
   const cells = [];
   for (let column = 0; column < columns; column += 1) {
@@ -242,6 +244,7 @@ function _Row({
           key={product.id}
           product={product}
           pictureLoading={pictureLoading}
+          picturePriority={picturePriority}
           width={cellWidth}
         />
       ) : (
@@ -282,6 +285,8 @@ export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps
         // Built only as the scroll reaches them (the home tab's first screen among them): the
         // browser's lazy loading would hold their pictures until after its layout.
         pictureLoading="eager"
+        // The first row's are the largest things on the first screen: before the rest.
+        picturePriority={row === 0 ? 'high' : undefined}
       />,
     );
   }

@@ -149,6 +149,8 @@ function ProductSheet({ product, onAdded }: { product: Product; onAdded: () => v
           <ProductPicture
             product={product}
             pictureLoading="eager"
+            // The sheet's largest: before anything else.
+            picturePriority="high"
             frame={{ width: columnWidth, height: columnWidth / SHEET_PICTURE_RATIO }}
             large
           />
