@@ -55,12 +55,16 @@ const HOME_SHELL = '/src/screens/home/home_screen.tsx';
  */
 function pushedScreenSources() {
   const file = fs.readFileSync(path.join(ROOT, 'src', 'screens', 'on_demand.ts'), 'utf8');
-  return new Set(
-    [...file.matchAll(/(\w+): \(\) =>\s*require\('\.\/([^']+)'\)/g)]
+  const pushed = new Set(
+    [...file.matchAll(/(\w+): \(\)(?::\s*\w+)? =>\s*require\('\.\/([^']+)'\)/g)]
       .filter((match) => !match[1].endsWith('Tab'))
       .map((match) => `/src/screens/${match[2]}.tsx`)
       .filter((source) => source !== HOME_SHELL),
   );
+  // None found means the file's form changed, not that no screen is pushed: a count of 0 of 0
+  // would pass for nothing.
+  if (pushed.size === 0) throw new Error('no pushed screens read from src/screens/on_demand.ts');
+  return pushed;
 }
 
 function isScreenModule(source) {
