@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Tables } from './db_tables.ts';
@@ -460,7 +467,9 @@ async function openSqlite({
   // The kitchen command writes to the same file while the server runs.
   handle.pragma(`busy_timeout = ${COMMAND_BUSY_TIMEOUT_MS}`);
   handle.pragma('synchronous = NORMAL');
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: handle }) });
+  const query = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: preparingOnce(handle) }),
+  });
   let open = true;
   const database: Database = {
     engine: 'sqlite',
@@ -484,6 +493,30 @@ async function openSqlite({
   }
   handle.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return database;
+}
+
+// Statements the typed queries prepared, by their SQL: a query built again is the same text, and
+// preparing it anew would cost more than running it. The texts are the code's own (values travel
+// as parameters), so the cache stays small; past its size it starts afresh.
+const PREPARED_KEPT = 1000;
+
+function preparingOnce(handle: Db): SqliteDialectDatabase {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = handle.prepare(text);
+        if (prepared.size >= PREPARED_KEPT) prepared.clear();
+        prepared.set(text, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDialectDatabase['prepare']>;
+    },
+  };
 }
 
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
