@@ -81,7 +81,8 @@ export async function startPostgres() {
 
 async function startOwnCluster() {
   const bin = postgresBin();
-  if (bin === null) return 'PostgreSQL 15 or later is not installed and MORSELA_TEST_DATABASE_URL is not set';
+  if (bin === null)
+    return 'PostgreSQL 15 or later is not installed and MORSELA_TEST_DATABASE_URL is not set';
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morsela-pg-'));
   const port = await freePort();
@@ -99,7 +100,16 @@ async function startOwnCluster() {
     return `initdb failed: ${(init.stderr || init.stdout).trim().split('\n')[0]}`;
   }
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
-  const start = run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const start = run('pg_ctl', [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
   if (start.status !== 0) {
     fs.rmSync(dir, { recursive: true, force: true });
     return `PostgreSQL did not start: ${(start.stderr || start.stdout).trim().split('\n')[0]}`;
@@ -155,7 +165,8 @@ export function renderNginx({ dir, upstreamPort, port, redirectPort, swaps = [] 
     ...swaps,
   ];
   for (const [from, to] of all) {
-    if (!text.includes(from)) throw new Error(`deploy/nginx.conf no longer has ${JSON.stringify(from)}`);
+    if (!text.includes(from))
+      throw new Error(`deploy/nginx.conf no longer has ${JSON.stringify(from)}`);
     text = text.replace(from, to);
   }
   // nginx's temporary files under `dir`, not the system's.
