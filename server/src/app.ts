@@ -13,6 +13,7 @@ import { answerKind, headersFor, loggedPath } from './answer_kinds.ts';
 import { NO_APP_LINKS, registerAppLinks, type AppLinkSettings } from './app_links.ts';
 import { registerAuthRoutes, Sessions } from './auth.ts';
 import { registerCompression } from './compression.ts';
+import { PgChangeBus } from './change_bus.ts';
 import { capConnections } from './connection_limits.ts';
 import type { CrashReporter } from './crash_reporter.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
@@ -210,9 +211,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new Catalogue(database, options.menuRecheckMs, wall);
   const sessions = new Sessions(database, clock, limits);
   const book = new OrderBook(database, clock, wall);
+  // On PostgreSQL the writes of every process and command are told through LISTEN/NOTIFY, on a
+  // connection of this process's own; SQLite's file is watched by the feed itself.
+  const changes =
+    database.engine === 'postgres' && options.databaseUrl
+      ? new PgChangeBus(options.databaseUrl, (line) => app.log.warn(line))
+      : undefined;
   const feed = new OrderFeed(
-    db,
-    { maxOpen: limits.liveFeeds, maxLifeMs: limits.feedMaxLifeMs, ...options.orderFeed },
+    database,
+    {
+      maxOpen: limits.liveFeeds,
+      maxLifeMs: limits.feedMaxLifeMs,
+      bus: changes,
+      ...options.orderFeed,
+    },
     wall,
     clock,
   );
@@ -240,13 +252,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     catalogue,
   };
   if (options.drainOnClose) drainOnClose(app);
-  const push = new PushNotifier(db, feed, options.push ?? PUSH_OFF, options.pushOptions);
+  const push = new PushNotifier(database, feed, options.push ?? PUSH_OFF, options.pushOptions);
   app.decorate('push', push);
   // Before the server waits for open answers: a feed would otherwise hold it open.
   app.addHook('preClose', async () => {
     boardFeed.close();
     push.close();
     feed.close();
+    await changes?.close();
   });
   const orderKeys = new OrderKeys(database, clock);
   if (options.metrics) await registerMetrics(app, { feed, book }, options.metrics);

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { CHANGE_TRIGGERS_SQL } from './change_bus.ts';
 import type { Tables } from './db_tables.ts';
 import { addSeedOptions } from './seed_options.ts';
 
@@ -55,6 +56,17 @@ export interface Database {
  * is written once, in SQLite's words; `forPostgres` gives PostgreSQL its types. An entry whose
  * engines need different words gives both, and a step may also fill in data.
  */
+const PUSH_CLAIMS = `
+  CREATE TABLE push_claims (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    PRIMARY KEY (order_id, status)
+  );
+  INSERT INTO push_claims (order_id, status)
+    SELECT DISTINCT orders.id, orders.status FROM orders
+    JOIN push_subscriptions ON push_subscriptions.order_id = orders.id;
+`;
+
 type Migration =
   | string
   | { sqlite: string; postgres: string }
@@ -371,6 +383,13 @@ const MIGRATIONS: readonly Migration[] = [
       )
       .join('\n')}
     `,
+  },
+  // Each stage of an order pushed to its subscribers once: the process whose row this is sends
+  // it, however many processes heard of the write. On PostgreSQL, the triggers that tell every
+  // process of each write (LISTEN/NOTIFY, see change_bus.ts).
+  {
+    sqlite: PUSH_CLAIMS,
+    postgres: forPostgres(PUSH_CLAIMS) + CHANGE_TRIGGERS_SQL,
   },
 ];
 

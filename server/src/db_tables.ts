@@ -163,6 +163,12 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
+/** The stages of orders whose push has been sent (or is being sent) by some process. */
+export interface PushClaimsTable {
+  order_id: number;
+  status: string;
+}
+
 export interface OptionGroupsTable {
   id: Id;
   product_id: number;
@@ -229,6 +235,7 @@ export interface Tables {
   order_changes: OrderChangesTable;
   vouchers: VouchersTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_claims: PushClaimsTable;
   option_groups: OptionGroupsTable;
   options: OptionsTable;
   order_item_options: OrderItemOptionsTable;

@@ -9,7 +9,7 @@ import {
   type ChangeBatch,
   type ChangeBus,
 } from './change_bus.ts';
-import type { Db } from './db.ts';
+import type { Database, Db, Query } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
 import {
   ORDER_NOT_FOUND,
@@ -20,6 +20,7 @@ import {
   type OrderRow,
 } from './orders.ts';
 import { addressKey, type Clock } from './rate_limit.ts';
+import { itemsOfOrders } from './repos/orders.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
 import { STAGE_ROAD } from './stages.ts';
 import type { TrackingLimiter } from './tracking_limit.ts';
@@ -59,7 +60,7 @@ export interface OrderFeedOptions {
   heartbeatMs?: number;
   maxLifeMs?: number;
   maxOpen?: number;
-  /** Where the writes are heard from; SQLite's watcher on `db` unless given. */
+  /** Where the writes are heard from; SQLite's watcher on the file unless given. */
   bus?: ChangeBus;
 }
 
@@ -90,42 +91,61 @@ export interface FeedStore {
 }
 
 const FINISHED = new Set(['completed', 'cancelled']);
-const IDS = 'SELECT value FROM json_each(?)';
-// An order's lines with their choices as one JSON array each, in the order chosen.
-const ITEM_COLUMNS = `order_items.*, (
-  SELECT json_group_array(json_object('option_id', option_id, 'group_name', group_name,
-    'name', name, 'price_cents', price_cents))
-  FROM (SELECT * FROM order_item_options WHERE order_item_id = order_items.id ORDER BY id)
-) AS options_json`;
+/** Ids per statement: well inside either engine's count of parameters. */
+const IDS_PER_QUERY = 1000;
 
-/** The feeds' reads on the SQLite file. */
-export function sqliteFeedStore(db: Db): FeedStore {
-  const watchedRows = db.prepare(
-    `SELECT * FROM orders WHERE id IN (${IDS}) OR user_id IN (${IDS})
-     ORDER BY created_at DESC, id DESC`,
-  );
-  const itemsOf = db.prepare(
-    `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (${IDS}) ORDER BY id`,
-  );
-  const liveTokens = db
-    .prepare(
-      `SELECT access_tokens.id FROM access_tokens JOIN users ON users.id = access_tokens.user_id
-       WHERE users.is_active = 1 AND access_tokens.id IN (${IDS})`,
-    )
-    .pluck();
+function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < list.length; at += IDS_PER_QUERY) {
+    out.push(list.slice(at, at + IDS_PER_QUERY));
+  }
+  return out;
+}
+
+/** The feeds' reads, on either engine. */
+export function databaseFeedStore(query: Query): FeedStore {
+  const rowsOf = async (column: 'id' | 'user_id', ids: readonly number[]) => {
+    const rows: OrderRow[] = [];
+    for (const part of chunks(ids)) {
+      rows.push(
+        ...((await query
+          .selectFrom('orders')
+          .selectAll()
+          .where(column, 'in', part)
+          .execute()) as OrderRow[]),
+      );
+    }
+    return rows;
+  };
   return {
-    watchedRows: async (orderIds, userIds) =>
-      watchedRows.all(JSON.stringify(orderIds), JSON.stringify(userIds)) as OrderRow[],
-    itemsOf: async (orderIds) =>
-      (
-        itemsOf.all(JSON.stringify(orderIds)) as (Omit<ItemRow, 'options'> & {
-          options_json: string;
-        })[]
-      ).map(({ options_json: options, ...item }) => ({
-        ...item,
-        options: JSON.parse(options) as ItemRow['options'],
-      })),
-    liveTokens: async (tokenIds) => new Set(liveTokens.all(JSON.stringify(tokenIds)) as number[]),
+    async watchedRows(orderIds, userIds) {
+      const byId = new Map<number, OrderRow>();
+      for (const row of await rowsOf('id', orderIds)) byId.set(row.id, row);
+      for (const row of await rowsOf('user_id', userIds)) byId.set(row.id, row);
+      // Newest first, as a customer's list is shown.
+      return [...byId.values()].sort((a, b) =>
+        a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+      );
+    },
+    async itemsOf(orderIds) {
+      const items: ItemRow[] = [];
+      for (const part of chunks(orderIds)) items.push(...(await itemsOfOrders(query, part)));
+      return items;
+    },
+    async liveTokens(tokenIds) {
+      const live = new Set<number>();
+      for (const part of chunks(tokenIds)) {
+        const rows = await query
+          .selectFrom('access_tokens')
+          .innerJoin('users', 'users.id', 'access_tokens.user_id')
+          .select('access_tokens.id')
+          .where('users.is_active', '=', 1)
+          .where('access_tokens.id', 'in', part)
+          .execute();
+        for (const row of rows) live.add(row.id);
+      }
+      return live;
+    },
   };
 }
 
@@ -184,18 +204,22 @@ export class OrderFeed {
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    database: Database,
     options: OrderFeedOptions = {},
     private readonly wall: WallClock = new WallClock(),
     private readonly clock: Clock = Date.now,
-    store?: FeedStore,
   ) {
     this.heartbeatMs = options.heartbeatMs ?? FEED_HEARTBEAT_MS;
     this.maxLifeMs = options.maxLifeMs ?? DEFAULT_LIMITS.feedMaxLifeMs;
     this.maxOpen = options.maxOpen ?? DEFAULT_LIMITS.liveFeeds;
     this.ownBus = options.bus === undefined;
-    this.bus = options.bus ?? new SqliteChangeBus(db, options.recheckMs ?? FEED_RECHECK_MS);
-    this.store = store ?? sqliteFeedStore(db);
+    if (options.bus === undefined && database.sqlite === null) {
+      throw new Error('The live feeds on PostgreSQL need its change bus.');
+    }
+    this.bus =
+      options.bus ??
+      new SqliteChangeBus(database.sqlite as Db, options.recheckMs ?? FEED_RECHECK_MS);
+    this.store = databaseFeedStore(database.query);
   }
 
   /** A customer's orders as rows, for the state a new feed starts from. */

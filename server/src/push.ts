@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import webPush from 'web-push';
 
 import type { Sessions } from './auth.ts';
-import type { Db } from './db.ts';
+import { transaction, type Database } from './db.ts';
 import { ApiError, notFound } from './http_errors.ts';
 import { isOrderOwner, presentedOrderKey } from './order_access.ts';
 import type { OrderFeed } from './order_feed.ts';
@@ -230,144 +230,186 @@ export interface PushNotifierOptions {
   endpointAllowed?: (endpoint: string) => boolean;
 }
 
-interface WatchedRow {
-  id: number;
-  order_number: string;
-  status: string;
-}
-
 /**
- * The orders' push subscribers, kept in the database, and the sending on each stage change: it
- * hears of writes through the live feeds' change watcher (which notices every writer, the kitchen
- * command in another process included) and then reads the subscribed orders' stages, in one
- * statement, while there are any.
+ * The orders' push subscribers, kept in the database, and the sending on each stage change. It
+ * hears of writes through the live feeds' change bus (every writer: another server process, the
+ * kitchen command) and then claims the new stages of the subscribed orders among them, in one
+ * statement: a stage is sent by the one process whose claim was recorded, once.
  */
 export class PushNotifier {
   readonly sender: PushSender;
   readonly endpointAllowed: (endpoint: string) => boolean;
-  /** The last status seen of each subscribed order. */
-  private readonly watched = new Map<number, string>();
   private readonly sending = new Set<Promise<void>>();
-  private readonly statements;
   private stopWatching: (() => void) | null = null;
+  /** What was told while a look was under way, for the next one. */
+  private pending: { everything: boolean; orders: Set<number> } | null = null;
+  private looking: Promise<void> | null = null;
+  /** Set when a look failed (the database was busy or out of reach): the next heartbeat retries. */
+  private lookAgain = false;
+  private closed = false;
 
   constructor(
-    private readonly db: Db,
-    private readonly feed: OrderFeed,
+    private readonly database: Database,
+    feed: OrderFeed,
     settings: PushSettings,
     options: PushNotifierOptions = {},
   ) {
     this.sender = new PushSender(settings, options.sender);
     this.endpointAllowed = options.endpointAllowed ?? isPushServiceEndpoint;
-    this.statements = {
-      watched: db.prepare(
-        `SELECT DISTINCT orders.id, orders.status FROM push_subscriptions
-         JOIN orders ON orders.id = push_subscriptions.order_id`,
-      ),
-      stages: db.prepare(
-        'SELECT id, order_number, status FROM orders WHERE id IN (SELECT value FROM json_each(?))',
-      ),
-      ofOrder: db.prepare('SELECT * FROM push_subscriptions WHERE order_id = ? ORDER BY id'),
-      upsert: db.prepare(
-        `INSERT INTO push_subscriptions (order_id, kind, address, p256dh, auth, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (order_id, address) DO UPDATE SET p256dh = excluded.p256dh,
-           auth = excluded.auth`,
-      ),
-      trim: db.prepare(
-        `DELETE FROM push_subscriptions WHERE order_id = ? AND id NOT IN
-           (SELECT id FROM push_subscriptions WHERE order_id = ? ORDER BY id DESC LIMIT ?)`,
-      ),
-      remove: db.prepare('DELETE FROM push_subscriptions WHERE id = ?'),
-      removeOrder: db.prepare('DELETE FROM push_subscriptions WHERE order_id = ?'),
-    };
-    for (const row of this.statements.watched.all() as { id: number; status: string }[]) {
-      this.watched.set(row.id, row.status);
+    // With push off no one can subscribe, and nothing is sent: nothing to listen for.
+    if (this.sender.enabled('web') || this.sender.enabled('expo')) {
+      this.stopWatching = feed.watchWrites((kind, batch) => {
+        if (kind === 'write' && batch !== undefined) {
+          this.look(batch.everything, batch.orders);
+        } else if (kind === 'beat' && this.lookAgain) {
+          this.look(true, new Set());
+        }
+      });
+      // What changed while no process listened (a restart) is looked at once.
+      this.look(true, new Set());
     }
-    this.watch();
   }
 
   get webPublicKey(): string | null {
     return this.sender.settings.vapid?.publicKey ?? null;
   }
 
-  /** The subscribed orders still on their way. */
-  orderIds(): readonly number[] {
-    return [...this.watched.keys()];
-  }
-
   /** Ends the watching; before the database closes. */
   close(): void {
+    this.closed = true;
     this.stopWatching?.();
     this.stopWatching = null;
   }
 
-  // The feed's timers run only while someone listens: here, while an order has subscribers.
-  private watch(): void {
-    if (this.watched.size === 0) {
-      this.close();
-      return;
-    }
-    this.stopWatching ??= this.feed.watchWrites((kind) => {
-      if (kind === 'write' || this.lookAgain) this.lookAtStages();
-    });
+  private look(everything: boolean, orders: ReadonlySet<number>): void {
+    if (this.closed) return;
+    const pending = (this.pending ??= { everything: false, orders: new Set() });
+    pending.everything ||= everything;
+    for (const id of orders) pending.orders.add(id);
+    this.looking ??= this.lookWhilePending();
   }
 
-  /** Set when a look failed (another process held the database): the next heartbeat retries. */
-  private lookAgain = false;
-
-  private lookAtStages(): void {
-    if (!this.db.open || this.watched.size === 0) return;
-    let rows: WatchedRow[];
+  private async lookWhilePending(): Promise<void> {
     try {
-      rows = this.statements.stages.all(JSON.stringify(this.orderIds())) as WatchedRow[];
-    } catch {
-      this.lookAgain = true;
-      return;
+      while (this.pending !== null && !this.closed && this.database.open) {
+        const { everything, orders } = this.pending;
+        this.pending = null;
+        try {
+          await this.claimAndSend(everything ? null : [...orders]);
+          this.lookAgain = false;
+        } catch {
+          this.lookAgain = true;
+        }
+      }
+    } finally {
+      this.looking = null;
     }
-    this.lookAgain = false;
-    this.changed(rows);
   }
 
-  /** Adds (or renews) a subscriber of an order that is still on its way. */
-  subscribe(
+  /**
+   * Records the stage of each subscribed order among `orderIds` (all of them: null) that was not
+   * recorded yet, and sends the stages this process recorded.
+   */
+  private async claimAndSend(orderIds: readonly number[] | null): Promise<void> {
+    if (orderIds !== null && orderIds.length === 0) return;
+    const query = this.database.query;
+    const claimed = await query
+      .insertInto('push_claims')
+      .columns(['order_id', 'status'])
+      .expression((eb) => {
+        let chosen = eb
+          .selectFrom('orders')
+          .select(['orders.id', 'orders.status'])
+          .where('orders.id', 'in', eb.selectFrom('push_subscriptions').select('order_id'));
+        if (orderIds !== null) chosen = chosen.where('orders.id', 'in', orderIds);
+        return chosen;
+      })
+      .onConflict((conflict) => conflict.columns(['order_id', 'status']).doNothing())
+      .returning(['order_id', 'status'])
+      .execute();
+    if (claimed.length === 0) return;
+    const ids = claimed.map((row) => row.order_id);
+    const numbers = new Map(
+      (
+        await query
+          .selectFrom('orders')
+          .select(['id', 'order_number'])
+          .where('id', 'in', ids)
+          .execute()
+      ).map((row) => [row.id, row.order_number]),
+    );
+    const subscriptions = (await query
+      .selectFrom('push_subscriptions')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('id')
+      .execute()) as SubscriptionRow[];
+    const finished = claimed.filter((row) => FINISHED.has(row.status)).map((row) => row.order_id);
+    // A finished order has nothing more to tell: its subscribers go after this last message.
+    if (finished.length > 0) {
+      await query.deleteFrom('push_subscriptions').where('order_id', 'in', finished).execute();
+      await query.deleteFrom('push_claims').where('order_id', 'in', finished).execute();
+    }
+    for (const row of claimed) {
+      const number = numbers.get(row.order_id);
+      const message = number === undefined ? null : pushMessage(number, row.status);
+      const mine = subscriptions.filter((subscription) => subscription.order_id === row.order_id);
+      if (message !== null && mine.length > 0) this.track(this.sendAll(mine, message));
+    }
+  }
+
+  /**
+   * Adds (or renews) a subscriber of an order that is still on its way. Its stage now is
+   * recorded as told (the customer is looking at it); the next ones are pushed.
+   */
+  async subscribe(
     order: OrderRow,
     subscription: { kind: 'web' | 'expo'; address: string; p256dh?: string; auth?: string },
     now: string,
-  ): void {
-    this.db.transaction(() => {
-      this.statements.upsert.run(
-        order.id,
-        subscription.kind,
-        subscription.address,
-        subscription.p256dh ?? null,
-        subscription.auth ?? null,
-        now,
-      );
-      this.statements.trim.run(order.id, order.id, SUBSCRIPTIONS_PER_ORDER);
-    })();
-    if (!this.watched.has(order.id)) this.watched.set(order.id, order.status);
-    this.watch();
-  }
-
-  private changed(rows: readonly WatchedRow[]): void {
-    for (const row of rows) {
-      const before = this.watched.get(row.id);
-      if (before === undefined || before === row.status) continue;
-      this.watched.set(row.id, row.status);
-      if (FINISHED.has(row.status)) this.watched.delete(row.id);
-      const message = pushMessage(row.order_number, row.status);
-      const subscriptions = this.statements.ofOrder.all(row.id) as SubscriptionRow[];
-      // A finished order has nothing more to tell: its subscribers go after this last message.
-      if (FINISHED.has(row.status)) this.statements.removeOrder.run(row.id);
-      if (message !== null) this.track(this.sendAll(subscriptions, message));
-    }
-    this.watch();
+  ): Promise<void> {
+    await transaction(this.database, async (query) => {
+      await query
+        .insertInto('push_claims')
+        .values({ order_id: order.id, status: order.status })
+        .onConflict((conflict) => conflict.columns(['order_id', 'status']).doNothing())
+        .execute();
+      await query
+        .insertInto('push_subscriptions')
+        .values({
+          order_id: order.id,
+          kind: subscription.kind,
+          address: subscription.address,
+          p256dh: subscription.p256dh ?? null,
+          auth: subscription.auth ?? null,
+          created_at: now,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['order_id', 'address']).doUpdateSet((eb) => ({
+            p256dh: eb.ref('excluded.p256dh'),
+            auth: eb.ref('excluded.auth'),
+          })),
+        )
+        .execute();
+      const kept = query
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .orderBy('id', 'desc')
+        .limit(SUBSCRIPTIONS_PER_ORDER);
+      await query
+        .deleteFrom('push_subscriptions')
+        .where('order_id', '=', order.id)
+        .where('id', 'not in', (eb) => eb.selectFrom(kept.as('kept')).select('kept.id'))
+        .execute();
+    });
   }
 
   /** Resolves once every send under way has ended (tests, shutdown). */
   async settled(): Promise<void> {
-    while (this.sending.size > 0) await Promise.all([...this.sending]);
+    while (this.looking !== null || this.sending.size > 0) {
+      await this.looking;
+      await Promise.all([...this.sending]);
+    }
   }
 
   private track(sending: Promise<void>): void {
@@ -377,10 +419,13 @@ export class PushNotifier {
 
   private async sendAll(subscriptions: SubscriptionRow[], message: PushMessage): Promise<void> {
     const outcomes = await Promise.all(subscriptions.map((s) => this.sender.send(s, message)));
-    if (!this.db.open) return;
-    subscriptions.forEach((subscription, index) => {
-      if (outcomes[index] === 'gone') this.statements.remove.run(subscription.id);
-    });
+    const gone = subscriptions.filter((_, index) => outcomes[index] === 'gone').map((s) => s.id);
+    if (gone.length === 0 || !this.database.open) return;
+    await this.database.query
+      .deleteFrom('push_subscriptions')
+      .where('id', 'in', gone)
+      .execute()
+      .catch(() => {});
   }
 }
 
@@ -448,7 +493,7 @@ export function registerPushRoutes(
     if (FINISHED.has(order.status)) {
       throw new ApiError(409, 'This order is finished: there is nothing more to tell.');
     }
-    notifier.subscribe(order, subscription, now());
+    await notifier.subscribe(order, subscription, now());
     return reply.code(201).send({ success: true });
   });
 }

@@ -10,11 +10,5 @@ export function workersFromEnv(env: NodeJS.ProcessEnv): number {
   }
   const databaseUrl = (env.DATABASE_URL ?? '').trim();
   if (workers > 1 && databaseUrl === '') throw new Error('WORKERS above 1 needs DATABASE_URL');
-  if (databaseUrl !== '') {
-    // Never run on the SQLite file while the operator believes the orders go to the server.
-    throw new Error(
-      'DATABASE_URL is set, but this server runs on its SQLite file only (MORSELA_DB); unset DATABASE_URL and WORKERS.',
-    );
-  }
   return workers;
 }

@@ -193,7 +193,7 @@ describe('an existing SQLite file', () => {
         .all() as string[];
       for (const trigger of later) old.exec(`DROP TRIGGER ${trigger}`);
       old.exec(`DELETE FROM schema_migrations WHERE version > 9; DROP TABLE health_probe;
-        DROP TABLE limit_events; DROP TABLE menu_version;
+        DROP TABLE limit_events; DROP TABLE menu_version; DROP TABLE push_claims;
         CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL);
         INSERT INTO health_probe VALUES (1, '${NOW}');
         INSERT INTO staff (name, email, email_key, password_hash, created_at)

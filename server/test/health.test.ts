@@ -138,7 +138,12 @@ describe('WORKERS', () => {
   for (const [env, message] of [
     [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
     [{ WORKERS: 'two' }, 'WORKERS must be a whole number above 0, not "two"'],
-    [{ WORKERS: '3', DATABASE_URL: 'postgres://db.example/morsela' }, 'unset DATABASE_URL'],
+    // Never the SQLite file when the operator named a database server, even one out of reach.
+    [{ DATABASE_URL: 'postgres://127.0.0.1:1/morsela' }, 'ECONNREFUSED'],
+    [
+      { WORKERS: '3', DATABASE_URL: 'postgres://127.0.0.1:1/morsela' },
+      'the server process exited before listening',
+    ],
   ] as const) {
     test(`${JSON.stringify(env)}: the server says "${message}" and stops`, () => {
       const run = start(env);

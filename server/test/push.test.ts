@@ -256,6 +256,7 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 50
 }
 
 let server: TestServer;
+let serverOptions: Parameters<typeof startServer>[0];
 let pushService: Awaited<ReturnType<typeof startPushService>>;
 const vapid = webPush.generateVAPIDKeys();
 
@@ -265,7 +266,7 @@ before(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
   pushService = await startPushService(() => vapid.publicKey, tls);
   const trusted = { ca: tls.cert };
-  server = await startServer({
+  serverOptions = {
     orderFeed: { recheckMs: 20 },
     push: {
       vapid: { ...vapid, subject: 'mailto:kitchen@morsela.example' },
@@ -279,7 +280,8 @@ before(async () => {
         fetch: trustingFetch(tls.cert),
       },
     },
-  });
+  };
+  server = await startServer(serverOptions);
 });
 
 after(async () => {
@@ -419,6 +421,40 @@ describe('push notifications of an order', () => {
     }
     const missing = await server.api('POST', '/orders/track/MSL-0000000000/push', { body: good });
     assert.equal(missing.status, 404);
+  });
+
+  test('two server processes on one database push each stage once, whichever hears it first', async () => {
+    const second = await startServer({ ...serverOptions, dir: server.dir });
+    try {
+      const order = await guestOrder();
+      const browser = pushService.subscribe(`twice-${order.number}`);
+      // The device asks each process (as its requests are spread over them): both know of it.
+      for (const through of [server, second]) {
+        const answer = await through.api('POST', `/orders/track/${order.number}/push`, {
+          headers: order.headers,
+          body: browser.json,
+        });
+        assert.equal(answer.status, 201, answer.text);
+      }
+      const mine = () =>
+        pushService.delivered.filter((d) => d.subscription === `twice-${order.number}`);
+      for (const status of ['approved', 'preparing']) {
+        await kitchen(order.number, status);
+        await until(() => mine().length === (status === 'approved' ? 1 : 2));
+      }
+      // Time for a second sending of either, had both processes sent them.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await Promise.all([server.app.push.settled(), second.app.push.settled()]);
+      assert.deepEqual(
+        mine().map((d) => d.message.title),
+        [
+          `Your order ${order.number} has been approved`,
+          `Your order ${order.number} is being prepared`,
+        ],
+      );
+    } finally {
+      await second.close();
+    }
   });
 });
 
