@@ -17,7 +17,7 @@ import { PgChangeBus } from './change_bus.ts';
 import { capConnections } from './connection_limits.ts';
 import type { CrashReporter } from './crash_reporter.ts';
 import { Catalogue, registerCatalogueRoutes } from './catalogue.ts';
-import { sqliteHandle, type ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { isBusy, isUnreachable, nowIso, openDatabase } from './db.ts';
 import { HealthProbe, registerHealthRoute } from './health.ts';
 import { ApiError } from './http_errors.ts';
@@ -161,15 +161,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await database.close();
     throw error;
   }
-  // The parts not yet on the typed queries speak to SQLite's driver directly.
-  let db: ReturnType<typeof sqliteHandle>;
-  try {
-    db = sqliteHandle(database, 'This server');
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
-
   const app = Fastify({
     ...(options.loggerInstance
       ? { loggerInstance: options.loggerInstance }
