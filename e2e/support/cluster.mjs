@@ -199,7 +199,8 @@ export async function startServerProcess(env, { quiet = true } = {}) {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited:\n${output}`);
     try {
-      if ((await fetch(`${origin}/api/health`)).ok) break;
+      // With several processes, the line comes once they all listen.
+      if (/listening on/.test(output) && (await fetch(`${origin}/api/health`)).ok) break;
     } catch {
       // Not listening yet.
     }

@@ -12,7 +12,7 @@ export interface PrimaryOptions {
   /** How long the workers get to finish their answers after SIGTERM, before they are killed. */
   graceMs: number;
   log?: (line: string) => void;
-  /** Once the first worker listens, with the address it printed. */
+  /** Once every worker listens, with the address the last one printed. */
   onListening?: (line: string) => void;
 }
 
@@ -28,17 +28,20 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
   let quickDeaths = 0;
   const started = new Map<Worker, number>();
   let announced = false;
+  let listening = 0;
 
   const fork = (): Worker => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
-      if (!isListening(message)) return;
-      if (!announced) {
+      if (!isListening(message) || announced) return;
+      listening += 1;
+      // The rest start once the first has brought the schema up to date; the server is
+      // announced once they all listen.
+      if (listening === 1) for (let i = 1; i < options.workers; i += 1) fork();
+      if (listening === options.workers) {
         announced = true;
         options.onListening?.(message.line);
-        // The rest start once the schema is in place.
-        for (let i = 1; i < options.workers; i += 1) fork();
       }
     });
     return worker;
@@ -53,7 +56,7 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
         return;
       }
       if (!announced) {
-        // The first worker could not start (a bad setting, an unreachable database): its own
+        // A worker could not start (a bad setting, an unreachable database): its own
         // message says why, and more of the same would not help.
         log(`the server process exited before listening (${signal ?? `code ${code}`})`);
         stopping = true;
