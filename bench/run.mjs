@@ -29,6 +29,7 @@ const FIGURES = [
   (await import('./figures/kitchen_board.mjs')).default,
   (await import('./figures/server.mjs')).default,
   (await import('./figures/robustness.mjs')).default,
+  (await import('./figures/cluster.mjs')).default,
   (await import('./figures/renders.mjs')).default,
 ];
 

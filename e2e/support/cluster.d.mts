@@ -23,6 +23,7 @@ export interface ProductionLayout {
   databaseUrl: string;
   server: { child: ChildProcess; origin: string; output(): string };
   workerPids(): number[];
+  accessLog(): string;
   stop(): Promise<void>;
   unavailable?: undefined;
 }
@@ -30,4 +31,5 @@ export function startProductionLayout(options?: {
   workers?: number;
   env?: Record<string, string>;
   nginxSwaps?: [string, string][];
+  port?: number;
 }): Promise<ProductionLayout | { unavailable: string }>;

@@ -214,11 +214,16 @@ export async function startServerProcess(env, { quiet = true } = {}) {
 }
 
 /**
- * PostgreSQL, `workers` server processes on it and nginx in front; `env` adds server settings,
- * `nginxSwaps` changes to deploy/nginx.conf. Answers the proxy's origin and the parts, or
+ * PostgreSQL, `workers` server processes on it and nginx in front (on `port`, or a free one);
+ * `env` adds server settings, `nginxSwaps` changes to deploy/nginx.conf. Answers the proxy's origin and the parts, or
  * `{ unavailable }` when there is no PostgreSQL or nginx to run.
  */
-export async function startProductionLayout({ workers = 3, env = {}, nginxSwaps = [] } = {}) {
+export async function startProductionLayout({
+  workers = 3,
+  env = {},
+  nginxSwaps = [],
+  port: nginxPort = null,
+} = {}) {
   const nginx = nginxBinary();
   if (nginx === null) return { unavailable: 'nginx is not installed' };
   const database = await startPostgres();
@@ -227,7 +232,8 @@ export async function startProductionLayout({ workers = 3, env = {}, nginxSwaps 
   const parts = { database, dir, server: null, proxy: null };
   const stop = async () => {
     if (parts.proxy && parts.proxy.exitCode === null) {
-      parts.proxy.kill('SIGQUIT');
+      // At once: a live feed still open would hold a graceful stop.
+      parts.proxy.kill('SIGTERM');
       await new Promise((resolve) => parts.proxy.once('exit', resolve));
     }
     if (parts.server && parts.server.child.exitCode === null) {
@@ -247,7 +253,7 @@ export async function startProductionLayout({ workers = 3, env = {}, nginxSwaps 
       MORSELA_DB: path.join(dir, 'unused.db'),
       ...env,
     });
-    const port = await freePort();
+    const port = nginxPort ?? (await freePort());
     const file = renderNginx({
       dir,
       upstreamPort: serverPort,
@@ -273,6 +279,8 @@ export async function startProductionLayout({ workers = 3, env = {}, nginxSwaps 
       serverOrigin: parts.server.origin,
       databaseUrl: database.url,
       server: parts.server,
+      /** What nginx has logged of the requests it took. */
+      accessLog: () => fs.readFileSync(path.join(dir, 'access.log'), 'utf8'),
       /** The server process's workers' pids, as the system lists its children. */
       workerPids: () => childPids(parts.server.child.pid),
       stop,
@@ -283,9 +291,11 @@ export async function startProductionLayout({ workers = 3, env = {}, nginxSwaps 
   }
 }
 
+/** The server processes the primary `pid` forked (not its other children, such as esbuild). */
 function childPids(pid) {
+  let pids;
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    pids = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
       .trim()
       .split('\n')
       .filter(Boolean)
@@ -293,4 +303,11 @@ function childPids(pid) {
   } catch {
     return [];
   }
+  return pids.filter((child) => {
+    try {
+      return fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
 }

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { freePort, startPostgres, startServerProcess } from '../../e2e/support/cluster.mjs';
+import { removeDir, tempDir } from './helpers.ts';
+import { onlyOn } from './test_db.ts';
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Primary {
@@ -100,5 +104,60 @@ describe('the primary of several server processes', () => {
     assert.match(primary.output(), /exited before listening \(code 3\)/);
     // Tried once, not three times or in a loop.
     assert.equal(primary.output().match(/cannot start/g)?.length, 1);
+  });
+});
+
+describe('metrics of several server processes', onlyOn('sqlite'), () => {
+  test('are summed over the processes: on METRICS_PORT by the primary, or on the API port with the token', async (t) => {
+    const database = await startPostgres();
+    if (database.unavailable !== undefined) {
+      t.skip(`PostgreSQL is not available: ${database.unavailable}`);
+      return;
+    }
+    const dir = tempDir();
+    const token = 'cluster-scrape-0123456789';
+    const series = 'morsela_http_requests_total{method="GET",route="/api/menu",status="200"}';
+    try {
+      for (const onPort of [true, false]) {
+        const metricsPort = await freePort();
+        const server = await startServerProcess({
+          PORT: String(await freePort()),
+          DATABASE_URL: database.url,
+          WORKERS: '2',
+          METRICS_TOKEN: token,
+          ...(onPort ? { METRICS_PORT: String(metricsPort) } : {}),
+          MORSELA_DB: path.join(dir, 'unused.db'),
+        });
+        try {
+          for (let i = 0; i < 12; i += 1) {
+            // Fresh connections, dealt out to both processes.
+            const answer = await fetch(`${server.origin}/api/menu`, {
+              headers: { connection: 'close' },
+            });
+            assert.equal(answer.status, 200);
+            await answer.arrayBuffer();
+          }
+          const url = onPort
+            ? `http://127.0.0.1:${metricsPort}/metrics`
+            : `${server.origin}/metrics`;
+          // On the API's port, whichever process takes the scrape answers with every one's count.
+          for (let i = 0; i < (onPort ? 1 : 4); i += 1) {
+            const answer = await fetch(url, {
+              headers: { authorization: `Bearer ${token}`, connection: 'close' },
+            });
+            assert.equal(answer.status, 200, url);
+            const text = await answer.text();
+            const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+            assert.equal(Number(line?.slice(series.length + 1)), 12, `${url}:\n${line}`);
+          }
+        } finally {
+          server.child.kill('SIGTERM');
+          await new Promise((resolve) => server.child.once('exit', resolve));
+        }
+      }
+    } finally {
+      await database.stop();
+      removeDir(dir);
+    }
   });
 });
