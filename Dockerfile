@@ -18,6 +18,7 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
 COPY kitchen/package.json kitchen/
+COPY packages/contract/package.json packages/contract/
 RUN npm ci --no-audit --no-fund
 COPY . .
 ARG API_BASE_URL
@@ -34,6 +35,7 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 COPY server/package.json server/
 COPY kitchen/package.json kitchen/
+COPY packages/contract/package.json packages/contract/
 RUN npm ci --omit=dev --workspace=server --include-workspace-root=false --no-audit --no-fund
 
 FROM node:24-bookworm-slim
@@ -45,6 +47,8 @@ ENV NODE_ENV=production \
   UV_THREADPOOL_SIZE=16
 WORKDIR /app
 COPY --from=server-deps /app ./
+# The shared rules, run by Node as the TypeScript they are written in.
+COPY packages/contract/src ./packages/contract/src
 COPY --from=build /app/server/dist ./server/dist
 COPY --from=build /app/web-build ./web
 RUN mkdir -p /data && chown node:node /data

@@ -5,9 +5,9 @@ import type {
   BoardOrder,
   BoardProduct,
   BoardState,
+  OrderStatus,
   StaffSession,
-} from '../../server/src/board_wire.ts';
-import type { OrderStatus } from '../../server/src/stages.ts';
+} from '@morsela/contract';
 
 const SESSION_KEY = 'morsela.kitchen.session';
 /** Past the server's heartbeat (25 s) and then some. */

@@ -11,8 +11,13 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 
-import type { BoardOrder, BoardProduct, StaffSession } from '../../server/src/board_wire.ts';
-import { nextStage, stageLabel } from '../../server/src/stages.ts';
+import {
+  nextStage,
+  stageLabel,
+  type BoardOrder,
+  type BoardProduct,
+  type StaffSession,
+} from '@morsela/contract';
 import { formatPrice } from '../../src/core/price_text.ts';
 import {
   CallFailed,

@@ -1,44 +1,44 @@
 // What the board shows, as pure functions of the orders it has heard of: shared by the page and
 // its tests and benchmark.
 
-import type { BoardOrder } from '../../server/src/board_wire.ts';
-import { STAGE_ROAD, type OrderStatus } from '../../server/src/stages.ts';
+import {
+  ORDER_STATUSES,
+  progressRank,
+  STAGE_ROAD,
+  STATUSES,
+  type BoardOrder,
+  type OrderStatus,
+} from '@morsela/contract';
 
 export type Orders = ReadonlyMap<string, BoardOrder>;
 
 /** The board's columns of open stages, in order, with their headings. */
-export const COLUMNS: readonly { status: OrderStatus; title: string }[] = [
-  { status: 'pending', title: 'New' },
-  { status: 'approved', title: 'Approved' },
-  { status: 'preparing', title: 'Preparing' },
-  { status: 'packed', title: 'Packed' },
-  { status: 'dispatched', title: 'On the Way' },
-];
+export const COLUMNS: readonly { status: OrderStatus; title: string }[] = STAGE_ROAD.flatMap(
+  (status) => {
+    const board = STATUSES[status].board;
+    return board === null ? [] : [{ status, title: board.title }];
+  },
+);
 
 /** The button that moves a ticket on from each open stage. */
-export const NEXT_ACTION: Partial<Record<OrderStatus, string>> = {
-  pending: 'Approve',
-  approved: 'Start Preparing',
-  preparing: 'Mark Packed',
-  packed: 'Send Out',
-  dispatched: 'Mark Delivered',
-};
+export const NEXT_ACTION: Partial<Record<OrderStatus, string>> = Object.fromEntries(
+  ORDER_STATUSES.flatMap((status) => {
+    const board = STATUSES[status].board;
+    return board === null ? [] : [[status, board.action]];
+  }),
+);
 
 export const AMBER_MINUTES = 10;
 export const RED_MINUTES = 20;
 
-/** How far along an order is: a stage later on the road, or final, is never undone by an echo. */
-function rank(status: string): number {
-  if (status === 'cancelled') return STAGE_ROAD.length;
-  const index = (STAGE_ROAD as readonly string[]).indexOf(status);
-  return index < 0 ? 0 : index;
-}
-
-/** Whether `incoming` may replace `current`: never a stage older than the one shown. */
+/**
+ * Whether `incoming` may replace `current`: never a stage older than the one shown, so a stage
+ * later on the road, or final, is never undone by an echo.
+ */
 export function isNewer(current: BoardOrder | undefined, incoming: BoardOrder): boolean {
   if (current === undefined) return true;
-  const a = rank(current.status);
-  const b = rank(incoming.status);
+  const a = progressRank(current.status);
+  const b = progressRank(incoming.status);
   if (b !== a) return b > a;
   return incoming.updated_at >= current.updated_at;
 }

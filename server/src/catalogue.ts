@@ -4,7 +4,7 @@ import { EncodedBody, negotiateEncoding } from './compression.ts';
 import type { ServerContext } from './context.ts';
 import type { Database } from './db.ts';
 import { MenuSearch, type Searchable } from './menu_search.ts';
-import { fromCents } from './money.ts';
+import { fromCents } from '@morsela/contract';
 import { allOptionGroups, optionGroupsJson, type OptionGroup } from './product_options.ts';
 import { activeCategories, menuVersion, servedProducts } from './repos/menu.ts';
 import { CONTROL_OR_FORMAT, queryError } from './validation.ts';

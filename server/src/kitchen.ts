@@ -1,7 +1,7 @@
 import { openDatabase } from './db.ts';
 import { OrderBook } from './orders.ts';
 import { databaseFromEnv } from './settings.ts';
-import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from './stages.ts';
+import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from '@morsela/contract';
 import { WallClock } from './wall_clock.ts';
 
 const STAGE_NAMES = ORDER_STATUSES.map((status) => `${status} ("${STAGE_LABELS[status]}")`);

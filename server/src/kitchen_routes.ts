@@ -2,11 +2,9 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { BoardOrder, BoardProduct, BoardState } from './board_wire.ts';
 import type { Catalogue } from './catalogue.ts';
 import { nowIso, type Database } from './db.ts';
 import { ApiError, notFound, tooManyAttempts } from './http_errors.ts';
-import { fromCents } from './money.ts';
 import { EVENT_STREAM_HEADERS, type OrderFeed } from './order_feed.ts';
 import type { ItemRow, OrderBook, OrderRow } from './orders.ts';
 import type { Clock } from './rate_limit.ts';
@@ -23,7 +21,15 @@ import {
 } from './repos/board.ts';
 import { byOrder, itemsOfOrders } from './repos/orders.ts';
 import type { StaffCaller, StaffSessions } from './staff.ts';
-import { isOrderStatus, ORDER_STATUSES, stageLabel } from './stages.ts';
+import {
+  fromCents,
+  isOrderStatus,
+  ORDER_STATUSES,
+  stageLabel,
+  type BoardOrder,
+  type BoardProduct,
+  type BoardState,
+} from '@morsela/contract';
 import { BodyReader, isObject } from './validation.ts';
 import type { WallClock } from './wall_clock.ts';
 

@@ -22,7 +22,7 @@ import {
 import { addressKey, type Clock } from './rate_limit.ts';
 import { itemsOfOrders } from './repos/orders.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
-import { STAGE_ROAD } from './stages.ts';
+import { progressRank } from '@morsela/contract';
 import type { TrackingLimiter } from './tracking_limit.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -154,8 +154,7 @@ export function databaseFeedStore(query: Query): FeedStore {
  * opened again never shows a stage older than one it has shown. A cancelled order is past all.
  */
 export function stageSequence(status: string): number {
-  if (status === 'cancelled') return STAGE_ROAD.length;
-  return Math.max(0, (STAGE_ROAD as readonly string[]).indexOf(status));
+  return progressRank(status);
 }
 
 /** The `Last-Event-ID` a reconnecting client sends, when it is one of ours. */

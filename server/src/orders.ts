@@ -1,5 +1,17 @@
 import crypto from 'node:crypto';
 
+import {
+  CUSTOMER_CANCEL_REFUSED,
+  fromCents,
+  MAX_LINE_OPTIONS,
+  MAX_LINE_QUANTITY,
+  MAX_ORDER_LINES,
+  moveRefusal,
+  orderAmounts,
+  type OrderJson,
+  type OrderProgressJson,
+  type OrderStatus,
+} from '@morsela/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { waitText, type Caller, type Sessions } from './auth.ts';
@@ -7,7 +19,6 @@ import type { ServerContext } from './context.ts';
 import type { ProductRow } from './catalogue.ts';
 import { isUniqueViolation, nowIso, transaction, type Database, type Query } from './db.ts';
 import { ApiError, notFound, tooManyAttempts, validationError } from './http_errors.ts';
-import { fromCents, orderAmounts } from './money.ts';
 import { hashOrderKey, isOrderOwner, newOrderKey, presentedOrderKey } from './order_access.ts';
 import { readPhone } from './phone.ts';
 import { admitAll, windowLimit, WindowLimit } from './limiter.ts';
@@ -45,15 +56,8 @@ import {
   type StageRow,
 } from './repos/orders.ts';
 import { WallClock } from './wall_clock.ts';
-import { CUSTOMER_CANCEL_REFUSED, moveRefusal, type OrderStatus } from './stages.ts';
-
-export { ORDER_STATUSES, type OrderStatus } from './stages.ts';
 
 export const PAYMENT_METHODS = ['cash', 'mobile_money'] as const;
-export const MAX_ORDER_LINES = 100;
-export const MAX_QUANTITY = 200;
-/** Options on one line: more than any product offers. */
-export const MAX_LINE_OPTIONS = 20;
 export const TRACK_LIMIT = DEFAULT_LIMITS.trackPerAddress;
 export const TRACK_WINDOW_MS = DEFAULT_LIMITS.trackWindowMs;
 /** As many keys as a device remembers orders. */
@@ -91,9 +95,9 @@ export function orderJson(
   items: readonly ItemRow[],
   full: boolean,
   wall: WallClock,
-) {
+): OrderJson | OrderProgressJson {
   const privateText = (value: string | null) => (full ? value : null);
-  const time = (value: string | null) => wall.format(value);
+  const time = <T extends string | null>(value: T) => wall.format(value);
   return {
     ...(full ? { id: order.id } : {}),
     order_number: order.order_number,
@@ -419,7 +423,7 @@ async function readOrderRequest(
       IGNORED_LINE_KEYS,
     );
     const productId = item.requiredId('product_id');
-    const quantity = item.requiredInteger('quantity', 1, MAX_QUANTITY);
+    const quantity = item.requiredInteger('quantity', 1, MAX_LINE_QUANTITY);
     const instructions = item.optionalString('special_instructions', { max: 500 });
     const optionIds = item.optionalIdList('option_ids', MAX_LINE_OPTIONS);
     if (item.failed('product_id')) continue;

@@ -1,5 +1,5 @@
 import type { Query } from './db.ts';
-import { fromCents } from './money.ts';
+import { fromCents } from '@morsela/contract';
 
 /** A product's choice group with its options, as stored. */
 export interface OptionGroup {

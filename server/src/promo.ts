@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { isUniqueViolation, openDatabase } from './db.ts';
-import { fromCents, toCents } from './money.ts';
+import { fromCents, toCents } from '@morsela/contract';
 import { databaseFromEnv } from './settings.ts';
 import { voucherCode, Vouchers, type NewVoucher, type VoucherRow } from './vouchers.ts';
 import { DEFAULT_TIME_ZONE, WallClock } from './wall_clock.ts';

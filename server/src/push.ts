@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 
+import { isFinal, orderNotice, type OrderNotice } from '@morsela/contract';
 import type { FastifyInstance } from 'fastify';
 import webPush from 'web-push';
 
@@ -21,38 +22,6 @@ export const SUBSCRIPTIONS_PER_ORDER = 10;
 const SEND_TIMEOUT_MS = 10_000;
 // How long a push service keeps a notification for a device that is off: a stage is stale after.
 const TIME_TO_LIVE_SECONDS = 3600;
-const FINISHED = new Set(['completed', 'cancelled']);
-
-/** What each stage tells the customer; the app's own notifications read the same table. */
-export const STAGE_NOTICES: Readonly<Record<string, string>> = {
-  approved: 'has been approved',
-  preparing: 'is being prepared',
-  packed: 'is packed',
-  dispatched: 'is on the way',
-  completed: 'has been delivered',
-  cancelled: 'has been cancelled',
-};
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** One notification per order: a later stage replaces the one before. */
-  tag: string;
-  /** The order's screen in the app. */
-  url: string;
-}
-
-/** The notification for an order at `status`, or null for a stage that tells nothing (pending). */
-export function pushMessage(orderNumber: string, status: string): PushMessage | null {
-  const notice = STAGE_NOTICES[status];
-  if (notice === undefined) return null;
-  return {
-    title: `Your order ${orderNumber} ${notice}`,
-    body: 'Tap to see your order.',
-    tag: `order-${orderNumber}`,
-    url: `/track/${orderNumber}`,
-  };
-}
 
 export interface PushSettings {
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
@@ -151,7 +120,7 @@ export class PushSender {
     return kind === 'web' ? this.settings.vapid !== null : this.settings.expoAccessToken !== null;
   }
 
-  async send(subscription: SubscriptionRow, message: PushMessage): Promise<SendOutcome> {
+  async send(subscription: SubscriptionRow, message: OrderNotice): Promise<SendOutcome> {
     if (!this.enabled(subscription.kind)) return 'failed';
     try {
       return subscription.kind === 'web'
@@ -163,7 +132,7 @@ export class PushSender {
     }
   }
 
-  private async sendWeb(subscription: SubscriptionRow, message: PushMessage): Promise<SendOutcome> {
+  private async sendWeb(subscription: SubscriptionRow, message: OrderNotice): Promise<SendOutcome> {
     const vapid = this.settings.vapid;
     if (vapid === null || subscription.p256dh === null || subscription.auth === null) {
       return 'failed';
@@ -193,7 +162,7 @@ export class PushSender {
 
   private async sendExpo(
     subscription: SubscriptionRow,
-    message: PushMessage,
+    message: OrderNotice,
   ): Promise<SendOutcome> {
     const answer = await this.fetch(this.expoUrl, {
       method: 'POST',
@@ -344,7 +313,7 @@ export class PushNotifier {
       .where('order_id', 'in', ids)
       .orderBy('id')
       .execute()) as SubscriptionRow[];
-    const finished = claimed.filter((row) => FINISHED.has(row.status)).map((row) => row.order_id);
+    const finished = claimed.filter((row) => isFinal(row.status)).map((row) => row.order_id);
     // A finished order has nothing more to tell: its subscribers go after this last message.
     if (finished.length > 0) {
       await query.deleteFrom('push_subscriptions').where('order_id', 'in', finished).execute();
@@ -352,7 +321,7 @@ export class PushNotifier {
     }
     for (const row of claimed) {
       const number = numbers.get(row.order_id);
-      const message = number === undefined ? null : pushMessage(number, row.status);
+      const message = number === undefined ? null : orderNotice(number, row.status);
       const mine = subscriptions.filter((subscription) => subscription.order_id === row.order_id);
       if (message !== null && mine.length > 0) this.track(this.sendAll(mine, message));
     }
@@ -417,7 +386,7 @@ export class PushNotifier {
     void sending.finally(() => this.sending.delete(sending));
   }
 
-  private async sendAll(subscriptions: SubscriptionRow[], message: PushMessage): Promise<void> {
+  private async sendAll(subscriptions: SubscriptionRow[], message: OrderNotice): Promise<void> {
     const outcomes = await Promise.all(subscriptions.map((s) => this.sender.send(s, message)));
     const gone = subscriptions.filter((_, index) => outcomes[index] === 'gone').map((s) => s.id);
     if (gone.length === 0 || !this.database.open) return;
@@ -490,7 +459,7 @@ export function registerPushRoutes(
     if (!notifier.sender.enabled(subscription.kind)) {
       throw new ApiError(404, 'Push notifications are off on this server.');
     }
-    if (FINISHED.has(order.status)) {
+    if (isFinal(order.status)) {
       throw new ApiError(409, 'This order is finished: there is nothing more to tell.');
     }
     await notifier.subscribe(order, subscription, now());

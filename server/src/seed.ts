@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { nowIso, transaction, type Database } from './db.ts';
-import { toCents } from './money.ts';
+import { toCents } from '@morsela/contract';
 import { ensurePictures, type PictureKind } from './pictures.ts';
 import { addSeedOptions } from './seed_options.ts';
 

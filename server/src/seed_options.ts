@@ -1,5 +1,5 @@
 import type { Query } from './db.ts';
-import { toCents } from './money.ts';
+import { toCents } from '@morsela/contract';
 
 interface SeedGroup {
   name: string;

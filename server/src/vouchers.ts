@@ -1,5 +1,5 @@
 import { nowIso, type Database, type Query } from './db.ts';
-import type { DiscountRule } from './money.ts';
+import type { DiscountRule } from '@morsela/contract';
 import type { Clock } from './rate_limit.ts';
 import {
   allVouchers,

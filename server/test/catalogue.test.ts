@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { ProductJson } from '@morsela/contract';
+
 import sharp from 'sharp';
 
-import { type ProductJson, rawRequest, serverForFile } from './helpers.ts';
+import { rawRequest, serverForFile } from './helpers.ts';
 
 const server = serverForFile();
 

@@ -3,13 +3,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import type { OrderJson } from '@morsela/contract';
+
 import {
   orderBody,
   productsByName,
   register,
   removeDir,
   startServer,
-  type OrderJson,
   type TestServer,
 } from './helpers.ts';
 import { testDb } from './test_db.ts';

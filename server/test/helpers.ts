@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { after, before } from 'node:test';
 
+import type { CategoryJson, OrderJson, ProductJson, UserJson } from '@morsela/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
@@ -16,85 +17,6 @@ import {
   ON_POSTGRES,
   type DatabaseTarget,
 } from './test_db.ts';
-
-// The wire shapes the app reads, as far as the tests look at them.
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: string;
-  address: string | null;
-  is_active: boolean;
-  created_at: string;
-}
-
-export interface ProductJson {
-  id: number;
-  category_id: number;
-  name: string;
-  slug: string;
-  description: string | null;
-  price: number;
-  image: string | null;
-  is_available: boolean;
-  is_featured: boolean;
-  preparation_time: number | null;
-  sort_order: number;
-  category_name: string;
-  option_groups: OptionGroupJson[];
-}
-
-export interface OptionGroupJson {
-  id: number;
-  name: string;
-  min: number;
-  max: number;
-  options: { id: number; name: string; price: number; is_available: boolean }[];
-}
-
-export interface CategoryJson {
-  id: number;
-  name: string;
-  slug: string;
-  is_active: boolean;
-  sort_order: number;
-  products: ProductJson[];
-}
-
-export interface OrderItemJson {
-  id: number;
-  order_id: number;
-  product_id: number;
-  product_name: string;
-  quantity: number;
-  unit_price: number;
-  total_price: number;
-  special_instructions: string | null;
-  options: { option_id: number; group_name: string; name: string; price: number }[];
-}
-
-export interface OrderJson {
-  id: number;
-  order_number: string;
-  user_id: number | null;
-  guest_name: string | null;
-  status: string;
-  subtotal: number;
-  tax: number;
-  delivery_fee: number;
-  discount: number;
-  total_amount: number;
-  payment_status: string;
-  payment_method: string;
-  notes: string | null;
-  delivery_address: string | null;
-  contact_phone: string | null;
-  cancellation_reason: string | null;
-  cancelled_at: string | null;
-  created_at: string;
-  items: OrderItemJson[];
-}
 
 export interface AnswerBody {
   success?: boolean;

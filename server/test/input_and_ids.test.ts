@@ -2,15 +2,10 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
 
+import type { OrderJson, ProductJson } from '@morsela/contract';
+
 import { MAX_BODY_DEPTH } from '../src/validation.ts';
-import {
-  orderBody,
-  plainProduct,
-  register,
-  serverForFile,
-  type OrderJson,
-  type ProductJson,
-} from './helpers.ts';
+import { orderBody, plainProduct, register, serverForFile } from './helpers.ts';
 
 let now = Date.parse('2026-05-04T08:00:00Z');
 const server = serverForFile({

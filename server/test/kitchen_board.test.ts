@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import type { BoardOrder, BoardProduct, BoardState } from '../src/board_wire.ts';
+import type { BoardOrder, BoardProduct, BoardState } from '@morsela/contract';
 import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
 import {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { ProductJson } from '@morsela/contract';
+
 import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
@@ -9,7 +11,6 @@ import {
   orderBody,
   pick,
   PLAIN_PRODUCT_IDS,
-  type ProductJson,
   productsByName,
   register,
   serverForFile,

@@ -6,11 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import type { OrderJson } from '@morsela/contract';
+
 import { FEEDS_PER_ADDRESS, FEEDS_PER_ORDER_PER_ADDRESS } from '../src/order_feed.ts';
 import {
   databaseEnv,
   orderBody,
-  type OrderJson,
   PLAIN_PRODUCT_IDS,
   register,
   removeDir,

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { OrderJson, ProductJson } from '@morsela/contract';
+
 import {
   orderBody,
   PLAIN_PRODUCT_IDS,
-  type OrderJson,
   pick,
-  type ProductJson,
   productsByName,
   register,
   serverForFile,

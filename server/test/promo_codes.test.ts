@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { ProductJson } from '@morsela/contract';
+
 import { Vouchers, type NewVoucher } from '../src/vouchers.ts';
 import {
   orderBody,
@@ -9,7 +11,6 @@ import {
   register,
   serverForFile,
   type AnswerBody,
-  type ProductJson,
 } from './helpers.ts';
 import { withDatabase } from './test_db.ts';
 

@@ -6,17 +6,13 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { orderNotice } from '@morsela/contract';
 import webPush from 'web-push';
 
-import {
-  isPushServiceEndpoint,
-  pushMessage,
-  pushSettingsFromEnv,
-  STAGE_NOTICES,
-} from '../src/push.ts';
+import { isPushServiceEndpoint, pushSettingsFromEnv } from '../src/push.ts';
 import {
   databaseEnv,
   orderBody,
@@ -344,7 +340,7 @@ describe('push notifications of an order', () => {
         `Your order ${order.number} has been delivered`,
       ],
     );
-    assert.deepEqual(pushService.delivered[3].message, pushMessage(order.number, 'dispatched'));
+    assert.deepEqual(pushService.delivered[3].message, orderNotice(order.number, 'dispatched'));
     assert.deepEqual(pushService.delivered[3].message.url, `/track/${order.number}`);
     assert.equal(pushService.expo.length, 5);
     assert.deepEqual(pushService.expo[3], {
@@ -456,17 +452,6 @@ describe('push notifications of an order', () => {
       await second.close();
     }
   });
-});
-
-test("the push messages say what the app's own notifications say, stage by stage", async () => {
-  // The app's module, loaded by its path: it is no part of the server's build.
-  const appModule = path.join(serverRoot, '..', 'src', 'models', 'order_notice.ts');
-  const { orderNotice } = (await import(pathToFileURL(appModule).href)) as {
-    orderNotice: typeof pushMessage;
-  };
-  for (const status of ['pending', ...Object.keys(STAGE_NOTICES), 'unknown']) {
-    assert.deepEqual(pushMessage('MSL-0A1B2C3D4E', status), orderNotice('MSL-0A1B2C3D4E', status));
-  }
 });
 
 describe('push settings', () => {

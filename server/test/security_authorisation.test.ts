@@ -4,8 +4,10 @@ import { test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import type { OrderJson } from '@morsela/contract';
+
 import { TRACK_LIMIT, TRACK_WINDOW_MS } from '../src/orders.ts';
-import { type AnswerBody, type OrderJson, register, serverForFile } from './helpers.ts';
+import { type AnswerBody, register, serverForFile } from './helpers.ts';
 import {
   FUZZ_SEED,
   fuzzRuns,

@@ -8,17 +8,12 @@ import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
+import type { OrderJson } from '@morsela/contract';
+
 import { sqliteHandle } from '../src/context.ts';
 import { openDatabase } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import {
-  orderBody,
-  PLAIN_PRODUCT_IDS,
-  removeDir,
-  send,
-  tempDir,
-  type OrderJson,
-} from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, removeDir, send, tempDir } from './helpers.ts';
 import { FUZZ_SEED, fuzzRuns, report } from './security_support.ts';
 
 const PLACEMENTS = fuzzRuns(300);

@@ -5,16 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, test } from 'node:test';
 
+import type { OrderJson } from '@morsela/contract';
+
 import { addressKey } from '../src/rate_limit.ts';
 import { trustProxyFromEnv, type Limits } from '../src/settings.ts';
-import {
-  orderBody,
-  plainProduct,
-  removeDir,
-  startServer,
-  type OrderJson,
-  type TestServer,
-} from './helpers.ts';
+import { orderBody, plainProduct, removeDir, startServer, type TestServer } from './helpers.ts';
 import { rawRequest } from './security_support.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

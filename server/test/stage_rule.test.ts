@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { OrderBook } from '../src/orders.ts';
-import { ORDER_STATUSES, type OrderStatus } from '../src/stages.ts';
+import { ORDER_STATUSES, type OrderStatus } from '@morsela/contract';
 import {
   databaseEnv,
   orderBody,

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { OrderJson } from '@morsela/contract';
+
 import { MAX_TRACK_BATCH } from '../src/orders.ts';
-import {
-  orderBody,
-  PLAIN_PRODUCT_IDS,
-  register,
-  serverForFile,
-  type OrderJson,
-} from './helpers.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 import { testDb } from './test_db.ts';
 
 // The orders a device placed, looked up in one request, each as tracking shows it.

@@ -1,3 +1,5 @@
+import { STAGE_ROAD, STATUSES } from '@morsela/contract';
+
 import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
 import {
   isJsonObject,
@@ -20,20 +22,17 @@ import {
   type PaymentState,
 } from './order_status';
 
-/** When the order reached a stage of the stepper (1 Approved to 5 Delivered). */
+/** When the order reached a stage of the stepper (its index on the stage road). */
 export interface StageTime {
   readonly step: number;
   readonly at: Date;
 }
 
-// The server's stamp of each stage after placing, by stepper stage; "prepared_at" is packing's.
-const STAGE_STAMPS = [
-  [1, 'approved_at'],
-  [2, 'preparing_at'],
-  [3, 'prepared_at'],
-  [4, 'dispatched_at'],
-  [5, 'completed_at'],
-] as const;
+// The server's stamp of each stage of the road it keeps one for, by stepper stage.
+const STAGE_STAMPS: readonly (readonly [number, string])[] = STAGE_ROAD.flatMap((status, step) => {
+  const stamp = STATUSES[status].stamp;
+  return stamp === null ? [] : [[step, stamp] as const];
+});
 
 export interface OrderFields {
   id: number;

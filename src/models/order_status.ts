@@ -1,10 +1,12 @@
+import { ORDER_STATUSES, stageIndex, STATUSES, type StatusEntry } from '@morsela/contract';
+
 /**
  * The rules of one order status, read by every screen, never decided in one. The colours that
  * stand for a status belong to the screens (widgets/status_colors).
  */
 export interface OrderStatusInfo {
   readonly label: string;
-  /** Stage of the progress stepper, 0 to 5; -1 for a cancelled order. */
+  /** Stage of the progress stepper (its index on the stage road); -1 for a cancelled order. */
   readonly step: number;
   readonly canCancel: boolean;
   readonly isActive: boolean;
@@ -27,36 +29,23 @@ function active(label: string, step: number): OrderStatusInfo {
   };
 }
 
+/** The row for a status of the shared table. */
+function infoOf(entry: StatusEntry, step: number): OrderStatusInfo {
+  const isCancelled = entry.offRoad;
+  return {
+    label: entry.label,
+    step: isCancelled ? -1 : step,
+    canCancel: entry.customerCancels,
+    isActive: !entry.final,
+    isCompleted: entry.final && !isCancelled,
+    isCancelled,
+  };
+}
+
 // Keyed by the wire value, compared exactly: "Completed" with a capital C is not "completed".
-const ORDER_STATUSES: ReadonlyMap<string, OrderStatusInfo> = new Map([
-  ['pending', { ...active('Pending', 0), canCancel: true }],
-  ['approved', active('Approved', 1)],
-  ['preparing', active('Preparing', 2)],
-  ['packed', active('Packed', 3)],
-  ['dispatched', active('On the way', 4)],
-  [
-    'completed',
-    {
-      label: 'Completed',
-      step: 5,
-      canCancel: false,
-      isActive: false,
-      isCompleted: true,
-      isCancelled: false,
-    },
-  ],
-  [
-    'cancelled',
-    {
-      label: 'Cancelled',
-      step: -1,
-      canCancel: false,
-      isActive: false,
-      isCompleted: false,
-      isCancelled: true,
-    },
-  ],
-]);
+const ORDER_STATUS_INFO: ReadonlyMap<string, OrderStatusInfo> = new Map(
+  ORDER_STATUSES.map((status) => [status, infoOf(STATUSES[status], stageIndex(status))]),
+);
 
 const PAYMENT_STATUSES: ReadonlyMap<string, PaymentStatusInfo> = new Map([
   ['pending', { label: 'Pending' }],
@@ -67,7 +56,7 @@ const PAYMENT_STATUSES: ReadonlyMap<string, PaymentStatusInfo> = new Map([
 
 /** The row for a status; a status the app does not know is active, on the first stage. */
 export function orderStatusInfo(status: string): OrderStatusInfo {
-  return ORDER_STATUSES.get(status) ?? active(status, 0);
+  return ORDER_STATUS_INFO.get(status) ?? active(status, 0);
 }
 
 export function paymentStatusInfo(paymentStatus: string): PaymentStatusInfo {

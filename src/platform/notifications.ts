@@ -10,7 +10,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { OrderNotice } from '../models/order_notice';
+import type { OrderNotice } from '@morsela/contract';
 
 // Phones: local notifications through expo-notifications, shown from the live feed while the app
 // runs in the background; Android shows them on a channel of their own.

@@ -1,4 +1,4 @@
-import type { OrderNotice } from '../models/order_notice';
+import type { OrderNotice } from '@morsela/contract';
 
 // In a browser the notifications go through the app's service worker (it opens the order when
 // one is tapped, public/sw-app.js); a development build has no worker, so none.

@@ -10,7 +10,7 @@ import { choicesText, lineKey } from '../models/line_choices';
 import type { Product } from '../models/product';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { JsonObject } from '../core/json';
-import { CART_DATA_KEY, CartProvider, TAX_LABEL } from './cart_provider';
+import { CART_DATA_KEY, CartProvider } from './cart_provider';
 
 const chicken = makeProduct({ id: 1, price: 1500.0 });
 const burger = makeProduct({ id: 2, price: 2500.0 });
@@ -85,22 +85,18 @@ describe('money figures', () => {
     });
   });
 
-  test('several lines: units are counted, nothing is rounded', async () => {
+  test('several lines: units are counted, the figures reckoned in hundredths as the server does', async () => {
     const { cart } = await cartWith([
       [juice, 3],
       [burger, 2],
     ]);
-    const subtotal = 0.0 + 1999.99 * 3 + 2500.0 * 2;
     expect(cart.itemCount).toBe(5);
-    expect(cart.subtotal).toBe(subtotal);
-    expect(cart.tax).toBe(subtotal * 0.16);
-    expect(cart.total).toBe(subtotal + subtotal * 0.16 + 5000.0);
+    // 16 % of 10999.97 is 1759.9952: the tax rounds to the hundredth the server charges.
+    expect([cart.subtotal, cart.tax, cart.deliveryFee, cart.total]).toEqual([
+      10999.97, 1760, 5000, 17759.97,
+    ]);
     // Each line's own amount, as the checkout shows it beside the line.
     expect(cart.items.map((line) => line.lineTotal)).toEqual([1999.99 * 3, 5000]);
-  });
-
-  test('the tax row is labelled from the same rate the tax is computed with', () => {
-    expect(TAX_LABEL).toBe('Tax (16%)');
   });
 });
 
@@ -609,12 +605,7 @@ describe('lines with choices', () => {
     const cart = new CartProvider(new MemoryStore());
     cart.addLine(meal, [spicy, juiceDrink, coleslaw], null, 2);
     expect(cart.items[0].unitPrice).toBe(18500);
-    expect([cart.itemCount, cart.subtotal, cart.tax, cart.total]).toEqual([
-      2,
-      37000,
-      37000 * 0.16,
-      37000 + 37000 * 0.16 + 5000,
-    ]);
+    expect([cart.itemCount, cart.subtotal, cart.tax, cart.total]).toEqual([2, 37000, 5920, 47920]);
   });
 
   test('a line key names one line; a product id still names its first line', () => {

@@ -1,3 +1,11 @@
+import {
+  fromCents,
+  MAX_LINE_QUANTITY,
+  orderAmounts,
+  toCents,
+  type OrderAmounts,
+} from '@morsela/contract';
+
 import { Store } from '../core/store';
 import { CartItem } from '../models/cart_item';
 import type { ChosenOption } from '../models/chosen_option';
@@ -9,12 +17,6 @@ import { preferences } from '../platform/preferences';
 import { isJsonObject, type JsonValue } from '../core/json';
 
 export const CART_DATA_KEY = 'cart_data';
-export const MAX_LINE_QUANTITY = 200;
-export const TAX_RATE = 0.16;
-export const DELIVERY_FEE = 5000.0;
-
-/** The tax row's label, from the one rate: "Tax (16%)". */
-export const TAX_LABEL = `Tax (${Number((TAX_RATE * 100).toFixed(2))}%)`;
 
 /**
  * Which line an operation is about: a product id means its first line (every line for
@@ -67,23 +69,29 @@ export class CartProvider extends Store {
     return count;
   }
 
+  /** The figures as the server reckons them, in hundredths; all zero for an empty cart. */
+  private get _amounts(): OrderAmounts {
+    if (this._items.length === 0) {
+      return { subtotal: 0, tax: 0, deliveryFee: 0, discount: 0, total: 0 };
+    }
+    return orderAmounts(this._items.map((line) => toCents(line.lineTotal)));
+  }
+
   get subtotal(): number {
-    let sum = 0.0;
-    for (const line of this._items) sum += line.lineTotal;
-    return sum;
+    return fromCents(this._amounts.subtotal);
   }
 
   get deliveryFee(): number {
-    return this._items.length > 0 ? DELIVERY_FEE : 0.0;
+    return fromCents(this._amounts.deliveryFee);
   }
 
   get tax(): number {
-    return this.subtotal * TAX_RATE;
+    return fromCents(this._amounts.tax);
   }
 
-  /** Subtotal, then tax, then the delivery fee, added in that order. */
+  /** Subtotal, tax and the delivery fee, added exactly. */
   get total(): number {
-    return this.subtotal + this.tax + this.deliveryFee;
+    return fromCents(this._amounts.total);
   }
 
   get isEmpty(): boolean {

@@ -1,8 +1,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { orderNotice } from '@morsela/contract';
+
 import { Store } from '../core/store';
 import type { Order } from '../models/order';
-import { orderNotice } from '../models/order_notice';
 import {
   askNotificationPermission,
   notificationsSupported,

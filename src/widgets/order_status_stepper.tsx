@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { STAGE_ROAD, STATUSES } from '@morsela/contract';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -19,19 +20,15 @@ export interface _StepData {
   readonly isDone: boolean;
 }
 
-// The stepper's own names: "On the Way" and "Delivered" differ from the status labels.
-const STAGES: readonly { readonly label: string; readonly icon: IconName }[] = [
-  { label: 'Pending', icon: 'receipt-text' },
-  { label: 'Approved', icon: 'check-circle' },
-  { label: 'Preparing', icon: 'silverware-fork-knife' },
-  { label: 'Packed', icon: 'package-variant-closed' },
-  { label: 'On the Way', icon: 'moped' },
-  { label: 'Delivered', icon: 'check-circle-outline' },
-];
+// The stages of the road with the stepper's own names: "On the Way" and "Delivered" differ from
+// the status labels.
+const STAGES: readonly { readonly label: string; readonly icon: IconName }[] = STAGE_ROAD.map(
+  (status) => ({ label: STATUSES[status].stageLabel, icon: STATUSES[status].icon as IconName }),
+);
 
 const LAST = STAGES.length - 1;
 
-/** The six stages for a stage index of the status table (0 to 5). */
+/** The stages for a stage index of the status table (0 for the first). */
 export function stepsFor(statusStep: number): _StepData[] {
   return STAGES.map((stage, index) => ({
     ...stage,
@@ -40,7 +37,7 @@ export function stepsFor(statusStep: number): _StepData[] {
   }));
 }
 
-/** An order's progress through the six stages, or the notice of its cancellation. */
+/** An order's progress through the stages, or the notice of its cancellation. */
 export function OrderStatusStepper({ order }: { order: Order }) {
   if (order.isCancelled) return <_CancellationNotice reason={order.cancellationReason} />;
   const steps = stepsFor(order.statusStep);

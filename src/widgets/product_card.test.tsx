@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Profiler } from 'react';
 import { AccessibilityInfo, PixelRatio, View } from 'react-native';
 
+import { MAX_LINE_QUANTITY } from '@morsela/contract';
+
 import { makeProduct } from '../../test/fixtures/catalogue';
 import { PHONE_METRICS, renderApp } from '../../test/support/render_app';
 import { answerSampleCatalogue, screenSuiteServer } from '../../test/support/suite_server';
@@ -10,7 +12,7 @@ import { AppProviders, STORE_TYPES } from '../root/app_providers';
 import { palette } from '../core/palette';
 import { StoreRegistry } from '../core/store';
 import type { Product } from '../models/product';
-import { CartProvider, MAX_LINE_QUANTITY } from '../providers/cart_provider';
+import { CartProvider } from '../providers/cart_provider';
 import { MenuProvider } from '../providers/menu_provider';
 import { ProductCard, productPictogram } from './product_card';
 

@@ -1,17 +1,13 @@
+import { ORDER_STATUSES, STATUSES } from '@morsela/contract';
+
 import { palette } from '../core/palette';
 import type { PaymentTone } from '../models/order_status';
 
 // Keyed by the wire value and compared exactly, as the status rules are: a status the app does
 // not know is grey.
-const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
-  ['pending', palette.amber],
-  ['approved', palette.blue],
-  ['preparing', palette.yellow],
-  ['packed', palette.purple],
-  ['dispatched', palette.blue],
-  ['completed', palette.green],
-  ['cancelled', palette.red],
-]);
+const STATUS_COLORS: ReadonlyMap<string, string> = new Map(
+  ORDER_STATUSES.map((status) => [status, palette[STATUSES[status].hue]]),
+);
 
 const PAYMENT_STATUS_COLORS: ReadonlyMap<string, string> = new Map([
   ['pending', palette.amber],

@@ -1,8 +1,10 @@
 import * as fc from 'fast-check';
 
+import { MAX_LINE_QUANTITY } from '@morsela/contract';
+
 import { makeProduct, productJson, sampleProduct } from '../fixtures/catalogue';
 import type { KeyValueStore } from '../../src/platform/key_value_store';
-import { CART_DATA_KEY, CartProvider, MAX_LINE_QUANTITY } from '../../src/providers/cart_provider';
+import { CART_DATA_KEY, CartProvider } from '../../src/providers/cart_provider';
 import {
   ensure,
   FUZZ_SEED,

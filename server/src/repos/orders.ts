@@ -1,3 +1,4 @@
+import { statusEntry } from '@morsela/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 
 import type { Query, Tables } from '../db.ts';
@@ -168,16 +169,6 @@ export async function stagesOf(q: Query, orderId: number): Promise<StageRow[]> {
     .execute();
 }
 
-// The time each stage was first reached; a fixed table, never built from input.
-const STAMP_COLUMNS = {
-  approved: 'approved_at',
-  preparing: 'preparing_at',
-  packed: 'prepared_at',
-  dispatched: 'dispatched_at',
-  completed: 'completed_at',
-  cancelled: 'cancelled_at',
-} as const;
-
 /**
  * Moves an order from `from` to `to` when it is still in `from`: the test is in the statement, so
  * a write landing in between (a cancellation) is never overwritten. True when it moved.
@@ -186,8 +177,8 @@ export async function moveIfStill(
   q: Query,
   move: { id: number; from: string; to: string; reason: string | null; now: string },
 ): Promise<boolean> {
-  const column =
-    move.to in STAMP_COLUMNS ? STAMP_COLUMNS[move.to as keyof typeof STAMP_COLUMNS] : null;
+  // The time each stage was first reached: a column of the fixed status table, never from input.
+  const column = statusEntry(move.to)?.stamp ?? null;
   const result = await q
     .updateTable('orders')
     .set({

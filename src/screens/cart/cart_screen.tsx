@@ -3,6 +3,8 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { TAX_LABEL } from '@morsela/contract';
+
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
@@ -10,7 +12,7 @@ import { useLargeText, useNarrowWindow, useShortWindow } from '../../core/large_
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import type { CartItem } from '../../models/cart_item';
-import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { TopBar } from '../../widgets/top_bar';

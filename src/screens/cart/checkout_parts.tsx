@@ -4,12 +4,14 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { TAX_LABEL } from '@morsela/contract';
+
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
-import { CartProvider, TAX_LABEL } from '../../providers/cart_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { FormField } from '../../widgets/form_field';
 import { LineChoices } from '../../widgets/line_choices';
 import { LabelValueRow } from '../../widgets/label_value_row';

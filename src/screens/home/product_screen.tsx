@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { MAX_LINE_QUANTITY } from '@morsela/contract';
+
 import { font } from '../../core/fonts';
 import { useLargeText, useShortWindow } from '../../core/large_text';
 import { useMessageBar } from '../../core/message_bar';
@@ -12,7 +14,7 @@ import { componentStyles } from '../../core/theme';
 import { chooseOptions, missingChoice } from '../../models/line_choices';
 import type { Product } from '../../models/product';
 import type { RootScreenProps } from '../../navigation/routes';
-import { CartProvider, MAX_LINE_QUANTITY } from '../../providers/cart_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
 import { BasketBar } from '../../widgets/basket_bar';

@@ -4,6 +4,8 @@ import { Button } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { MAX_LINE_QUANTITY } from '@morsela/contract';
+
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { readStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -12,7 +14,7 @@ import type { Order } from '../../models/order';
 import { orderAgainMessage, planOrderAgain } from '../../models/order_again';
 import type { Product } from '../../models/product';
 import type { RootStackParamList } from '../../navigation/routes';
-import { CartProvider, MAX_LINE_QUANTITY } from '../../providers/cart_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 
 /** Puts an order's products back in the cart from today's menu, then shows the cart. */

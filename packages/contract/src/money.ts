@@ -1,8 +1,18 @@
-// Amounts are kept as whole hundredths of a shilling so that sums are exact; the wire carries
-// shillings as JSON numbers (12500, 2500.5).
+// Amounts are reckoned in whole hundredths of a shilling so that sums are exact; the wire carries
+// shillings as JSON numbers (12500, 2500.5). The server charges these rules; the app shows them.
 
 export const TAX_RATE_PERCENT = 16;
 export const DELIVERY_FEE_CENTS = 500_000;
+
+/** The tax row's label, from the one rate: "Tax (16%)". */
+export const TAX_LABEL = `Tax (${TAX_RATE_PERCENT}%)`;
+
+/** Most units of one product on one line. */
+export const MAX_LINE_QUANTITY = 200;
+/** Most lines in one order. */
+export const MAX_ORDER_LINES = 100;
+/** Most options chosen on one line. */
+export const MAX_LINE_OPTIONS = 20;
 
 export function toCents(shillings: number): number {
   return Math.round(shillings * 100);
@@ -34,6 +44,11 @@ export function discountOn(subtotal: number, rule: DiscountRule | null): number 
   return Math.min(Math.max(off, 0), subtotal);
 }
 
+/** The tax on what the customer pays for the food, in hundredths; half a hundredth rounds up. */
+export function taxOn(taxedCents: number): number {
+  return Math.round((taxedCents * TAX_RATE_PERCENT) / 100);
+}
+
 /**
  * The figures of an order from its line totals, all in hundredths. Tax is charged on what the
  * customer pays for the food: the subtotal less the discount.
@@ -44,8 +59,7 @@ export function orderAmounts(
 ): OrderAmounts {
   const subtotal = lineTotals.reduce((sum, line) => sum + line, 0);
   const discount = discountOn(subtotal, rule);
-  // Half a hundredth rounds up; amounts are never negative.
-  const tax = Math.round(((subtotal - discount) * TAX_RATE_PERCENT) / 100);
+  const tax = taxOn(subtotal - discount);
   const deliveryFee = DELIVERY_FEE_CENTS;
   return { subtotal, tax, deliveryFee, discount, total: subtotal - discount + tax + deliveryFee };
 }
