@@ -3,6 +3,43 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// The app's layers, lowest first: a file may import from its own layer and the ones before it,
+// never from a later one. Tests reach across (they render the whole app) and are left out.
+const LAYERS = [
+  ['core', ['src/core/**']],
+  ['models', ['src/models/**']],
+  ['platform', ['src/platform/**']],
+  ['services', ['src/services/**']],
+  ['providers', ['src/providers/**']],
+  ['widgets', ['src/widgets/**']],
+  ['navigation', ['src/navigation/**']],
+  ['screens', ['src/screens/**']],
+  ['root', ['src/root/**', 'src/*.{ts,tsx}']],
+];
+
+function layerZones(skip = []) {
+  return LAYERS.slice(0, -1).flatMap(([name, target], index) => {
+    if (skip.includes(name)) return [];
+    const higher = LAYERS.slice(index + 1);
+    return [
+      {
+        target,
+        from: higher.flatMap(([, globs]) => globs),
+        message: `${name} sits below ${higher.map(([above]) => above).join(', ')}: import down the layers only.`,
+      },
+    ];
+  });
+}
+
+// The shared rules import nothing of the app, the server or the board; the app and the board
+// reach the server's code only through them.
+const PACKAGE_ZONES = [
+  { target: 'packages/**', from: ['src/**', 'server/**', 'kitchen/**'] },
+  { target: ['src/**', 'kitchen/**'], from: ['server/**'] },
+];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -15,6 +52,23 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'bench/results/*',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'packages/**/*.ts', 'kitchen/src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones(), ...PACKAGE_ZONES] }],
+    },
+  },
+  {
+    // Until the app-level files move into src/root/: the root navigator is one of them.
+    files: ['src/navigation/root_navigator.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones(['navigation']), ...PACKAGE_ZONES] },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
