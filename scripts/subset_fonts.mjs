@@ -50,6 +50,8 @@ function sourceFiles(dir, pattern) {
 
 const names = new Set([
   ...iconNamesIn(sourceFiles(path.join(ROOT, 'src'), /\.tsx?$/), GLYPHS),
+  // The stepper's icons stand in the shared status table.
+  ...iconNamesIn([path.join(ROOT, 'packages', 'contract', 'src', 'statuses.ts')], GLYPHS),
   ...iconNamesIn(
     sourceFiles(path.join(ROOT, 'node_modules', 'react-native-paper', 'src'), /\.tsx?$/),
     GLYPHS,

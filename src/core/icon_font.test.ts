@@ -18,13 +18,15 @@ const SHIPPED_MAP: Record<
   number
 > = require('../../assets/fonts/material-community.glyphmap.json');
 
+// The app's code, and the shared status table: it names the stepper's icons.
 function appSources(): string[] {
   const src = path.join(__dirname, '..');
   return fs
     .readdirSync(src, { recursive: true })
     .map(String)
     .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-    .map((file) => path.join(src, file));
+    .map((file) => path.join(src, file))
+    .concat(path.join(src, '..', 'packages', 'contract', 'src', 'statuses.ts'));
 }
 
 describe('the cut-down icon font', () => {
