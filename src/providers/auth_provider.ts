@@ -4,6 +4,7 @@ import type { ApiResult } from '../services/api_result';
 import { AuthService } from '../services/auth_service';
 import { dropCheckoutDraft } from '../services/checkout_draft';
 import { DeviceOrderBook } from '../services/device_order_book';
+import { problemOf, type Problem } from '../services/failures';
 import { OrderService } from '../services/order_service';
 
 /** The session store: who is signed in, whether an account operation runs, and its last error. */
@@ -13,7 +14,7 @@ export class AuthProvider extends Store {
   private readonly _deviceOrders = DeviceOrderBook.instance;
   private _user: User | null = null;
   private _isLoading = false;
-  private _error: string | null = null;
+  private _failure: Problem | null = null;
   private _isInitialized = false;
   private _sessionEnds = 0;
   private _signingOut = false;
@@ -27,8 +28,14 @@ export class AuthProvider extends Store {
     return this._isLoading;
   }
 
+  /** The last operation's failure, as its text. */
   get error(): string | null {
-    return this._error;
+    return this._failure?.message ?? null;
+  }
+
+  /** The last operation's failure with its kind; null after one that succeeded. */
+  get failure(): Problem | null {
+    return this._failure;
   }
 
   /** How many times the server ended the session; the root tells the customer each time. */
@@ -125,7 +132,7 @@ export class AuthProvider extends Store {
     claimsDeviceOrders = false,
   ): Promise<boolean> {
     this._isLoading = true;
-    this._error = null;
+    this._failure = null;
     this.notifyListeners();
 
     const result = await operation();
@@ -138,8 +145,7 @@ export class AuthProvider extends Store {
       return true;
     }
     // A message that is not text, or is blank, is no message to show.
-    const { message } = result;
-    this._error = typeof message === 'string' && message.trim() !== '' ? message : fallbackMessage;
+    this._failure = problemOf(result, fallbackMessage);
     this.notifyListeners();
     return false;
   }

@@ -2,6 +2,7 @@ import { Store } from '../core/store';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import type { Failure } from '../services/api_result';
+import { problemOf, type Problem } from '../services/failures';
 import { MenuService } from '../services/menu_service';
 
 /** What the customer browses: the menu, the featured products and the current search. */
@@ -14,9 +15,9 @@ export class MenuProvider extends Store {
   private _isSearching = false;
   private _searchQuery = '';
   private _searchTicket = 0;
-  private _menuError: string | null = null;
-  private _featuredError: string | null = null;
-  private _searchError: string | null = null;
+  private _menuError: Problem | null = null;
+  private _featuredError: Problem | null = null;
+  private _searchError: Problem | null = null;
   private readonly _service: MenuService;
 
   constructor(service: MenuService = new MenuService()) {
@@ -52,16 +53,29 @@ export class MenuProvider extends Store {
 
   /** Why the last menu load failed; null after one that succeeded. */
   get menuError(): string | null {
-    return this._menuError;
+    return this._menuError?.message ?? null;
   }
 
   /** Why the last featured load failed; null after one that succeeded. */
   get featuredError(): string | null {
-    return this._featuredError;
+    return this._featuredError?.message ?? null;
   }
 
   /** Why the latest search failed; null when it succeeded or there is none. */
   get searchError(): string | null {
+    return this._searchError?.message ?? null;
+  }
+
+  /** The last menu load's failure with its kind. */
+  get menuFailure(): Problem | null {
+    return this._menuError;
+  }
+
+  get featuredFailure(): Problem | null {
+    return this._featuredError;
+  }
+
+  get searchFailure(): Problem | null {
     return this._searchError;
   }
 
@@ -85,7 +99,12 @@ export class MenuProvider extends Store {
     if (result.success !== true || !result.products) {
       const error = loadFailure(result);
       // A failure with featured products already shown changes nothing on screen.
-      if (error === this._featuredError) return;
+      if (
+        error.message === this._featuredError?.message &&
+        error.kind === this._featuredError.kind
+      ) {
+        return;
+      }
       this._featuredError = error;
       this.notifyListeners();
       return;
@@ -141,9 +160,7 @@ export class MenuProvider extends Store {
   }
 }
 
-/** The message of a failed load: the result's own, else a general one, never none. */
-function loadFailure(result: Failure | { success: true }): string {
-  if (result.success === true) return 'Failed to parse response';
-  const { message } = result;
-  return typeof message === 'string' && message.trim() !== '' ? message : 'An error occurred';
+/** A failed load: the result's own message, else a general one, never none. */
+function loadFailure(result: Failure | { success: true }): Problem {
+  return problemOf(result, 'An error occurred');
 }

@@ -1,7 +1,7 @@
 import { Store } from '../core/store';
 import { isOlderCopy, newestCopy, sameOrder } from '../models/live_order';
 import type { Order } from '../models/order';
-import type { Failure } from '../services/api_result';
+import { problemOf, type Problem } from '../services/failures';
 import { OrderService, type PlaceOrderRequest, type QuoteResult } from '../services/order_service';
 
 /**
@@ -14,8 +14,8 @@ export class OrderProvider extends Store {
   private _currentOrder: Order | null = null;
   private _trackedOrder: Order | null = null;
   private _isLoading = false;
-  private _error: string | null = null;
-  private _loadError: string | null = null;
+  private _error: Problem | null = null;
+  private _loadError: Problem | null = null;
   // The newest copy seen of each order, by its number in capitals, whatever brought it.
   private readonly _copies = new Map<string, Order>();
   private _soldOutProductIds: readonly number[] = [];
@@ -45,6 +45,11 @@ export class OrderProvider extends Store {
   }
 
   get error(): string | null {
+    return this._error?.message ?? null;
+  }
+
+  /** The last operation's failure with its kind; null once another starts. */
+  get failure(): Problem | null {
     return this._error;
   }
 
@@ -55,6 +60,11 @@ export class OrderProvider extends Store {
 
   /** Why the last `loadOrders` failed, whatever ran since; null after one that succeeded. */
   get loadError(): string | null {
+    return this._loadError?.message ?? null;
+  }
+
+  /** `loadError` with its kind. */
+  get loadFailure(): Problem | null {
     return this._loadError;
   }
 
@@ -106,7 +116,7 @@ export class OrderProvider extends Store {
     this._soldOutProductIds =
       result.success === true ? [] : soldOutLines(result.errors, request.items);
     if (result.success !== true || !result.order) {
-      this._error = failureMessage(result, 'Failed to place order');
+      this._error = problemOf(result, 'Failed to place order');
       this.notifyListeners();
       return null;
     }
@@ -133,8 +143,8 @@ export class OrderProvider extends Store {
       this._loadError = null;
     } else {
       // The list already shown stays; there is no fallback text for a failed load.
-      this._error = failureMessage(result, null);
-      this._loadError = this._error ?? 'An error occurred';
+      this._error = problemOf(result, null);
+      this._loadError = this._error ?? problemOf(result, 'An error occurred');
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -150,7 +160,7 @@ export class OrderProvider extends Store {
       this._refreshHeld();
     } else {
       this._trackedOrder = null;
-      this._error = failureMessage(result, 'Order not found');
+      this._error = problemOf(result, 'Order not found');
     }
     this.notifyListeners();
     return this._trackedOrder;
@@ -169,7 +179,7 @@ export class OrderProvider extends Store {
       if (this._refreshHeld()) this.notifyListeners();
       return { order, message: null };
     }
-    return { order: null, message: failureMessage(result, 'Order not found') };
+    return { order: null, message: problemOf(result, 'Order not found').message };
   }
 
   /**
@@ -192,7 +202,7 @@ export class OrderProvider extends Store {
     const result = await this._service.cancelOrder(orderId, reason);
     this._isLoading = false;
     if (result.success !== true || !result.order) {
-      this._error = failureMessage(result, 'Failed to cancel order');
+      this._error = problemOf(result, 'Failed to cancel order');
       this.notifyListeners();
       return false;
     }
@@ -300,13 +310,4 @@ function soldOutLines(errors: unknown, items: PlaceOrderRequest['items']): numbe
     if (line && soldOut) ids.push(line.product.id);
   }
   return ids;
-}
-
-function failureMessage<F extends string | null>(
-  result: Failure | { success: true },
-  fallback: F,
-): string | F {
-  if (result.success === true) return 'Failed to parse response';
-  const { message } = result;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }

@@ -159,62 +159,72 @@ describe('answers', () => {
     [
       '204 with an empty body',
       { status: 204 },
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       '200 with a JSON list',
       { status: 200, headers: json, body: '[1,2]' },
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       '200 with text that is not JSON',
       { status: 200, headers: json, body: '<html>oops</html>' },
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       '500 with an empty object',
       { status: 500, body: {} },
-      { success: false, message: 'An error occurred' },
+      { success: false, message: 'An error occurred', kind: 'rejected' },
     ],
     [
       '500 with a message',
       { status: 500, body: { message: 'Kitchen closed', code: 7 } },
-      { success: false, message: 'Kitchen closed' },
+      { success: false, message: 'Kitchen closed', kind: 'rejected' },
     ],
     [
       '404 with a null message',
       { status: 404, body: { message: null } },
-      { success: false, message: 'An error occurred' },
+      { success: false, message: 'An error occurred', kind: 'rejected' },
     ],
     [
       '500 with an HTML page',
       { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       '503 with a JSON list',
       { status: 503, headers: json, body: '["down"]' },
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       '422 with errors but no message',
       { status: 422, body: { errors: { email: ['The email is taken.'] } } },
-      { success: false, message: 'Validation error', errors: { email: ['The email is taken.'] } },
+      {
+        success: false,
+        message: 'Validation error',
+        errors: { email: ['The email is taken.'] },
+        kind: 'invalid',
+      },
     ],
     [
       '422 with a message and errors',
       { status: 422, body: { message: 'Check the form', errors: { phone: ['Required'] } } },
-      { success: false, message: 'Check the form', errors: { phone: ['Required'] } },
+      {
+        success: false,
+        message: 'Check the form',
+        errors: { phone: ['Required'] },
+        kind: 'invalid',
+      },
     ],
     [
       '422 with neither',
       { status: 422, body: {} },
-      { success: false, message: 'Validation error', errors: null },
+      { success: false, message: 'Validation error', errors: null, kind: 'invalid' },
     ],
     [
       '422 with a message that is not text keeps it as sent',
       { status: 422, body: { message: ['a', 'b'] } },
-      { success: false, message: ['a', 'b'], errors: null },
+      { success: false, message: ['a', 'b'], errors: null, kind: 'invalid' },
     ],
   ])('%s', async (_name, answer, expected) => {
     server.on('GET /thing', answer);
@@ -260,13 +270,13 @@ describe('answers', () => {
       'invalid UTF-8 fails',
       'application/json; charset=utf-8',
       Buffer.from('{"name":"Café"}', 'latin1'),
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
     [
       'a byte above 0x7F fails in US-ASCII',
       'application/json; charset=us-ascii',
       Buffer.from('{"name":"Café"}', 'latin1'),
-      { success: false, message: 'Failed to parse response' },
+      { success: false, message: 'Failed to parse response', kind: 'unreadable' },
     ],
   ])('charset: %s', async (_name, contentType, body, expected) => {
     server.on('GET /thing', {
@@ -288,7 +298,11 @@ describe('answers', () => {
 
     const result = await api.get('/orders');
 
-    expect(result).toEqual({ success: false, message: 'Failed to parse response' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Failed to parse response',
+      kind: 'unreadable',
+    });
     expect(api.token).toBe('keep-me');
     expect(credentials.data.get('auth_token')).toBe('keep-me');
   });
@@ -303,7 +317,11 @@ describe('401', () => {
 
     const result = await api.get('/orders');
 
-    expect(result).toEqual({ success: false, message: 'Unauthorized. Please login again.' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Unauthorized. Please login again.',
+      kind: 'unauthorized',
+    });
     expect(api.token).toBeNull();
     expect(api.isAuthenticated).toBe(false);
     expect(gated.data.get('auth_token')).toBe('old');
@@ -355,7 +373,11 @@ describe('a 401 to the signed-in customer', () => {
 
     const pending = api.get('/orders');
     await api.setToken('new');
-    expect(await pending).toEqual({ success: false, message: 'Unauthorized. Please login again.' });
+    expect(await pending).toEqual({
+      success: false,
+      message: 'Unauthorized. Please login again.',
+      kind: 'unauthorized',
+    });
 
     expect(api.token).toBe('new');
     expect(told).not.toHaveBeenCalled();
@@ -390,6 +412,7 @@ describe('extra headers and a required token', () => {
     expect(result).toEqual({
       success: false,
       message: 'Your session has ended. Please sign in again.',
+      kind: 'unauthorized',
     });
     expect(server.requests).toHaveLength(0);
   });
@@ -439,6 +462,7 @@ describe('the time limit', () => {
         expect(result).toEqual({
           success: false,
           message: 'The server took too long to answer. Check your connection and try again.',
+          kind: 'timeout',
         });
       }
     } finally {
@@ -475,7 +499,8 @@ describe('no answer', () => {
     for (const result of results) {
       expect(result.success).toBe(false);
       expect(result.message).toMatch(/^Network error: \S/);
-      expect(Object.keys(result)).toEqual(['success', 'message']);
+      expect(result.kind).toBe('offline');
+      expect(Object.keys(result)).toEqual(['success', 'message', 'kind']);
     }
   });
 
@@ -510,6 +535,7 @@ describe('no answer', () => {
     expect(await api.get('/menu')).toEqual({
       success: false,
       message: 'Network error: Network request failed',
+      kind: 'offline',
     });
   });
 });

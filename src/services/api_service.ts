@@ -6,13 +6,8 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { credentialStore } from '../platform/credential_store';
 import { preferences } from '../platform/preferences';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
-import { type ApiResult } from './api_result';
-import {
-  NETWORK_ERROR_PREFIX,
-  PARSE_FAILURE_MESSAGE,
-  SESSION_ENDED_MESSAGE,
-  TIME_LIMIT_MESSAGE,
-} from './failures';
+import { unreadableAnswer, type ApiResult } from './api_result';
+import { NETWORK_ERROR_PREFIX, SESSION_ENDED_MESSAGE, TIME_LIMIT_MESSAGE } from './failures';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 // The session's first read, started while the rest of the app's code loads (where reads are slow).
@@ -188,7 +183,7 @@ export class ApiService {
     // Read once: the answer is matched against the token this request carried.
     const token = this._token;
     if (options.requireToken === true && (token === null || token === '')) {
-      return { success: false, message: SESSION_ENDED_MESSAGE };
+      return { success: false, message: SESSION_ENDED_MESSAGE, kind: 'unauthorized' };
     }
     let answer: HttpAnswer;
     const controller = new AbortController();
@@ -225,8 +220,12 @@ export class ApiService {
       answer = await Promise.race([exchange(), timeLimit]);
     } catch (error) {
       if (error instanceof TimeLimitExceeded)
-        return { success: false, message: TIME_LIMIT_MESSAGE };
-      return { success: false, message: `${NETWORK_ERROR_PREFIX}${describeError(error)}` };
+        return { success: false, message: TIME_LIMIT_MESSAGE, kind: 'timeout' };
+      return {
+        success: false,
+        message: `${NETWORK_ERROR_PREFIX}${describeError(error)}`,
+        kind: 'offline',
+      };
     } finally {
       clearTimeout(timer);
       // Nobody waits for the time limit once the exchange has ended.
@@ -241,21 +240,22 @@ export class ApiService {
       const text = decodeBytes(answer.body, charsetForContentType(answer.contentType));
       parsed = JSON.parse(text) as JsonValue;
     } catch {
-      return parseFailure();
+      return unreadableAnswer();
     }
     const { status } = answer;
     if (status >= 200 && status <= 299) {
-      if (!isJsonObject(parsed)) return parseFailure();
+      if (!isJsonObject(parsed)) return unreadableAnswer();
+      // A body that says it failed is passed on as it came: a refusal with no kind of its own.
       return { success: true, ...parsed };
     }
-    if (!isJsonObject(parsed)) return parseFailure();
+    if (!isJsonObject(parsed)) return unreadableAnswer();
     if (status === 401) {
       // A sign-in that happened while this request was out is not undone by its answer.
       if (this._token === sentToken) void this.setToken(null);
       if (sentToken !== null && sentToken !== '' && this._token === null) {
         for (const listener of [...this._rejectionListeners]) listener();
       }
-      return { success: false, message: 'Unauthorized. Please login again.' };
+      return { success: false, message: 'Unauthorized. Please login again.', kind: 'unauthorized' };
     }
     const message = parsed.message ?? null;
     if (status === 422) {
@@ -263,9 +263,10 @@ export class ApiService {
         success: false,
         message: message ?? 'Validation error',
         errors: parsed.errors ?? null,
+        kind: 'invalid',
       };
     }
-    return { success: false, message: message ?? 'An error occurred' };
+    return { success: false, message: message ?? 'An error occurred', kind: 'rejected' };
   }
 }
 
@@ -285,10 +286,6 @@ function toJsonText(data: JsonObject): string {
     }
     return value;
   });
-}
-
-function parseFailure(): ApiResult {
-  return { success: false, message: PARSE_FAILURE_MESSAGE };
 }
 
 function describeError(error: unknown): string {

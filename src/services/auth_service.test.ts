@@ -103,7 +103,11 @@ describe('login and register', () => {
 
     const result = await auth.login('a@b.c', 'pw');
 
-    expect(result).toEqual({ success: false, message: UNREADABLE_ACCOUNT_MESSAGE });
+    expect(result).toEqual({
+      success: false,
+      message: UNREADABLE_ACCOUNT_MESSAGE,
+      kind: 'unreadable',
+    });
     expect(auth.currentUser).toBeNull();
     expect(api.token).toBeNull();
     expect(credentials.data.has('auth_token')).toBe(false);
@@ -128,6 +132,7 @@ describe('login and register', () => {
       success: false,
       message: 'Wrong password',
       errors: {},
+      kind: 'invalid',
     });
     expect(api.token).toBeNull();
     expect(await savedUser()).toBeNull();

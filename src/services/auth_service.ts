@@ -164,5 +164,5 @@ function readUser(value: unknown): User | null {
 }
 
 function unreadableAccount(): ApiResult {
-  return { success: false, message: UNREADABLE_ACCOUNT_MESSAGE };
+  return { success: false, message: UNREADABLE_ACCOUNT_MESSAGE, kind: 'unreadable' };
 }

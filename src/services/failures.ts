@@ -1,5 +1,10 @@
-// The texts of failures that happen before, or instead of, a server's own answer, and the one
-// place that tells them apart for the screens.
+// The texts of failures that happen before, or instead of, a server's own answer, and the kinds
+// the client gives every failure, so that screens tell them apart without reading their text.
+
+import type { ApiResult, Failure } from './api_result';
+
+/** What a call came back with, as the stores are handed it. */
+type Outcome = ApiResult | Failure | { success: true };
 
 /** What every failure without a response starts with, followed by the platform's description. */
 export const NETWORK_ERROR_PREFIX = 'Network error: ';
@@ -16,25 +21,55 @@ export const OFFLINE_ORDER_MESSAGE =
 export const UNCONFIRMED_ORDER_MESSAGE =
   "We couldn't confirm your order. Try again — it won't be placed twice.";
 
-export type FailureKind = 'unreachable' | 'time limit' | 'unreadable' | 'answered';
+/**
+ * How a failure came about: no answer (`offline`), none in time (`timeout`), an answer that could
+ * not be read (`unreadable`), the customer's session refused or gone (`unauthorized`), fields the
+ * server refused (`invalid`), or any other refusal (`rejected`).
+ */
+export type FailureKind =
+  'offline' | 'timeout' | 'unreadable' | 'unauthorized' | 'invalid' | 'rejected';
 
-/** How a failure came about, read from its message. */
-export function failureKind(message: string | null): FailureKind {
-  if (message === null) return 'answered';
-  if (message.startsWith(NETWORK_ERROR_PREFIX)) return 'unreachable';
-  if (message === TIME_LIMIT_MESSAGE) return 'time limit';
-  if (message === PARSE_FAILURE_MESSAGE) return 'unreadable';
-  return 'answered';
+/** A failure as a store keeps it: the text to show and how it came about. */
+export interface Problem {
+  readonly message: string;
+  readonly kind: FailureKind;
 }
 
-/** A store's error as the customer reads it: network failures in plain words, the rest as kept. */
-export function customerMessage(message: string | null, fallback: string): string {
-  if (message === null || message.trim() === '') return fallback;
-  return failureKind(message) === 'unreachable' ? UNREACHABLE_MESSAGE : message;
+/**
+ * The problem of a failed call: its own message when it has one, else `fallback` (none with a
+ * null fallback). A success without its records was an answer that could not be read.
+ */
+export function problemOf(result: Outcome, fallback: string): Problem;
+export function problemOf(result: Outcome, fallback: null): Problem | null;
+export function problemOf(result: Outcome, fallback: string | null): Problem | null {
+  if (result.success === true) return { message: PARSE_FAILURE_MESSAGE, kind: 'unreadable' };
+  const { message } = result;
+  const kind = isFailureKind(result.kind) ? result.kind : 'rejected';
+  if (typeof message === 'string' && message.trim() !== '') return { message, kind };
+  return fallback === null ? null : { message: fallback, kind };
+}
+
+const KINDS: ReadonlySet<unknown> = new Set<FailureKind>([
+  'offline',
+  'timeout',
+  'unreadable',
+  'unauthorized',
+  'invalid',
+  'rejected',
+]);
+
+function isFailureKind(value: unknown): value is FailureKind {
+  return KINDS.has(value);
+}
+
+/** A store's problem as the customer reads it: network failures in plain words, the rest as kept. */
+export function customerMessage(problem: Problem | null, fallback: string): string {
+  if (problem === null || problem.message.trim() === '') return fallback;
+  return problem.kind === 'offline' ? UNREACHABLE_MESSAGE : problem.message;
 }
 
 /** True when a request may have been carried out though its answer never arrived whole. */
-export function outcomeUnknown(message: string | null): boolean {
-  const kind = failureKind(message);
-  return kind === 'unreachable' || kind === 'time limit' || kind === 'unreadable';
+export function outcomeUnknown(problem: Problem | null): boolean {
+  const kind = problem?.kind;
+  return kind === 'offline' || kind === 'timeout' || kind === 'unreadable';
 }

@@ -75,7 +75,7 @@ describe('answers passed through as the API client gave them', () => {
     [
       'a server error',
       { status: 500, body: { message: 'Database down' } },
-      { success: false, message: 'Database down' },
+      { success: false, message: 'Database down', kind: 'rejected' },
     ],
     [
       'a success without the list',
@@ -117,6 +117,7 @@ describe('records that cannot be read fail the call', () => {
     expect(await service.getMenuWithCategories()).toEqual({
       success: false,
       message: 'Failed to parse response',
+      kind: 'unreadable',
     });
   });
 
@@ -125,6 +126,7 @@ describe('records that cannot be read fail the call', () => {
     expect(await service.searchProducts('burger')).toEqual({
       success: false,
       message: 'Failed to parse response',
+      kind: 'unreadable',
     });
   });
 });

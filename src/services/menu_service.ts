@@ -1,7 +1,6 @@
 import { Category } from '../models/category';
 import { Product } from '../models/product';
-import { isJsonObject, type JsonObject } from '../core/json';
-import { isPassedOn, type ApiResult, type PassedOn } from './api_result';
+import { readList, type PassedOn } from './api_result';
 import { ApiService } from './api_service';
 
 // What each call yields: its records on success, otherwise the client's result as it came.
@@ -18,42 +17,19 @@ export class MenuService {
 
   async getMenuWithCategories(): Promise<CategoriesResult> {
     const result = await this._api.get('/menu', {}, { revalidate: true });
-    return withRecords(result, 'categories', Category.fromJson);
+    return readList(result, 'categories', Category.fromJson);
   }
 
   async getFeaturedProducts(): Promise<ProductsResult> {
     const result = await this._api.get('/products/featured', {}, { revalidate: true });
-    return withRecords(result, 'products', Product.fromJson);
+    return readList(result, 'products', Product.fromJson);
   }
 
   async searchProducts(query: string): Promise<ProductsResult> {
     // The whole text is the value of "q": spaces, &, =, + and # included.
     const result = await this._api.get(`/products/search?q=${encodeQueryValue(query)}`);
-    return withRecords(result, 'products', Product.fromJson);
+    return readList(result, 'products', Product.fromJson);
   }
-}
-
-function withRecords<K extends string, T>(
-  result: ApiResult,
-  key: K,
-  read: (json: JsonObject) => T,
-): ({ success: true } & Record<K, T[]>) | PassedOn<K> {
-  if (isPassedOn(result, key)) return result;
-  const value = result[key];
-  let records: T[];
-  try {
-    if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-    const elements: unknown[] = value;
-    records = elements.map((element) => {
-      if (!isJsonObject(element)) throw new TypeError(`an element of "${key}" is not an object`);
-      return read(element);
-    });
-  } catch {
-    // Records that can't be read fail the call like an unreadable body.
-    return { success: false, message: 'Failed to parse response' };
-  }
-  // A computed key reads as any text to the compiler; it is exactly `key` here.
-  return { success: true, ...({ [key]: records } as Record<K, T[]>) };
 }
 
 /**

@@ -138,7 +138,7 @@ describe('answers that carry no readable order', () => {
     server.on('POST /orders', { body });
     server.on('POST /orders/42/cancel', { body });
     server.on('GET /orders/track/X', { body });
-    const failure = { success: false, message: 'Failed to parse response' };
+    const failure = { success: false, message: 'Failed to parse response', kind: 'unreadable' };
     expect(await service.placeOrder(placeArgs)).toEqual(failure);
     expect(await service.cancelOrder(42, 'x')).toEqual(failure);
     expect(await service.trackOrder('X')).toEqual(failure);
@@ -155,6 +155,7 @@ describe('answers that carry no readable order', () => {
     expect(await new OrderService().getOrders()).toEqual({
       success: false,
       message: expect.stringMatching(/^Network error: /),
+      kind: 'offline',
     });
   });
 });
@@ -182,6 +183,7 @@ describe('getOrders', () => {
     expect(await service.getOrders()).toEqual({
       success: false,
       message: 'Failed to parse response',
+      kind: 'unreadable',
     });
   });
 
@@ -232,13 +234,14 @@ describe('trackOrder', () => {
     expect(await service.placeOrder(placeArgs)).toEqual({
       success: false,
       message: 'Failed to parse response',
+      kind: 'unreadable',
     });
   });
 
   test.each(['.', '..'])('%j is not sent: the URL would name another endpoint', async (number) => {
     const result = await service.trackOrder(number);
     expect(server.requests).toEqual([]);
-    expect(result).toEqual({ success: false, message: 'Order not found' });
+    expect(result).toEqual({ success: false, message: 'Order not found', kind: 'rejected' });
   });
 
   test("the server's own message for an unknown number is kept", async () => {
@@ -246,6 +249,7 @@ describe('trackOrder', () => {
     expect(await service.trackOrder('MSL-0')).toEqual({
       success: false,
       message: 'No such order',
+      kind: 'rejected',
     });
   });
 });

@@ -1,7 +1,15 @@
 import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
 import { isJsonObject, type JsonObject } from '../core/json';
-import { isFailure, isPassedOn, type ApiResult, type Failure, type PassedOn } from './api_result';
+import {
+  isFailure,
+  isPassedOn,
+  readList,
+  unreadableAnswer,
+  type ApiResult,
+  type Failure,
+  type PassedOn,
+} from './api_result';
 import { ApiService } from './api_service';
 import { DeviceOrderBook } from './device_order_book';
 
@@ -103,30 +111,19 @@ export class OrderService {
     const result = await this._api.post('/orders/quote', orderBody(request));
     if (isFailure(result)) return result;
     const quote = readQuote(result.quote);
-    return quote === null ? parseFailure() : { success: true, quote };
+    return quote === null ? unreadableAnswer() : { success: true, quote };
   }
 
   async getOrders(): Promise<OrdersResult> {
-    const result = await this._api.get('/orders');
-    if (isPassedOn(result, 'orders')) return result;
-    const value = result.orders;
-    try {
-      if (!Array.isArray(value)) throw new TypeError('"orders" is not a list');
-      const elements: unknown[] = value;
-      const orders = elements.map((element) => {
-        if (!isJsonObject(element)) throw new TypeError('an order is not an object');
-        return Order.fromJson(element);
-      });
-      return { success: true, orders };
-    } catch {
-      return parseFailure();
-    }
+    return readList(await this._api.get('/orders'), 'orders', Order.fromJson);
   }
 
   async trackOrder(orderNumber: string): Promise<TrackResult> {
     const segment = encodePathSegment(orderNumber);
     // The URL reader would resolve "." and ".." (even encoded) to another endpoint.
-    if (segment === '.' || segment === '..') return { success: false, message: 'Order not found' };
+    if (segment === '.' || segment === '..') {
+      return { success: false, message: 'Order not found', kind: 'rejected' };
+    }
     const key = await this._book.keyForNumber(orderNumber);
     const result = await this._api.get(`/orders/track/${segment}`, keyHeaders(key));
     return this._noted(withOrder(result, withoutIds));
@@ -138,20 +135,9 @@ export class OrderService {
    */
   async trackOrders(orderNumbers: readonly string[]): Promise<OrdersResult> {
     const result = await this._api.post('/orders/track', { numbers: [...orderNumbers] });
-    if (isPassedOn(result, 'orders')) return result;
-    const value = result.orders;
-    try {
-      if (!Array.isArray(value)) throw new TypeError('"orders" is not a list');
-      const elements: unknown[] = value;
-      const orders = elements.map((element) => {
-        if (!isJsonObject(element)) throw new TypeError('an order is not an object');
-        return Order.fromJson(withoutIds(element));
-      });
-      this._book.noteOrders(orders);
-      return { success: true, orders };
-    } catch {
-      return parseFailure();
-    }
+    const read = readList(result, 'orders', (json) => Order.fromJson(withoutIds(json)));
+    if (read.success === true && read.orders) this._book.noteOrders(read.orders);
+    return read;
   }
 
   async cancelOrder(orderId: number, reason: string): Promise<OrderResult> {
@@ -167,7 +153,7 @@ export class OrderService {
     const claimed = result.claimed;
     return typeof claimed === 'number' && Number.isSafeInteger(claimed)
       ? { success: true, claimed }
-      : parseFailure();
+      : unreadableAnswer();
   }
 
   /** The device's list keeps the status last seen. */
@@ -224,7 +210,7 @@ function withOrder(
     if (!isJsonObject(value)) throw new TypeError('"order" is not an object');
     return { success: true, order: Order.fromJson(prepare(value)) };
   } catch {
-    return parseFailure();
+    return unreadableAnswer();
   }
 }
 
@@ -238,11 +224,6 @@ function withOrderAndMessage(result: ApiResult): OrderResult {
     order: read.order,
     message: typeof message === 'string' ? message : null,
   };
-}
-
-function parseFailure(): Failure {
-  // An order that can't be read fails the call like an unreadable body.
-  return { success: false, message: 'Failed to parse response' };
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;

@@ -157,7 +157,11 @@ test('a customer lists, tracks and cancels their own orders', async () => {
   expect(cancelled.order.cancellationReason).toBe('Changed my mind');
 
   const again = await orders.cancelOrder(first.id, '');
-  expect(again).toEqual({ success: false, message: 'Only pending orders can be cancelled.' });
+  expect(again).toEqual({
+    success: false,
+    message: 'Only pending orders can be cancelled.',
+    kind: 'rejected',
+  });
 
   // The kitchen moves an order one stage at a time.
   for (const stage of ['approved', 'preparing', 'packed', 'dispatched']) {
@@ -178,12 +182,16 @@ test("another customer's order cannot be cancelled, and a signed-out one gets a 
   await other.auth.register('Other', 'other@example.com', 'password123', 'password123', '');
   const refused = await other.orders.cancelOrder(order.id, '');
   // Another's order answers as a missing one would: its id tells nobody it exists.
-  expect(refused).toEqual({ success: false, message: 'Order not found.' });
+  expect(refused).toEqual({ success: false, message: 'Order not found.', kind: 'rejected' });
   expect(carrying(await other.orders.getOrders(), 'orders').orders).toEqual([]);
 
   const guest = useClient();
   const unauthorised = await guest.orders.cancelOrder(order.id, '');
-  expect(unauthorised).toEqual({ success: false, message: 'Unauthorized. Please login again.' });
+  expect(unauthorised).toEqual({
+    success: false,
+    message: 'Unauthorized. Please login again.',
+    kind: 'unauthorized',
+  });
 });
 
 test('what the server refuses reaches the customer as a message', async () => {
@@ -202,6 +210,7 @@ test('what the server refuses reaches the customer as a message', async () => {
     expect(unknown).toEqual({
       success: false,
       message: 'Order not found. Check the order number and try again.',
+      kind: 'rejected',
     });
   }
 });

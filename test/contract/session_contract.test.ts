@@ -78,6 +78,7 @@ test('the messages a customer reads for a wrong password and a taken email', asy
     success: false,
     message: 'The provided credentials are incorrect.',
     errors: { email: ['The provided credentials are incorrect.'] },
+    kind: 'invalid',
   });
   expect(auth.currentUser).toBeNull();
 

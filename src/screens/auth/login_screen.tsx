@@ -34,7 +34,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       navigation.goBack();
       return;
     }
-    messageBar.show(customerMessage(auth.error, 'Login failed'), {
+    messageBar.show(customerMessage(auth.failure, 'Login failed'), {
       background: MESSAGE_COLORS.error,
     });
   });

@@ -48,7 +48,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
       navigation.popToTop();
       return;
     }
-    messageBar.show(customerMessage(auth.error, 'Registration failed'), {
+    messageBar.show(customerMessage(auth.failure, 'Registration failed'), {
       background: MESSAGE_COLORS.error,
     });
   });

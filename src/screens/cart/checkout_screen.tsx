@@ -23,7 +23,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import {
-  failureKind,
+  problemOf,
   outcomeUnknown,
   customerMessage,
   OFFLINE_ORDER_MESSAGE,
@@ -218,7 +218,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
       refusesPromo(result)
         ? PROMO_INVALID
         : customerMessage(
-            typeof result.message === 'string' ? result.message : null,
+            problemOf(result, "Couldn't check the code. Try again."),
             "Couldn't check the code. Try again.",
           ),
     );
@@ -258,22 +258,22 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
     // Gone meanwhile: neither the cart nor the navigation is touched, whatever the result.
     if (!mounted.current) return;
     if (order === null) {
-      const error = orderStore.error;
-      setUnconfirmed(outcomeUnknown(error) ? placementFingerprint(request) : null);
-      if (error === PROMO_INVALID) {
+      const failure = orderStore.failure;
+      setUnconfirmed(outcomeUnknown(failure) ? placementFingerprint(request) : null);
+      if (failure?.message === PROMO_INVALID) {
         // Used up or ended since it was applied: the order goes without it if placed again.
         setAppliedCode(null);
         setPromoError(PROMO_INVALID);
       }
       // The session's own bar has said it all when the server refused the customer's token.
       if (request.asCustomer && session.user === null) return;
-      const kind = failureKind(error);
+      const kind = failure?.kind;
       const text =
-        kind === 'time limit'
+        kind === 'timeout'
           ? TIME_LIMIT_MESSAGE
           : kind === 'unreadable'
             ? UNCONFIRMED_ORDER_MESSAGE
-            : customerMessage(error, 'Failed to place order');
+            : customerMessage(failure, 'Failed to place order');
       messages.show(text, red);
       return;
     }

@@ -140,7 +140,7 @@ export function SectionHeading({ title, star = false }: { title: string; star?: 
 /** What the featured region shows while it has no products: the menu's spinner or a note. */
 export function FeaturedPlaceholder() {
   const isLoading = useStore(MenuProvider, (menu) => menu.isLoading);
-  const error = useStore(MenuProvider, (menu) => menu.featuredError);
+  const error = useStore(MenuProvider, (menu) => menu.featuredFailure);
   const menu = readStore(MenuProvider);
   if (!isLoading && error !== null) {
     return (

@@ -70,7 +70,7 @@ export function MenuScreen({
   // Pages are built in the background, so a new menu never holds up a touch.
   const categories = useDeferredValue(useStore(MenuProvider, (store) => store.categories));
   const isLoading = useDeferredValue(useStore(MenuProvider, (store) => store.isLoading));
-  const menuError = useStore(MenuProvider, (store) => store.menuError);
+  const menuError = useStore(MenuProvider, (store) => store.menuFailure);
   const [initialId] = useState(initialCategoryId);
   const [controller, setController] = useState<TabController | null>(null);
   // The pages start at the column's width, so the first frame is laid out as the next one.

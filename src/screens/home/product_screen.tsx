@@ -48,7 +48,7 @@ export function ProductScreen({ navigation, route }: RootScreenProps<'Product'>)
   const product = useStore(MenuProvider, (menu) => findProduct(menu, productId));
   const hasMenu = useStore(MenuProvider, (menu) => menu.categories.length > 0);
   const isLoading = useStore(MenuProvider, (menu) => menu.isLoading);
-  const menuError = useStore(MenuProvider, (menu) => menu.menuError);
+  const menuError = useStore(MenuProvider, (menu) => menu.menuFailure);
   const menu = readStore(MenuProvider);
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();

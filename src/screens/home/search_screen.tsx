@@ -92,7 +92,7 @@ function SearchBody() {
   const query = useStore(MenuProvider, (menu) => menu.searchQuery);
   const isSearching = useStore(MenuProvider, (menu) => menu.isSearching);
   const results = useStore(MenuProvider, (menu) => menu.searchResults);
-  const error = useStore(MenuProvider, (menu) => menu.searchError);
+  const error = useStore(MenuProvider, (menu) => menu.searchFailure);
   const menu = readStore(MenuProvider);
 
   if (query === '') {

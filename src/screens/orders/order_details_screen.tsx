@@ -92,7 +92,7 @@ function OrderDetailsView({ order: found }: { order: Order }) {
     if (!mounted.current || !navigation.isFocused()) return;
     if (!cancelled) {
       // A refusal (signed out, or no longer pending) leaves the order as it was, and says why.
-      messageBar.show(customerMessage(orders.error, 'Failed to cancel order'), {
+      messageBar.show(customerMessage(orders.failure, 'Failed to cancel order'), {
         background: MESSAGE_COLORS.error,
       });
       return;

@@ -112,7 +112,7 @@ function OrdersPage({ page, onOpen }: { page: PageKey; onOpen: (order: Order) =>
     return (
       <View style={styles.centre}>
         <FailureNotice
-          message={customerMessage(store.loadError, 'An error occurred')}
+          message={customerMessage(store.loadFailure, 'An error occurred')}
           onRetry={() => void store.loadOrders()}
           testID="orders-failure"
         />

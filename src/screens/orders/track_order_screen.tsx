@@ -128,7 +128,7 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
         </View>
 
         {store.error !== null && tracked === null ? (
-          <_ErrorBox message={customerMessage(store.error, 'Order not found')} />
+          <_ErrorBox message={customerMessage(store.failure, 'Order not found')} />
         ) : null}
 
         {orderNumber === '' && tracked === null ? (

@@ -60,7 +60,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
     if (saved) {
       messageBar.show('Profile updated successfully', { background: MESSAGE_COLORS.success });
     } else {
-      messageBar.show(customerMessage(auth.error, 'Failed to update profile'), {
+      messageBar.show(customerMessage(auth.failure, 'Failed to update profile'), {
         background: MESSAGE_COLORS.error,
       });
     }
@@ -76,7 +76,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       setPasswordOpen(false);
       messageBar.show('Password updated successfully', { background: MESSAGE_COLORS.success });
     } else {
-      messageBar.show(customerMessage(auth.error, 'Failed to update password'), {
+      messageBar.show(customerMessage(auth.failure, 'Failed to update password'), {
         background: MESSAGE_COLORS.error,
       });
     }
