@@ -16,49 +16,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { decodeVlq, encodeVlq } from './source_map_vlq.mjs';
+import { decode as decodeMappings, encode as encodeMappings } from '@jridgewell/sourcemap-codec';
 
 const WEB_DIR = path.join('_expo', 'static', 'js', 'web');
 const URL_DIR = '/_expo/static/js/web/';
 const SHARED = /^__common-[0-9a-f]+\.js$/;
 const MODULE_START = '__d(function(';
 const MODULE_ID = /\},(\d+),\[[^\]]*\](?:,"[^"]*")?\);?$/;
-
-/** Each generated line's segments, with absolute [column, source, line, column, name?]. */
-function decodeMappings(mappings) {
-  const state = [0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    if (line === '') return [];
-    return line.split(',').map((segment) => {
-      const fields = decodeVlq(segment);
-      column += fields[0];
-      if (fields.length === 1) return [column];
-      for (let i = 1; i < fields.length; i++) state[i - 1] += fields[i];
-      return fields.length === 5 ? [column, ...state] : [column, state[0], state[1], state[2]];
-    });
-  });
-}
-
-function encodeMappings(lines) {
-  const previous = [0, 0, 0, 0];
-  return lines
-    .map((segments) => {
-      let column = 0;
-      return segments
-        .map((segment) => {
-          let text = encodeVlq(segment[0] - column);
-          column = segment[0];
-          for (let i = 1; i < segment.length; i++) {
-            text += encodeVlq(segment[i] - previous[i - 1]);
-            previous[i - 1] = segment[i];
-          }
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
-}
 
 /**
  * An indexed source map (`sections`, as Metro writes since SDK 58) as one regular map: every

@@ -1,7 +1,8 @@
 // Just enough of the source map format to tell which source file each module line of a Metro
 // bundle came from.
 
-import { decodeVlq as decodeSegment } from '../../scripts/source_map_vlq.mjs';
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import { flattenSections } from '../../scripts/split_shared_script.mjs';
 
 /**
@@ -11,16 +12,12 @@ import { flattenSections } from '../../scripts/split_shared_script.mjs';
 export function sourcesByLine(indexedOrRegular) {
   const map = flattenSections(indexedOrRegular);
   const result = [];
-  let sourceIndex = 0;
-  for (const line of map.mappings.split(';')) {
+  // Each segment's fields come back absolute: [column, source, line, column, name?].
+  for (const segments of decode(map.mappings)) {
     const counts = new Map();
-    if (line !== '') {
-      for (const segment of line.split(',')) {
-        const fields = decodeSegment(segment);
-        if (fields.length < 4) continue;
-        sourceIndex += fields[1];
-        counts.set(sourceIndex, (counts.get(sourceIndex) ?? 0) + 1);
-      }
+    for (const segment of segments) {
+      if (segment.length < 4) continue;
+      counts.set(segment[1], (counts.get(segment[1]) ?? 0) + 1);
     }
     let best = null;
     for (const [index, count] of counts) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
+import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
@@ -8,6 +9,9 @@ import type { FastifyInstance } from 'fastify';
 export const COMPRESS_MIN_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
+
+/** In order of preference, where the client likes both as well. */
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 /**
  * Compresses the API's JSON answers of at least COMPRESS_MIN_BYTES: brotli when the client takes
@@ -22,44 +26,18 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (!route.url.startsWith('/api/')) route.compress = false;
   });
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
+    encodings: [...ENCODINGS],
     threshold: COMPRESS_MIN_BYTES,
     customTypes: /^application\/json(;|$)/,
     globalDecompression: false,
   });
 }
 
-interface Preference {
-  encoding: Encoding | 'identity' | '*';
-  q: number;
-}
-
-function preferences(header: string): Preference[] {
-  const list: Preference[] = [];
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((s) => s.trim());
-    const encoding = name === 'x-gzip' ? 'gzip' : name;
-    if (encoding !== 'br' && encoding !== 'gzip' && encoding !== 'identity' && encoding !== '*') {
-      continue;
-    }
-    let q = 1;
-    for (const param of params) {
-      const match = /^q=([0-9.]+)$/.exec(param);
-      if (match) q = Number(match[1]);
-    }
-    list.push({ encoding, q: Number.isFinite(q) ? q : 0 });
-  }
-  return list;
-}
-
+// "*" and "x-gzip" are read as gzip, as the compression plugin reads them for the other answers,
+// so every answer to one request agrees.
 function choose(header: string): Encoding | null {
-  const list = preferences(header);
-  const qOf = (encoding: Encoding): number => list.find((p) => p.encoding === encoding)?.q ?? 0;
-  const br = qOf('br');
-  // "*" alone is taken as gzip, as the compression plugin does for the other answers.
-  const gzip = Math.max(qOf('gzip'), list.find((p) => p.encoding === '*')?.q ?? 0);
-  if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? 'br' : 'gzip';
+  const encoding = negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS]);
+  return encoding === 'br' || encoding === 'gzip' ? encoding : null;
 }
 
 // Clients send a handful of distinct headers; each is parsed once.

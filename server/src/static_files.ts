@@ -49,50 +49,71 @@ function sendFile(reply: FastifyReply, file: string, type: string, cacheControl:
     .send(fs.createReadStream(file));
 }
 
+const ORIGINAL_CACHE = 'public, max-age=86400';
 // A variant's address names its original's version through the ETag, not its name: a month, then
 // a cheap revalidation.
 const VARIANT_CACHE = 'public, max-age=2592000';
 
 /**
- * Product pictures under /storage/: the file as stored, or with `?w=<pixels>` a copy as wide as
- * the listed width that covers it, in the best format the client takes (`Accept`: AVIF, WebP,
- * else JPEG), made once and kept in `<storageDir>-variants`, with an ETag.
+ * Product pictures under /storage/: the file as stored (by @fastify/static, with its ETag and
+ * Last-Modified, so that a revalidation costs a 304), or with `?w=<pixels>` a copy as wide as the
+ * listed width that covers it, in the best format the client takes (`Accept`: AVIF, WebP, else
+ * JPEG), made once and kept in `<storageDir>-variants`, with an ETag.
  */
 export function registerStorage(
   app: FastifyInstance,
   storageDir: string,
   variants = new PictureVariants(`${storageDir.replace(/[\\/]+$/, '')}-variants`),
 ): void {
-  app.get('/storage/*', async (request, reply) => {
-    // The raw path, decoded exactly once here.
-    const relative = pathOf(request.url).slice('/storage/'.length);
-    const file = resolveInside(storageDir, relative);
-    const type = file ? PICTURE_TYPES[path.extname(file)] : undefined;
-    if (!file || !type) return reply.code(404).send({ message: 'Not found.' });
-    const { w } = request.query as { w?: unknown };
-    if (w === undefined) return sendFile(reply, file, type, 'public, max-age=86400');
-    if (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)) {
-      return reply.code(400).send({ message: 'w must be a width in pixels, from 1 to 99999.' });
-    }
-    let variant: Variant;
-    try {
-      variant = await variants.variant(
-        file,
-        relative,
-        variantWidth(Number(w)),
-        variantFormat(request.headers.accept),
-      );
-    } catch (error) {
-      // A picture the library cannot read still shows as it is.
-      request.log.warn({ err: error }, 'picture variant failed; sending the original');
-      return sendFile(reply, file, type, 'public, max-age=86400');
-    }
-    reply.header('vary', 'Accept').header('etag', variant.etag);
-    const asked = request.headers['if-none-match'];
-    if (asked !== undefined && asked.split(',').some((tag) => tag.trim() === variant.etag)) {
-      return reply.code(304).header('cache-control', VARIANT_CACHE).send();
-    }
-    return sendFile(reply, variant.file, variant.type, VARIANT_CACHE);
+  app.register(async (storage) => {
+    // Every request is checked here first, the raw path decoded exactly once: only the picture
+    // types, inside the folder; a variant is answered here too.
+    storage.addHook('preHandler', async (request, reply) => {
+      const relative = pathOf(request.url).slice('/storage/'.length);
+      const file = resolveInside(storageDir, relative);
+      const type = file ? PICTURE_TYPES[path.extname(file)] : undefined;
+      if (!file || !type) return reply.code(404).send({ message: 'Not found.' });
+      const { w } = request.query as { w?: unknown };
+      if (w === undefined) return;
+      if (typeof w !== 'string' || !/^[1-9][0-9]{0,4}$/.test(w)) {
+        return reply.code(400).send({ message: 'w must be a width in pixels, from 1 to 99999.' });
+      }
+      let variant: Variant;
+      try {
+        variant = await variants.variant(
+          file,
+          relative,
+          variantWidth(Number(w)),
+          variantFormat(request.headers.accept),
+        );
+      } catch (error) {
+        // A picture the library cannot read still shows as it is.
+        request.log.warn({ err: error }, 'picture variant failed; sending the original');
+        return;
+      }
+      reply.header('vary', 'Accept').header('etag', variant.etag);
+      const asked = request.headers['if-none-match'];
+      if (asked !== undefined && asked.split(',').some((tag) => tag.trim() === variant.etag)) {
+        return reply.code(304).header('cache-control', VARIANT_CACHE).send();
+      }
+      return sendFile(reply, variant.file, variant.type, VARIANT_CACHE);
+    });
+    await storage.register(fastifyStatic, {
+      root: storageDir,
+      prefix: '/storage/',
+      decorateReply: false,
+      index: false,
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.header('cache-control', ORIGINAL_CACHE);
+        response.header(
+          'content-type',
+          PICTURE_TYPES[path.extname(file)] ?? 'application/octet-stream',
+        );
+      },
+    });
   });
 }
 

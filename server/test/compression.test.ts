@@ -76,6 +76,11 @@ describe('compressed API answers', () => {
     ['gzip;q=0.5, br', 'br'],
     ['*', 'gzip'],
     ['gzip;q=0, br;q=0', undefined],
+    ['br;q=0.5, gzip;q=0.5', 'br'],
+    ['gzip;q=0.8, br;q=0.9', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', undefined],
+    ['br ; q=0.2 , gzip;q=0.1', 'br'],
   ];
 
   test('each Accept-Encoding gets its encoding, and the same JSON decoded', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -34,6 +35,8 @@ describe('picture variants', () => {
   before(async () => {
     await writePhoto(photo, 1);
     fs.writeFileSync(path.join(storageDir, 'products', 'broken.jpg'), 'not a picture');
+    // Its own file: another test here draws the photo again meanwhile.
+    fs.copyFileSync(photo, path.join(storageDir, 'products', 'still.jpg'));
   });
 
   const get = (query: string, headers: Record<string, string> = {}) =>
@@ -128,6 +131,37 @@ describe('picture variants', () => {
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/jpeg');
     assert.equal((await response.arrayBuffer()).byteLength, fs.statSync(photo).size);
+  });
+
+  test('the file as stored is revalidated with its ETag or date, and unchanged costs a 304', async () => {
+    // Plain requests, as a browser revalidates: fetch would add "Cache-Control: no-cache".
+    const still = (headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; size: number }>(
+        (resolve, reject) => {
+          http
+            .get(`${server.origin}/storage/products/still.jpg`, { headers }, (response) => {
+              let size = 0;
+              response.on('data', (chunk: Buffer) => (size += chunk.length));
+              response.on('end', () =>
+                resolve({ status: response.statusCode ?? 0, headers: response.headers, size }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    const stored = fs.statSync(path.join(storageDir, 'products', 'still.jpg')).size;
+    const first = await still();
+    const { etag, 'last-modified': modified } = first.headers;
+    assert.ok(etag && modified, 'an ETag and a Last-Modified');
+    assert.equal(first.headers['cache-control'], 'public, max-age=86400');
+    assert.equal(first.size, stored);
+    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': modified }]) {
+      const again = await still(headers);
+      assert.equal(again.status, 304, JSON.stringify(headers));
+      assert.equal(again.size, 0);
+    }
+    const other = await still({ 'if-none-match': '"something else"' });
+    assert.deepEqual([other.status, other.size], [200, stored]);
   });
 
   test('a width that is not one is refused', async () => {

@@ -49,6 +49,8 @@ describe('decodeBytes', () => {
     ['four-byte, as a surrogate pair', bytes(0xf0, 0x9f, 0x8d, 0x97), '🍗'],
     ['the largest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), '\u{10ffff}'],
     ['empty', bytes(), ''],
+    // Kept as the character it is: JSON then refuses it, as it should.
+    ['a byte-order mark', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '\uFEFF{}'],
   ])('UTF-8 %s', (_name, input, expected) => {
     expect(decodeBytes(input, 'utf-8')).toBe(expected);
   });

@@ -51,59 +51,23 @@ export function charsetForContentType(contentType: string | null | undefined): C
 
 export class DecodeError extends Error {}
 
+// Strict, and a byte-order mark is kept as the character it is: the platform's decoder (the
+// browser's, Hermes's on phones) does the work. Made on first use.
+let utf8: TextDecoder | null = null;
+
 function decodeUtf8(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let codes: number[] = [];
-  let i = 0;
-  const fail = (): never => {
-    throw new DecodeError(`invalid UTF-8 at byte ${i}`);
-  };
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let cp: number;
-    let extra: number;
-    let min: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      extra = 0;
-      min = 0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      cp = b0 & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      cp = b0 & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp = b0 & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      return fail();
-    }
-    for (let k = 1; k <= extra; k++) {
-      const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) return fail();
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return fail();
-    if (cp > 0xffff) {
-      const v = cp - 0x10000;
-      codes.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      codes.push(cp);
-    }
-    i += extra + 1;
-    if (codes.length >= 8192) {
-      parts.push(String.fromCharCode(...codes));
-      codes = [];
-    }
+  utf8 ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  try {
+    return utf8.decode(bytes);
+  } catch (error) {
+    throw new DecodeError(
+      `invalid UTF-8 (${error instanceof Error ? error.message : 'unreadable'})`,
+    );
   }
-  parts.push(String.fromCharCode(...codes));
-  return parts.join('');
 }
 
+// Not the platform's decoder: on phones it knows only UTF-8, and browsers read "iso-8859-1" as
+// windows-1252, which maps 0x80-0x9F elsewhere.
 function decodeSingleByte(bytes: Uint8Array, max: number): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += 8192) {

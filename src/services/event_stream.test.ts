@@ -39,8 +39,21 @@ describe('EventStreamReader', () => {
     ['several data lines joined', 'data: a\ndata: b\n\n', [], [{ event: 'message', data: 'a\nb' }]],
     ['an event with no data is no event', 'event: order\n\n', [], []],
     ['an unfinished event waits for its blank line', 'event: order\ndata: {}\n', [], []],
+    ['a byte-order mark at the start is dropped', `\uFEFF${stream}`, [], [order]],
   ])('%s', (_name, text, cuts, expected) => {
     expect(read(text, cuts)).toEqual(expected);
+  });
+
+  test('a byte that is not UTF-8 reads as U+FFFD, and the stream goes on', () => {
+    const reader = new EventStreamReader();
+    const bad = Uint8Array.from([...bytes('data: {"name":"Mat'), 0xff, ...bytes('oke"}\n\n')]);
+    // A lead byte whose sequence never ends is one bad character too.
+    const cut = Uint8Array.from([...bytes('data: x'), 0xe2, 0x82, ...bytes('\n\n')]);
+    expect([...reader.push(bad), ...reader.push(cut), ...reader.push(bytes(stream))]).toEqual([
+      { event: 'message', data: '{"name":"Mat\uFFFDoke"}' },
+      { event: 'message', data: 'x\uFFFD' },
+      order,
+    ]);
   });
 
   test.each<[string, string, number | null]>([

@@ -23,19 +23,10 @@ interface FlatMap {
 function flattenSections(map: object): FlatMap {
   const program = `
     import { flattenSections } from ${JSON.stringify(pathToFileURL(path.join(SCRIPTS, 'split_shared_script.mjs')).href)};
-    import { decodeVlq } from ${JSON.stringify(pathToFileURL(path.join(SCRIPTS, 'source_map_vlq.mjs')).href)};
+    import { decode } from '@jridgewell/sourcemap-codec';
     const map = JSON.parse(process.argv[1]);
     const flat = flattenSections(map);
-    const state = [0, 0, 0, 0];
-    const resolved = flat.mappings.split(';').map((line) => {
-      let column = 0;
-      return line === '' ? [] : line.split(',').map((segment) => {
-        const fields = decodeVlq(segment);
-        column += fields[0];
-        for (let i = 1; i < fields.length; i++) state[i - 1] += fields[i];
-        return [column, ...state.slice(0, fields.length - 1)];
-      });
-    });
+    const resolved = decode(flat.mappings);
     console.log(JSON.stringify({ ...flat, resolved, same: flat === map }));`;
   const output = execFileSync(
     process.execPath,
