@@ -14,20 +14,17 @@ const LAYERS = [
   ['widgets', ['src/widgets/**']],
   ['navigation', ['src/navigation/**']],
   ['screens', ['src/screens/**']],
-  ['root', ['src/root/**', 'src/*.{ts,tsx}']],
+  ['root', ['src/root/**']],
 ];
 
-function layerZones(skip = []) {
-  return LAYERS.slice(0, -1).flatMap(([name, target], index) => {
-    if (skip.includes(name)) return [];
+function layerZones() {
+  return LAYERS.slice(0, -1).map(([name, target], index) => {
     const higher = LAYERS.slice(index + 1);
-    return [
-      {
-        target,
-        from: higher.flatMap(([, globs]) => globs),
-        message: `${name} sits below ${higher.map(([above]) => above).join(', ')}: import down the layers only.`,
-      },
-    ];
+    return {
+      target,
+      from: higher.flatMap(([, globs]) => globs),
+      message: `${name} sits below ${higher.map(([above]) => above).join(', ')}: import down the layers only.`,
+    };
   });
 }
 
@@ -58,16 +55,6 @@ module.exports = defineConfig([
     ignores: TESTS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones(), ...PACKAGE_ZONES] }],
-    },
-  },
-  {
-    // Until the app-level files move into src/root/: the root navigator is one of them.
-    files: ['src/navigation/root_navigator.tsx'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { zones: [...layerZones(['navigation']), ...PACKAGE_ZONES] },
-      ],
     },
   },
   {

@@ -155,7 +155,11 @@ describe('picture variants', () => {
     assert.ok(etag && modified, 'an ETag and a Last-Modified');
     assert.equal(first.headers['cache-control'], 'public, max-age=86400');
     assert.equal(first.size, stored);
-    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': modified }]) {
+    const conditions: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-modified-since': modified },
+    ];
+    for (const headers of conditions) {
       const again = await still(headers);
       assert.equal(again.status, 304, JSON.stringify(headers));
       assert.equal(again.size, 0);
