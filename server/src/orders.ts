@@ -11,6 +11,7 @@ import {
   type OrderJson,
   type OrderProgressJson,
   type OrderStatus,
+  type QuoteJson,
 } from '@morsela/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -610,7 +611,7 @@ export function registerOrderRoutes(
         discount: fromCents(amounts.discount),
         promo_code: voucher?.code ?? null,
         total_amount: fromCents(amounts.total),
-      },
+      } satisfies QuoteJson,
     };
   });
 

@@ -1,32 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
-import { databaseEnv, orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { runCommand } from './commands.ts';
+import { orderBody, PLAIN_PRODUCT_IDS, register, serverForFile } from './helpers.ts';
 
 const server = serverForFile();
 
-async function kitchen(
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const kitchen = (...args: string[]) => runCommand(server, 'kitchen.ts', ...args);
 
 test('moves an order through its stages while the server runs', async () => {
   const { token } = await register(server);
@@ -153,18 +133,7 @@ test('records the refund of a paid order, and only of a paid one', async () => {
   assert.equal(await payment(), 'refunded');
 });
 
-async function promo(...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(serverRoot, 'src', 'promo.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    return error as { code: number; stdout: string; stderr: string };
-  }
-}
+const promo = (...args: string[]) => runCommand(server, 'promo.ts', ...args);
 
 test('the promo command adds, lists and disables codes that orders then use', async () => {
   const added = await promo(

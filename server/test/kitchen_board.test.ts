@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import type { BoardOrder, BoardProduct, BoardState } from '@morsela/contract';
 import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
+import { moveByKitchen } from './commands.ts';
 import {
-  databaseEnv,
   orderBody,
   pick,
   PLAIN_PRODUCT_IDS,
@@ -23,9 +20,6 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface BoardEvent {
   event: string;
@@ -83,12 +77,6 @@ async function openBoardFeed(server: TestServer, token: string) {
   };
 }
 
-const kitchen = (server: TestServer, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, ...databaseEnv(server) },
-  });
-
 describe('the board', () => {
   let now = Date.parse('2027-01-04T09:00:00.000Z');
   const server = serverForFile({ clock: () => now, orderFeed: { heartbeatMs: 200 } });
@@ -116,7 +104,7 @@ describe('the board', () => {
     const number = String(placed.body.order?.order_number);
     const finished = String(guest.body.order?.order_number);
     for (const stage of ['approved', 'preparing', 'packed', 'dispatched', 'completed']) {
-      await kitchen(server, finished, stage);
+      await moveByKitchen(server, finished, stage);
     }
 
     const state = (await server.api('GET', '/kitchen/orders', { token: staff }))
@@ -194,7 +182,7 @@ describe('the board', () => {
     assert.equal(arrived.data.order?.status, 'pending');
 
     // Another process: the kitchen command.
-    await kitchen(server, number, 'approved');
+    await moveByKitchen(server, number, 'approved');
     assert.equal((await feed.next()).data.order?.status, 'approved');
     // Another board.
     const other = await staffToken(server, email);

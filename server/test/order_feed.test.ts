@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import type { OrderJson } from '@morsela/contract';
 
 import { FEEDS_PER_ADDRESS, FEEDS_PER_ORDER_PER_ADDRESS } from '../src/order_feed.ts';
+import { moveByKitchen } from './commands.ts';
 import {
-  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   register,
@@ -18,9 +14,6 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface FeedEvent {
   event: string;
@@ -164,15 +157,7 @@ const NEXT_STAGE: Record<string, string> = {
   preparing: 'packed',
 };
 
-const kitchen = (number: string, status: string) =>
-  run(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), number, status],
-    {
-      cwd: serverRoot,
-      env: { ...process.env, ...databaseEnv(server) },
-    },
-  );
+const kitchen = (number: string, status: string) => moveByKitchen(server, number, status);
 
 describe('what a feed shows', () => {
   test('the owner sees the whole order; anyone else its progress only, as tracking shows', async () => {

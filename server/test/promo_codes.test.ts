@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { ProductJson } from '@morsela/contract';
+import type { ProductJson, QuoteJson } from '@morsela/contract';
 
 import { Vouchers, type NewVoucher } from '../src/vouchers.ts';
 import {
@@ -23,15 +23,6 @@ const id = (name: string) => pick(products, name).id;
 const INVALID = "This promo code isn't valid.";
 const HOUR_MS = 60 * 60 * 1000;
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
-
-interface QuoteJson {
-  subtotal: number;
-  tax: number;
-  delivery_fee: number;
-  discount: number;
-  promo_code: string | null;
-  total_amount: number;
-}
 
 let codes = 0;
 /** Adds a voucher through a second connection to the file, as the promo command does. */

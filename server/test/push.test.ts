@@ -6,15 +6,14 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { orderNotice } from '@morsela/contract';
 import webPush from 'web-push';
 
 import { isPushServiceEndpoint, pushSettingsFromEnv } from '../src/push.ts';
+import { moveByKitchen } from './commands.ts';
 import {
-  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   register,
@@ -31,7 +30,6 @@ import { testDb } from './test_db.ts';
 // subscription's own keys (RFC 8291, aes128gcm).
 
 const run = promisify(execFile);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Delivered {
   subscription: string;
@@ -286,12 +284,7 @@ after(async () => {
   removeDir(server.dir);
 });
 
-const kitchen = (number: string, status: string) =>
-  run(
-    process.execPath,
-    ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), number, status],
-    { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
-  );
+const kitchen = (number: string, status: string) => moveByKitchen(server, number, status);
 
 async function guestOrder() {
   const answer = await server.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });

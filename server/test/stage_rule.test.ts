@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import { OrderBook } from '../src/orders.ts';
 import { ORDER_STATUSES, type OrderStatus } from '@morsela/contract';
+import { runCommand } from './commands.ts';
 import {
-  databaseEnv,
   orderBody,
   PLAIN_PRODUCT_IDS,
   register,
@@ -17,9 +13,6 @@ import {
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
 import { testDb, withDatabase } from './test_db.ts';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // The road, written out here rather than read from the module under test.
 const NEXT: Partial<Record<OrderStatus, OrderStatus>> = {
@@ -98,20 +91,6 @@ export async function statusOf(server: TestServer, id: number): Promise<string> 
   return (await testDb(server).value<string>('SELECT status FROM orders WHERE id = ?', id)) ?? '';
 }
 
-async function kitchen(server: TestServer, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(serverRoot, 'src', 'kitchen.ts'), ...args],
-      { cwd: serverRoot, env: { ...process.env, ...databaseEnv(server) } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
-
 /** The refusal a staff writer gets for a move the table forbids. */
 function refusalFor(number: string, from: OrderStatus, to: OrderStatus): RegExp {
   const ahead = to !== 'cancelled' && ROAD.indexOf(to) > ROAD.indexOf(from) && from !== 'cancelled';
@@ -131,7 +110,7 @@ describe('the stage rule, every pair of stages', () => {
     const failures: string[] = [];
     await inPool(PAIRS, 6, async ({ from, to }) => {
       const order = await orderAt(server, token, from);
-      const result = await kitchen(server, order.order_number, to);
+      const result = await runCommand(server, 'kitchen.ts', order.order_number, to);
       const after = await statusOf(server, order.id);
       const expected = allowed('command', from, to);
       const what = `${from} → ${to}`;

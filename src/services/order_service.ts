@@ -1,6 +1,8 @@
+import type { QuoteJson } from '@morsela/contract';
+
 import type { CartItem } from '../models/cart_item';
 import { Order } from '../models/order';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import {
   isFailure,
   isPassedOn,
@@ -51,7 +53,7 @@ export type QuoteResult = { success: true; quote: Quote } | Failure;
 
 function readQuote(value: unknown): Quote | null {
   if (!isJsonObject(value as JsonObject)) return null;
-  const json = value as JsonObject;
+  const json = value as Partial<Record<keyof QuoteJson, JsonValue>>;
   const amounts = [json.subtotal, json.tax, json.delivery_fee, json.discount, json.total_amount];
   if (!amounts.every((amount) => typeof amount === 'number' && Number.isFinite(amount))) {
     return null;

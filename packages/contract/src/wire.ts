@@ -120,6 +120,12 @@ export type OrderProgressJson = Omit<OrderJson, 'id' | 'items'> & {
   items: Omit<OrderItemJson, 'id' | 'order_id'>[];
 };
 
+/** What an order would cost as it stands (POST /orders/quote), before it is placed. */
+export type QuoteJson = Pick<
+  OrderJson,
+  'subtotal' | 'tax' | 'delivery_fee' | 'discount' | 'promo_code' | 'total_amount'
+>;
+
 export interface BoardLineOption {
   group_name?: string;
   name: string;
