@@ -1,12 +1,13 @@
 import type { ExhaustiveDataCollection, NodeOptions } from '@sentry/node';
 import type { FastifyRequest } from 'fastify';
 
-import { scrubCrashEvent } from './crash_scrubber.ts';
+import { scrubCrashEvent } from '@morsela/contract';
 
 // Crash reports are opt-in: SENTRY_DSN (the Sentry project's DSN, HTTPS) turns them on; without it
 // the library is never loaded and nothing is sent. What is sent says how the server failed, never
 // who the customer is: no request body, query, cookies or credentials, no user, and names,
-// numbers, addresses, tokens and order numbers taken out of every text (crash_scrubber.ts).
+// numbers, addresses, tokens and order numbers taken out of every text (the shared package's
+// crash_scrubber.ts).
 
 type SentryNode = typeof import('@sentry/node');
 

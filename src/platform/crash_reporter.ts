@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { scrubBreadcrumb, scrubCrashEvent } from '../core/crash_scrubber';
+import { scrubBreadcrumb, scrubCrashEvent } from '@morsela/contract';
 
 type SentryModule = typeof import('@sentry/react-native');
 

@@ -2,4 +2,5 @@
 export * from './money.ts';
 export * from './statuses.ts';
 export * from './notice.ts';
+export * from './crash_scrubber.ts';
 export type * from './wire.ts';

@@ -1,4 +1,4 @@
-import { scrubBreadcrumb, scrubCrashEvent, scrubText } from './crash_scrubber';
+import { scrubBreadcrumb, scrubCrashEvent, scrubText } from './crash_scrubber.ts';
 
 const NAME = 'Amina Nakato';
 const PHONE = '+256 772 123456';
