@@ -146,9 +146,20 @@ export async function runFigures(figures, { quick, budgetMs, started, rows, deta
   }
 }
 
-/** The twin must list exactly the app's dependencies, so that both pay for the same libraries. */
+/**
+ * The twin must list exactly the app's dependencies, so that both pay for the same libraries; the
+ * repository's own workspace packages (the shared rules) are the app's code, not a library.
+ */
 export function checkTwinDependencies() {
-  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const own = new Set(
+    manifest.workspaces.map(
+      (dir) => JSON.parse(fs.readFileSync(path.join(ROOT, dir, 'package.json'), 'utf8')).name,
+    ),
+  );
+  const app = Object.fromEntries(
+    Object.entries(manifest.dependencies).filter(([name]) => !own.has(name)),
+  );
   const twin = JSON.parse(
     fs.readFileSync(path.join(BENCH, 'twin', 'package.json'), 'utf8'),
   ).dependencies;

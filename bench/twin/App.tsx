@@ -12,6 +12,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
+import { createParser } from 'eventsource-parser';
 import { registerRootComponent } from 'expo';
 import { setStringAsync } from 'expo-clipboard';
 import Constants from 'expo-constants';
@@ -43,6 +44,7 @@ const DEPENDENCIES: Record<string, unknown> = {
   '@react-navigation/native': NavigationContainer,
   '@react-navigation/native-stack': createNativeStackNavigator,
   'date-fns': format,
+  'eventsource-parser': createParser,
   expo: registerRootComponent,
   'expo-clipboard': setStringAsync,
   'expo-constants': Constants,
