@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import type { BoardOrder, BoardProduct, BoardState } from '@morsela/contract';
 import { openDatabase } from '../src/db.ts';
 import { StaffAccounts } from '../src/staff.ts';
@@ -20,6 +22,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { addStaff, staffToken } from './staff_support.ts';
+import { onlyOn } from './test_db.ts';
 
 interface BoardEvent {
   event: string;
@@ -162,6 +165,47 @@ describe('the board', () => {
       true,
     );
   });
+
+  // PostgreSQL numbers a change as it is written, not as it commits.
+  test(
+    'a change that commits after a later one still reaches the board',
+    onlyOn('postgres'),
+    async () => {
+      const staff = await staffToken(server, await addStaff(server));
+      const { token } = await register(server);
+      const place = async () => {
+        const answer = await server.api('POST', '/orders', {
+          token,
+          body: orderBody([PLAIN_PRODUCT_IDS[0]]),
+        });
+        return String(answer.body.order?.order_number);
+      };
+      const slow = await place();
+      const quick = await place();
+      const feed = await openBoardFeed(server, staff);
+      assert.equal((await feed.next()).event, 'board');
+      // Another process's write: numbered now, committed only after the board's next change.
+      const other = new pg.Client({ connectionString: server.databaseUrl ?? '' });
+      await other.connect();
+      try {
+        await other.query('BEGIN');
+        await other.query("UPDATE orders SET notes = 'Ring twice' WHERE order_number = $1", [slow]);
+        await server.api('POST', `/kitchen/orders/${quick}/status`, {
+          token: staff,
+          body: { status: 'approved' },
+        });
+        assert.equal((await feed.next(2000)).data.order?.order_number, quick);
+        await other.query('COMMIT');
+        const late = await feed.next(2000);
+        assert.deepEqual(
+          [late.data.order?.order_number, late.data.order?.notes],
+          [slow, 'Ring twice'],
+        );
+      } finally {
+        await other.end();
+      }
+    },
+  );
 
   test('its feed brings new orders and every writer’s changes within a second', async () => {
     const email = await addStaff(server);
