@@ -8,9 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// Test files that do not run on PostgreSQL yet: the server still opens only its SQLite file.
-const NOT_YET_ON_POSTGRES = 'all';
-
 const named = process.argv.slice(2);
 const files =
   named.length > 0
@@ -46,19 +43,8 @@ if (!url) {
     '\nPostgreSQL pass skipped: MORSELA_TEST_DATABASE_URL is not set ' +
       '(bash scripts/pg_test_cluster.sh npm test -w server runs it on a throw-away cluster).',
   );
-} else if (NOT_YET_ON_POSTGRES === 'all') {
-  console.log('\nPostgreSQL pass skipped: the server does not run on PostgreSQL yet.');
 } else {
-  const pending = new Set(NOT_YET_ON_POSTGRES);
-  const list = files.filter((file) => !pending.has(path.basename(file)));
-  const left = files.length - list.length;
-  if (left > 0) console.log(`\nNot yet on PostgreSQL: ${left} test files.`);
-  if (list.length > 0) {
-    results.push([
-      'PostgreSQL',
-      await pass('PostgreSQL', { MORSELA_TEST_DATABASE_URL: url }, list),
-    ]);
-  }
+  results.push(['PostgreSQL', await pass('PostgreSQL', { MORSELA_TEST_DATABASE_URL: url }, files)]);
 }
 
 console.log(
