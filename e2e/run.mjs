@@ -24,6 +24,7 @@ import {
   withTimeout,
 } from '../scripts/lib/local_harness.mjs';
 import { buildWeb } from '../scripts/build_web.mjs';
+import { installPageHelpers } from './support/page_helpers.mjs';
 import { kitchen, ROOT, startServer } from '../scripts/lib/processes.mjs';
 
 // Every customer of a test run comes from 127.0.0.1, so the limits per address and account
@@ -73,21 +74,6 @@ function stopServer() {
 function cleanUp() {
   stopServer();
   for (const dir of temporary.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-}
-
-/**
- * What the flows' code in the page shares, on every page of a flow's context as `window.__e2e`:
- * `drawnOpacity(node)`, the opacity a node is drawn at, its ancestors' multiplied in.
- */
-function installPageHelpers() {
-  window.__e2e = {
-    drawnOpacity(node) {
-      let opacity = 1;
-      for (let at = node; at; at = at.parentElement)
-        opacity *= Number(getComputedStyle(at).opacity);
-      return opacity;
-    },
-  };
 }
 
 /**

@@ -1,5 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
+import { useTextScale } from './type_scale';
+
 /** From this text size on (150 %), layouts that hold text in fixed places make room for it. */
 export const LARGE_FONT_SCALE = 1.5;
 /**
@@ -8,10 +10,13 @@ export const LARGE_FONT_SCALE = 1.5;
  */
 const NARROWEST_PHONE = 320;
 
-/** Whether text is large for the window: set large by the customer, or a zoomed-in browser. */
+/**
+ * Whether text is large for the window: set large by the customer (on the phone or as the
+ * browser's text size), or a zoomed-in browser.
+ */
 export function useLargeText(): boolean {
-  const { fontScale, width } = useWindowDimensions();
-  return fontScale >= LARGE_FONT_SCALE || width < NARROWEST_PHONE;
+  const { width } = useWindowDimensions();
+  return useTextScale() >= LARGE_FONT_SCALE || width < NARROWEST_PHONE;
 }
 
 /** A window too short for a fixed panel under a list: the panel then scrolls with the list. */

@@ -9,13 +9,20 @@ import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import { fontForWeight } from './fonts';
 import { palette } from './palette';
+import { textLength, type } from './type_scale';
 
 function poppinsFonts(): MD3Theme['fonts'] {
   const base = MD3DarkTheme.fonts;
   const config: Record<string, MD3Type> = {};
   for (const [variant, style] of Object.entries(base)) {
     const typed = style as MD3Type;
-    config[variant] = { ...typed, ...fontForWeight(typed.fontWeight) } as MD3Type;
+    // Sizes in text units, so the toolkit's texts follow the browser's text size too.
+    config[variant] = {
+      ...typed,
+      ...fontForWeight(typed.fontWeight),
+      fontSize: textLength(typed.fontSize),
+      lineHeight: textLength(typed.lineHeight),
+    } as MD3Type;
   }
   return configureFonts({ config, isV3: true });
 }
@@ -30,10 +37,10 @@ const WRAPPING_LABEL = (
 
 /** Sizes and paddings the theme sets beyond colours and type. */
 export const componentStyles = {
-  topBarTitle: { fontSize: 20, ...fontForWeight('600'), color: palette.white },
+  topBarTitle: { ...type.title, ...fontForWeight('600'), color: palette.white },
   filledButton: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 16 },
-  buttonLabel: { fontSize: 16, ...fontForWeight('600'), ...WRAPPING_LABEL },
-  textButtonLabel: { fontSize: 14, ...fontForWeight('500'), ...WRAPPING_LABEL },
+  buttonLabel: { ...type.label, ...fontForWeight('600'), ...WRAPPING_LABEL },
+  textButtonLabel: { ...type.body, ...fontForWeight('500'), ...WRAPPING_LABEL },
   cardRadius: 16,
   chipRadius: 8,
   inputRadius: 12,

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, type ScrollViewInstance } from 'react-native';
 
 import { focusFirstInvalidField } from './move_focus';
 
@@ -30,10 +31,26 @@ export function validateForm<K extends string>(
   return errors;
 }
 
+/** What a form's text field offers the form: taking the focus, scrolled into view. */
+export interface FieldHandle {
+  /** Scrolls the field into view within `scroll` (when given) and gives it the keyboard. */
+  focusAndReveal(scroll: ScrollViewInstance | null): void;
+}
+
+/** What a text field takes from its form: `<FormField label="…" {...form.field('name')} />`. */
+export interface FieldBinding {
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+  ref: (handle: FieldHandle | null) => void;
+}
+
 export interface Form<K extends string> {
   values: Readonly<Record<K, string>>;
   errors: FormErrors<K>;
   setValue(key: K, value: string): void;
+  /** The field's value, its change handler and message, and its place for focus. */
+  field(key: K): FieldBinding;
   /** Validates every field, shows the messages, and says whether the form may be sent. */
   validate(): boolean;
   /** Empties the given fields and their messages. */
@@ -42,11 +59,14 @@ export interface Form<K extends string> {
 
 /**
  * A form validated only on submit: messages appear when `validate` runs and stay until the next
- * run, never while typing.
+ * run, never while typing. A submit that finds fields in error moves the focus to the first of
+ * them (the rules' order is the fields' order) and scrolls it into view, within `scroll` on
+ * phones; a screen reader says its message.
  */
 export function useForm<K extends string>(
   initial: () => Record<K, string>,
   rules: FormRules<K>,
+  scroll?: RefObject<ScrollViewInstance | null>,
 ): Form<K> {
   const [values, setValues] = useState<Record<K, string>>(initial);
   const [errors, setErrors] = useState<FormErrors<K>>({});
@@ -59,12 +79,34 @@ export function useForm<K extends string>(
     setValues(latest.current);
   }, []);
 
+  const handles = useRef(new Map<K, FieldHandle>());
+  const refs = useRef(new Map<K, (handle: FieldHandle | null) => void>());
+  const refFor = (key: K) => {
+    let ref = refs.current.get(key);
+    if (ref === undefined) {
+      ref = (handle: FieldHandle | null) => {
+        if (handle === null) handles.current.delete(key);
+        else handles.current.set(key, handle);
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
+
   const validate = (): boolean => {
     const found = validateForm(latest.current, rules);
     setErrors(found);
-    const messages = Object.values<string | undefined>(found);
-    if (messages.length > 0) focusFirstInvalidField(messages[0]);
-    return messages.length === 0;
+    const first = (Object.keys(rules) as K[]).find((key) => found[key] !== undefined);
+    if (first === undefined) return true;
+    if (Platform.OS === 'web') {
+      // The page's own order decides there, and the field's live message is read out.
+      focusFirstInvalidField(found[first]);
+    } else {
+      handles.current.get(first)?.focusAndReveal(scroll?.current ?? null);
+      const message = found[first];
+      if (message !== undefined) AccessibilityInfo.announceForAccessibility(message);
+    }
+    return false;
   };
 
   const clear = useCallback((keys: readonly K[]) => {
@@ -79,7 +121,14 @@ export function useForm<K extends string>(
     });
   }, []);
 
-  return { values, errors, setValue, validate, clear };
+  const field = (key: K): FieldBinding => ({
+    value: values[key],
+    onChangeText: (text: string) => setValue(key, text),
+    error: errors[key],
+    ref: refFor(key),
+  });
+
+  return { values, errors, setValue, field, validate, clear };
 }
 
 /** Common rules. Empty means no characters at all: blanks pass. */

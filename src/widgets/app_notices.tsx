@@ -6,6 +6,7 @@ import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
 import { palette } from '../core/palette';
 import { useStore, useStoreRegistry, type StoreRegistry } from '../core/store';
+import { type } from '../core/type_scale';
 import { appUpdates } from '../platform/app_updates';
 import { subscribeConnectivity } from '../platform/connectivity';
 import { useNewVersionOffered } from '../platform/new_version';
@@ -109,5 +110,5 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     alignItems: 'center',
   },
-  offlineText: { ...font.semibold, fontSize: 14, color: palette.yellow },
+  offlineText: { ...font.semibold, ...type.body, color: palette.yellow },
 });

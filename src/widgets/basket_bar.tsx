@@ -7,6 +7,7 @@ import { palette } from '../core/palette';
 import { formatPrice } from '../core/price_text';
 import { useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
 import { CartProvider } from '../providers/cart_provider';
 
 /** "View Cart · 3 items · UGX 21,820". */
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.burgundy,
   },
   pressed: { opacity: 0.85 },
-  text: { ...font.semibold, flex: 1, fontSize: 15, color: palette.white, marginHorizontal: 10 },
+  text: { ...font.semibold, flex: 1, ...type.lead, color: palette.white, marginHorizontal: 10 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
 import { useStore } from '../core/store';
+import { leading, type } from '../core/type_scale';
 import { CartProvider } from '../providers/cart_provider';
 
 export function badgeText(itemCount: number): string | null {
@@ -43,5 +44,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { ...font.bold, fontSize: 10, lineHeight: 14, color: palette.page },
+  text: { ...font.bold, ...type.badge, ...leading(14), color: palette.page },
 });

@@ -1,21 +1,23 @@
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
 import { componentStyles } from '../core/theme';
 import { useDialogKeys } from './dialog_keys';
+import { Button } from './button';
 
 export interface ConfirmDialogProps {
   title: string;
   /** What stands between the title and the buttons. */
   children: ReactNode;
-  /** The filled button's label and colour. */
+  /** The filled button's label. */
   confirmLabel: string;
   /** The text button that closes the dialog; "Cancel" unless given. */
   cancelLabel?: string;
-  confirmColor: string;
+  /** The confirmation deletes something: its button is red rather than burgundy. */
+  destructive?: boolean;
   onConfirm: () => void;
   /** The confirm button can't be pressed (nor Enter confirm) while this holds. */
   confirmDisabled?: boolean;
@@ -34,7 +36,7 @@ export function ConfirmDialog({
   children,
   confirmLabel,
   cancelLabel = 'Cancel',
-  confirmColor,
+  destructive = false,
   onConfirm,
   confirmDisabled = false,
   onDismiss,
@@ -53,21 +55,14 @@ export function ConfirmDialog({
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.Content>{children}</Dialog.Content>
           <Dialog.Actions>
-            <Button
-              onPress={onDismiss}
-              textColor={palette.yellow}
-              labelStyle={componentStyles.textButtonLabel}
-              style={styles.action}
-            >
+            <Button preset="text" compact onPress={onDismiss} style={styles.action}>
               {cancelLabel}
             </Button>
             <Button
-              mode="contained"
+              preset={destructive ? 'destructive' : 'primary'}
+              compact
               onPress={onConfirm}
               disabled={confirmDisabled}
-              buttonColor={confirmColor}
-              textColor={palette.white}
-              labelStyle={componentStyles.textButtonLabel}
               style={styles.action}
             >
               {confirmLabel}

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { palette, withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
 import type { SupportInfo } from '../services/restaurant_service';
+import { Button } from './button';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -67,12 +69,7 @@ export function ContactSheet({
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            onPress={onDismiss}
-            textColor={palette.yellow}
-            labelStyle={componentStyles.textButtonLabel}
-            style={styles.close}
-          >
+          <Button preset="text" onPress={onDismiss} style={styles.close}>
             Close
           </Button>
         </Dialog.Actions>
@@ -105,7 +102,7 @@ function _ContactLink({ icon, label, href }: { icon: IconName; label: string; hr
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
   title: { ...font.semibold, color: palette.white },
-  lead: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginBottom: 12 },
+  lead: { ...font.regular, ...type.body, color: palette.lightGrey, marginBottom: 12 },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,11 +114,11 @@ const styles = StyleSheet.create({
     borderColor: palette.yellow,
   },
   linkPressed: { backgroundColor: withOpacity(palette.yellow, 0.12) },
-  linkText: { ...font.semibold, fontSize: 16, color: palette.white, marginLeft: 12 },
+  linkText: { ...font.semibold, ...type.label, color: palette.white, marginLeft: 12 },
   hours: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   hoursText: {
     ...font.regular,
-    fontSize: 14,
+    ...type.body,
     color: palette.lightGrey,
     marginLeft: 8,
     flexShrink: 1,

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { palette, withOpacity } from '../core/palette';
-import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
+import { Button } from './button';
 
 /**
  * Shown in place of an empty state when a load failed: what went wrong, and "Try again". An
@@ -26,15 +26,7 @@ export function FailureNotice({
       <Text style={styles.failureText} accessibilityRole="alert">
         {message}
       </Text>
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        buttonColor={palette.burgundy}
-        textColor={palette.white}
-        style={styles.retry}
-        contentStyle={styles.retryContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button onPress={onRetry} style={styles.retry}>
         Try again
       </Button>
     </View>
@@ -68,13 +60,12 @@ const styles = StyleSheet.create({
   failure: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureText: {
     ...font.regular,
-    fontSize: 15,
+    ...type.lead,
     color: palette.mutedText,
     textAlign: 'center',
     marginTop: 12,
   },
   retry: { marginTop: 16, borderRadius: 12 },
-  retryContent: { minHeight: 44, paddingHorizontal: 12 },
   box: {
     marginTop: 16,
     padding: 16,
@@ -84,6 +75,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.yellow, 0.1),
   },
   boxRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  boxText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
+  boxText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.white },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -1,9 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  type ScrollViewInstance,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MorselaTheme } from '../core/theme';
+import { rules, useForm } from '../core/use_form';
+import { Button } from './button';
 import { FormField } from './form_field';
 
 function PasswordField() {
@@ -70,5 +79,60 @@ describe('FormField with large text', () => {
     } finally {
       Dimensions.set(original);
     }
+  });
+});
+
+type Key = 'name' | 'phone' | 'address';
+
+/** Three fields bound with `form.field`, the last two required, and a button that submits. */
+function DeliveryForm({ onSent }: { onSent: () => void }) {
+  const scroll = useRef<ScrollViewInstance>(null);
+  const form = useForm<Key>(
+    () => ({ name: 'Nambi', phone: '', address: '' }),
+    {
+      name: [rules.required('Please enter your name')],
+      phone: [rules.required('Please enter your phone number')],
+      address: [rules.required('Please enter your address')],
+    },
+    scroll,
+  );
+  return (
+    <PaperProvider theme={MorselaTheme.darkTheme.paper}>
+      <ScrollView ref={scroll}>
+        <FormField label="Your Name" {...form.field('name')} />
+        <FormField label="Phone Number" {...form.field('phone')} />
+        <FormField label="Delivery Address" {...form.field('address')} />
+        <Button onPress={() => (form.validate() ? onSent() : undefined)}>Place Order</Button>
+      </ScrollView>
+    </PaperProvider>
+  );
+}
+
+describe('a form of fields bound with form.field', () => {
+  test('typing goes to its own value; a failed submit focuses the first field in error and says its message', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // Every mocked native input shares one `focus`: which input it ran on tells the field.
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    const sent = jest.fn();
+    render(<DeliveryForm onSent={sent} />);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+    expect(sent).not.toHaveBeenCalled();
+    expect(screen.getByText('Please enter your phone number')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter your address')).toBeOnTheScreen();
+    const focusedOn = focus.mock.contexts.map(
+      (input: { props: { accessibilityLabel?: string } }) => input.props.accessibilityLabel,
+    );
+    expect(focusedOn).toEqual(['Phone Number']);
+    expect(announce).toHaveBeenCalledWith('Please enter your phone number');
+
+    fireEvent.changeText(screen.getByLabelText('Phone Number'), '0701 191919');
+    fireEvent.changeText(screen.getByLabelText('Delivery Address'), 'Plot 9, Bukoto Street');
+    expect(screen.getByLabelText('Phone Number').props.value).toBe('0701 191919');
+    expect(screen.getByLabelText('Your Name').props.value).toBe('Nambi');
+    fireEvent.press(screen.getByRole('button', { name: 'Place Order' }));
+    expect(sent).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
   });
 });

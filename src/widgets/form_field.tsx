@@ -1,11 +1,13 @@
-import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useImperativeHandle, useRef, useState, type ComponentProps, type Ref } from 'react';
+import { StyleSheet, View, type TextInputInstance, type ViewInstance } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { useLargeText } from '../core/large_text';
 import { palette } from '../core/palette';
 import { componentStyles } from '../core/theme';
+import { type, useTextPoints } from '../core/type_scale';
+import type { FieldHandle } from '../core/use_form';
 
 type TextInputProps = ComponentProps<typeof TextInput>;
 
@@ -31,6 +33,8 @@ export interface FormFieldProps {
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
   testID?: string;
+  /** The form's hold on the field, to focus it after a submit found it in error. */
+  ref?: Ref<FieldHandle>;
 }
 
 /** The app's text field: filled surface, rounded outline, label that floats, error under it. */
@@ -51,14 +55,35 @@ export function FormField({
   returnKeyType,
   onSubmitEditing,
   testID,
+  ref,
 }: FormFieldProps) {
   const [hidden, setHidden] = useState(true);
+  const box = useRef<ViewInstance>(null);
+  const input = useRef<TextInputInstance>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focusAndReveal(scroll) {
+        const content = scroll?.getInnerViewRef();
+        if (scroll && content && box.current) {
+          // Its label too, with a little room above.
+          box.current.measureLayout(content, (_x, y) =>
+            scroll.scrollTo({ y: Math.max(0, y - 24), animated: true }),
+          );
+        }
+        input.current?.focus();
+      },
+    }),
+    [],
+  );
   const multiline = lines !== undefined && lines > 1;
   // The floating label is one line in the outline's gap: large text would be cut there, so it
   // stands above the field instead, wrapping as it needs.
   const labelAbove = useLargeText();
+  // The field computes its floating label from a number: the input's size, scaled as text is.
+  const inputSize = useTextPoints('label');
   return (
-    <View style={styles.wrap}>
+    <View style={styles.wrap} ref={box}>
       {labelAbove ? (
         <Text
           style={styles.labelAbove}
@@ -70,6 +95,7 @@ export function FormField({
         </Text>
       ) : null}
       <TextInput
+        ref={input}
         mode="outlined"
         label={labelAbove ? undefined : label}
         accessibilityLabel={label}
@@ -96,7 +122,11 @@ export function FormField({
         textColor={palette.white}
         // Paper thickens the outline of a field in error; it stays 1 px.
         outlineStyle={[styles.outline, error !== undefined && styles.errorOutline]}
-        style={[styles.input, multiline && { minHeight: 24 * (lines ?? 1) + 32 }]}
+        style={[
+          styles.input,
+          { fontSize: inputSize },
+          multiline && { minHeight: 24 * (lines ?? 1) + 32 },
+        ]}
         contentStyle={font.regular}
         left={icon ? fieldIcon(icon) : undefined}
         right={
@@ -137,7 +167,7 @@ export function fieldIcon(icon: string) {
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 16 },
-  labelAbove: { ...font.medium, fontSize: 14, color: palette.lightGrey, marginBottom: 6 },
+  labelAbove: { ...font.medium, ...type.body, color: palette.lightGrey, marginBottom: 6 },
   input: { backgroundColor: palette.surface },
   outline: { borderRadius: componentStyles.inputRadius },
   errorOutline: { borderWidth: 1 },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { type } from '../core/type_scale';
 
 export interface LabelValueRowProps {
   label: string;
@@ -71,10 +72,10 @@ const styles = StyleSheet.create({
     minHeight: 28,
     paddingVertical: 4,
   },
-  label: { ...font.regular, flexShrink: 1, fontSize: 14, color: palette.lightGrey },
-  totalLabel: { ...font.bold, flexShrink: 1, fontSize: 16, color: palette.white },
-  largeLabel: { fontSize: 18 },
-  value: { ...font.medium, fontSize: 14, color: palette.white },
-  strongValue: { ...font.bold, fontSize: 14, color: palette.white },
-  totalValue: { ...font.bold, fontSize: 20, color: palette.yellow },
+  label: { ...font.regular, flexShrink: 1, ...type.body, color: palette.lightGrey },
+  totalLabel: { ...font.bold, flexShrink: 1, ...type.label, color: palette.white },
+  largeLabel: { ...type.heading },
+  value: { ...font.medium, ...type.body, color: palette.white },
+  strongValue: { ...font.bold, ...type.body, color: palette.white },
+  totalValue: { ...font.bold, ...type.title, color: palette.yellow },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { leading, type } from '../core/type_scale';
 import { choicesText } from '../models/line_choices';
 
 /**
@@ -35,10 +36,10 @@ export function LineChoices({
 const styles = StyleSheet.create({
   choices: {
     ...font.regular,
-    fontSize: 12,
-    lineHeight: 17,
+    ...type.caption,
+    ...leading(17),
     color: palette.mutedText,
     marginTop: 2,
   },
-  note: { ...font.italic, fontSize: 12, lineHeight: 17, color: palette.lightGrey, marginTop: 2 },
+  note: { ...font.italic, ...type.caption, ...leading(17), color: palette.lightGrey, marginTop: 2 },
 });

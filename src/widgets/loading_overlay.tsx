@@ -3,6 +3,7 @@ import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { palette } from '../core/palette';
+import { type } from '../core/type_scale';
 import { setCovered } from '../platform/cover';
 
 export interface LoadingOverlayProps {
@@ -66,5 +67,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     zIndex: 100,
   },
-  message: { marginTop: 16, color: palette.white, fontSize: 16, textAlign: 'center' },
+  message: { marginTop: 16, color: palette.white, ...type.label, textAlign: 'center' },
 });

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
-import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
 import { switchToNewVersion } from '../platform/new_version';
+import { Button } from './button';
 
 /**
  * "A new version of Morsela is ready." with "Reload", shown while a new version waits and no
@@ -16,14 +16,7 @@ export function NewVersionNotice({ topInset }: { topInset: number }) {
       <Text style={styles.text} accessibilityRole="alert">
         A new version of Morsela is ready.
       </Text>
-      <Button
-        mode="text"
-        onPress={switchToNewVersion}
-        textColor={palette.yellow}
-        style={styles.reload}
-        contentStyle={styles.reloadContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button preset="text" onPress={switchToNewVersion} style={styles.reload}>
         Reload
       </Button>
     </View>
@@ -43,7 +36,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 2,
   },
-  text: { ...font.medium, fontSize: 14, color: palette.white, flexShrink: 1 },
+  text: { ...font.medium, ...type.body, color: palette.white, flexShrink: 1 },
   reload: { borderRadius: 8 },
-  reloadContent: { minHeight: 44, minWidth: 44 },
 });

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDatePattern } from '../core/date_time';
 import { font } from '../core/fonts';
 import { palette, withOpacity } from '../core/palette';
+import { type } from '../core/type_scale';
 import type { Order } from '../models/order';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { flex: 1, marginLeft: 16, fontSize: 15 },
+  label: { flex: 1, marginLeft: 16, ...type.lead },
   labelDone: { ...font.bold, color: palette.white },
   labelPresent: { ...font.bold, color: palette.yellow },
   labelLater: { ...font.regular, color: palette.lightGrey },
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
   connectorDone: { backgroundColor: palette.green },
   connectorLater: { backgroundColor: palette.surface },
   times: { marginTop: 12 },
-  time: { ...font.regular, fontSize: 14, color: palette.lightGrey, paddingVertical: 2 },
+  time: { ...font.regular, ...type.body, color: palette.lightGrey, paddingVertical: 2 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,6 +165,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.red, 0.2),
   },
   noticeText: { flex: 1, marginLeft: 12 },
-  noticeTitle: { ...font.bold, fontSize: 16, color: palette.red },
-  noticeReason: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginTop: 4 },
+  noticeTitle: { ...font.bold, ...type.label, color: palette.red },
+  noticeReason: { ...font.regular, ...type.body, color: palette.lightGrey, marginTop: 4 },
 });

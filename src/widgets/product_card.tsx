@@ -18,6 +18,7 @@ import { formatPrice } from '../core/price_text';
 import { moveFocus } from '../core/move_focus';
 import { readStore, useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
+import { leading, pictureSize, type } from '../core/type_scale';
 import { lineKey } from '../models/line_choices';
 import type { Frame } from '../models/picture_widths';
 import type { Product } from '../models/product';
@@ -358,8 +359,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  pictogram: { ...font.regular, fontSize: 44 },
-  largePictogram: { fontSize: 96, lineHeight: 128 },
+  pictogram: { ...font.regular, ...pictureSize(44) },
+  largePictogram: { ...pictureSize(96, 128) },
   badges: {
     position: 'absolute',
     top: 8,
@@ -372,7 +373,7 @@ const styles = StyleSheet.create({
   },
   pricePill: {
     ...font.bold,
-    fontSize: 12,
+    ...type.caption,
     color: palette.page,
     marginLeft: 'auto',
     maxWidth: '100%',
@@ -392,7 +393,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  featuredText: { ...font.bold, fontSize: 10, color: palette.white },
+  featuredText: { ...font.bold, ...type.badge, color: palette.white },
   soldOutLayer: { backgroundColor: withOpacity(palette.black, 0.7) },
   soldOutPill: {
     backgroundColor: palette.red,
@@ -400,15 +401,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  soldOutText: { ...font.bold, fontSize: 13, color: palette.white },
+  soldOutText: { ...font.bold, ...type.note, color: palette.white },
   texts: { flex: 1, paddingHorizontal: 10, paddingTop: 8, overflow: 'hidden' },
   // In a short cell the description gives way first; the name always keeps its line.
-  name: { ...font.bold, fontSize: 14, color: palette.white, flexShrink: 0 },
+  name: { ...font.bold, ...type.body, color: palette.white, flexShrink: 0 },
   description: {
     ...font.regular,
     flexShrink: 1,
-    fontSize: 12,
-    lineHeight: 16,
+    ...type.caption,
+    ...leading(16),
     color: palette.lightGrey,
   },
   // The Add button and the quantity controls sit alike at the foot of the card.
@@ -423,7 +424,7 @@ const styles = StyleSheet.create({
     borderRadius: componentStyles.filledButton.borderRadius,
     paddingHorizontal: 8,
   },
-  addLabel: { ...font.semibold, fontSize: 14, color: palette.white },
+  addLabel: { ...font.semibold, ...type.body, color: palette.white },
   pressed: { opacity: 0.8 },
   quantityRow: { minHeight: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   stepButton: {
@@ -435,5 +436,5 @@ const styles = StyleSheet.create({
   },
   minus: { backgroundColor: palette.page },
   plus: { backgroundColor: palette.burgundy },
-  quantity: { ...font.bold, flex: 1, fontSize: 16, textAlign: 'center', color: palette.white },
+  quantity: { ...font.bold, flex: 1, ...type.label, textAlign: 'center', color: palette.white },
 });

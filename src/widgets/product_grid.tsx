@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTextScale } from '../core/type_scale';
 import type { Product } from '../models/product';
 import { useColumnWidth } from './centred_column';
 import { ProductCard, type PictureLoading } from './product_card';
@@ -139,9 +140,10 @@ export function ProductGrid({
   ...scrollProps
 }: ProductGridProps) {
   const window = useWindowDimensions();
+  const textScale = useTextScale();
   const width = useColumnWidth();
   const columns = gridColumns(width);
-  const rowHeight = gridRowHeight(width, cellRatio, window.fontScale);
+  const rowHeight = gridRowHeight(width, cellRatio, textScale);
   const rows = Math.ceil(products.length / columns);
   const [offset, setOffset] = useState(0);
   // The offset asked for last, which a render may not have caught up with yet.

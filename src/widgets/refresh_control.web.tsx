@@ -13,6 +13,7 @@ import {
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { type } from '../core/type_scale';
 
 /** How far a touch pulls the list down, at its top, to reload it. */
 export const PULL_DISTANCE = 64;
@@ -106,7 +107,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   hovered: { backgroundColor: palette.surface },
-  label: { ...font.medium, fontSize: 14, color: palette.yellow },
+  label: { ...font.medium, ...type.body, color: palette.yellow },
   pull: {
     position: 'absolute',
     alignSelf: 'center',

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { palette } from '../core/palette';
+import { type } from '../core/type_scale';
 import { reportRenderError } from '../platform/crash_reporter';
 import { dropUnclaimedPageSplash } from '../platform/page_splash';
 
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: palette.page,
   },
-  title: { ...font.semibold, fontSize: 20, color: palette.white, textAlign: 'center' },
+  title: { ...font.semibold, ...type.title, color: palette.white, textAlign: 'center' },
   button: {
     marginTop: 24,
     minHeight: 48,
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.burgundy,
   },
   pressed: { opacity: 0.8 },
-  label: { ...font.semibold, fontSize: 16, color: palette.white },
+  label: { ...font.semibold, ...type.label, color: palette.white },
 });

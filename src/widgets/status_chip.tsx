@@ -4,6 +4,7 @@ import { font } from '../core/fonts';
 import { blend, readableTint } from '../core/contrast';
 import { palette, withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
 
 export interface StatusChipProps {
   text: string;
@@ -45,6 +46,6 @@ export function StatusChip({
 
 const styles = StyleSheet.create({
   chip: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 4 },
-  text: { ...font.semibold, fontSize: 12 },
-  boldText: { ...font.bold, fontSize: 12 },
+  text: { ...font.semibold, ...type.caption },
+  boldText: { ...font.bold, ...type.caption },
 });

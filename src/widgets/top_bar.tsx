@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../core/palette';
 import { componentStyles } from '../core/theme';
+import { type } from '../core/type_scale';
 
 export interface TopBarProps {
   title?: string;
@@ -38,9 +39,15 @@ export function TopBar({
         <View style={styles.titleContent}>{titleContent}</View>
       ) : (
         <Appbar.Content
-          title={title ?? ''}
-          titleStyle={longTitle ? styles.longTitle : componentStyles.topBarTitle}
-          accessibilityRole="header"
+          // Paper's own title is one line, cut at large text: this one wraps and the bar grows.
+          title={
+            <Text
+              style={[componentStyles.topBarTitle, styles.title, longTitle && styles.longTitle]}
+              accessibilityRole="header"
+            >
+              {title ?? ''}
+            </Text>
+          }
         />
       )}
       {actions}
@@ -65,8 +72,10 @@ function _BackArrow({ onBack }: { onBack: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.page },
+  // As tall as its title needs, never less than the design's.
+  bar: { backgroundColor: palette.page, height: 'auto', minHeight: 64, paddingVertical: 4 },
   transparent: { backgroundColor: 'transparent' },
-  longTitle: { ...componentStyles.topBarTitle, fontSize: 16 },
+  title: { textAlign: 'center' },
+  longTitle: type.label,
   titleContent: { flex: 1 },
 });

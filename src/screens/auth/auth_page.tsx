@@ -1,19 +1,29 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import type { ReactNode, RefObject } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
 import { TopBar } from '../../widgets/top_bar';
+import { Button } from '../../widgets/button';
 
 export interface AuthPageProps {
   title?: string;
   onBack: () => void;
   children: ReactNode;
+  /** The scrolling column, for the form to bring a field in error into view. */
+  scrollRef?: RefObject<ScrollViewInstance | null>;
 }
 
 /** The frame of the sign-in and registration screens: transparent bar, scrolling stretched column. */
-export function AuthPage({ title, onBack, children }: AuthPageProps) {
+export function AuthPage({ title, onBack, children, scrollRef }: AuthPageProps) {
   return (
     <KeyboardAvoidingView
       style={styles.page}
@@ -21,6 +31,7 @@ export function AuthPage({ title, onBack, children }: AuthPageProps) {
     >
       <TopBar title={title} onBack={onBack} transparent />
       <ScrollView
+        ref={scrollRef}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -34,13 +45,7 @@ export function AuthPage({ title, onBack, children }: AuthPageProps) {
 /** The filled button that sends the form, the same on both screens. */
 export function AuthSubmit({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      style={styles.submit}
-      contentStyle={styles.submitContent}
-      labelStyle={componentStyles.buttonLabel}
-    >
+    <Button onPress={onPress} style={styles.submit}>
       {label}
     </Button>
   );
@@ -57,14 +62,7 @@ export function AuthSwitch({ question, action, onPress }: AuthSwitchProps) {
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchText}>{question}</Text>
-      <Button
-        mode="text"
-        compact
-        textColor={palette.yellow}
-        labelStyle={componentStyles.textButtonLabel}
-        contentStyle={styles.textButton}
-        onPress={onPress}
-      >
+      <Button preset="text" compact onPress={onPress}>
         {action}
       </Button>
     </View>
@@ -75,7 +73,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
   submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
-  submitContent: { minHeight: 56 },
   switchRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -84,5 +81,4 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   switchText: { color: palette.lightGrey },
-  textButton: { minHeight: 48 },
 });

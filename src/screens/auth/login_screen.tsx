@@ -1,11 +1,12 @@
-import { StyleSheet, Text as NativeText, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useRef } from 'react';
+import { StyleSheet, Text as NativeText, View, type ScrollViewInstance } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
+import { pictureSize } from '../../core/type_scale';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
 import { useSingleFlight } from '../../core/use_single_flight';
@@ -16,6 +17,7 @@ import { FormField } from '../../widgets/form_field';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
 import { loginRules, type LoginField } from './auth_rules';
+import { Button } from '../../widgets/button';
 
 /** Sign-in for a guest: email and password, or on to registration, or back as a guest. */
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
@@ -23,7 +25,8 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const auth = readStore(AuthProvider);
   const messageBar = useMessageBar();
   const mounted = useMounted();
-  const form = useForm<LoginField>(() => ({ email: '', password: '' }), loginRules);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const form = useForm<LoginField>(() => ({ email: '', password: '' }), loginRules, scroll);
 
   const _login = useSingleFlight(async () => {
     if (!form.validate()) return;
@@ -43,7 +46,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     <LoadingOverlay
       isLoading={isLoading}
       child={
-        <AuthPage onBack={() => navigation.goBack()}>
+        <AuthPage scrollRef={scroll} onBack={() => navigation.goBack()}>
           <View style={styles.logo}>
             <NativeText style={styles.logoEmoji} accessible={false}>
               🍗
@@ -58,9 +61,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <FormField
             label="Email"
             icon="email-outline"
-            value={form.values.email}
-            onChangeText={(text) => form.setValue('email', text)}
-            error={form.errors.email}
+            {...form.field('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -68,9 +69,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           <FormField
             label="Password"
             icon="lock-outline"
-            value={form.values.password}
-            onChangeText={(text) => form.setValue('password', text)}
-            error={form.errors.password}
+            {...form.field('password')}
             secureToggle
             autoCapitalize="none"
             autoComplete="current-password"
@@ -83,13 +82,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
             action="Sign Up"
             onPress={() => navigation.push('Register')}
           />
-          <Button
-            mode="text"
-            textColor={palette.lightGrey}
-            labelStyle={componentStyles.textButtonLabel}
-            contentStyle={styles.textButton}
-            onPress={() => navigation.goBack()}
-          >
+          <Button preset="quiet" onPress={() => navigation.goBack()}>
             Continue as Guest
           </Button>
         </AuthPage>
@@ -110,8 +103,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 24,
   },
-  logoEmoji: { ...font.regular, fontSize: 48 },
+  logoEmoji: { ...font.regular, ...pictureSize(48) },
   title: { ...font.bold, color: palette.white, textAlign: 'center' },
   subtitle: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  textButton: { minHeight: 48 },
 });

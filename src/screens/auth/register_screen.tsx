@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, type ScrollViewInstance } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -30,8 +31,9 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const auth = readStore(AuthProvider);
   const messageBar = useMessageBar();
   const mounted = useMounted();
-  const form = useForm<RegisterField>(() => EMPTY_FORM, registerRules);
-  const { values, errors } = form;
+  const scroll = useRef<ScrollViewInstance>(null);
+  const form = useForm<RegisterField>(() => EMPTY_FORM, registerRules, scroll);
+  const { values } = form;
 
   const _register = useSingleFlight(async () => {
     if (!form.validate()) return;
@@ -57,7 +59,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
     <LoadingOverlay
       isLoading={isLoading}
       child={
-        <AuthPage title="Create Account" onBack={() => navigation.goBack()}>
+        <AuthPage title="Create Account" scrollRef={scroll} onBack={() => navigation.goBack()}>
           <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
             Join Morsela!
           </Text>
@@ -67,18 +69,14 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           <FormField
             label="Full Name"
             icon="account-outline"
-            value={values.name}
-            onChangeText={(text) => form.setValue('name', text)}
-            error={errors.name}
+            {...form.field('name')}
             autoCapitalize="words"
             autoComplete="name"
           />
           <FormField
             label="Email"
             icon="email-outline"
-            value={values.email}
-            onChangeText={(text) => form.setValue('email', text)}
-            error={errors.email}
+            {...form.field('email')}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -86,9 +84,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           <FormField
             label="Phone (Optional)"
             icon="phone-outline"
-            value={values.phone}
-            onChangeText={(text) => form.setValue('phone', text)}
-            error={errors.phone}
+            {...form.field('phone')}
             keyboardType="phone-pad"
             autoComplete="tel"
           />
@@ -96,9 +92,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           <FormField
             label="Password"
             icon="lock-outline"
-            value={values.password}
-            onChangeText={(text) => form.setValue('password', text)}
-            error={errors.password}
+            {...form.field('password')}
             secureToggle
             autoCapitalize="none"
             autoComplete="new-password"
@@ -106,9 +100,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           <FormField
             label="Confirm Password"
             icon="lock-outline"
-            value={values.confirmPassword}
-            onChangeText={(text) => form.setValue('confirmPassword', text)}
-            error={errors.confirmPassword}
+            {...form.field('confirmPassword')}
             secureToggle
             autoCapitalize="none"
             autoComplete="new-password"

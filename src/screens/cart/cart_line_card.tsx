@@ -8,6 +8,7 @@ import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { pictureSize, type } from '../../core/type_scale';
 import type { CartItem } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
@@ -123,7 +124,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   cardSoldOut: { borderColor: palette.red },
-  soldOut: { ...font.bold, fontSize: 13, color: palette.red, marginTop: 2 },
+  soldOut: { ...font.bold, ...type.note, color: palette.red, marginTop: 2 },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
@@ -133,10 +134,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholder: { ...font.regular, fontSize: 32, lineHeight: 44 },
+  placeholder: { ...font.regular, ...pictureSize(32, 44) },
   details: { flex: 1, marginHorizontal: 12 },
-  name: { ...font.bold, fontSize: 15, color: palette.white },
-  price: { ...font.semibold, fontSize: 14, color: palette.yellow, marginTop: 4 },
+  name: { ...font.bold, ...type.lead, color: palette.white },
+  price: { ...font.semibold, ...type.body, color: palette.yellow, marginTop: 4 },
   cardWrapped: { flexWrap: 'wrap' },
   detailsWrapped: { minWidth: 140, marginVertical: 4 },
   controls: { alignItems: 'flex-end' },
@@ -160,5 +161,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { ...font.bold, fontSize: 16, color: palette.white },
+  quantity: { ...font.bold, ...type.label, color: palette.white },
 });

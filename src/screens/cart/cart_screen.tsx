@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { TAX_LABEL } from '@morsela/contract';
 
@@ -11,6 +11,7 @@ import { formatPrice } from '../../core/price_text';
 import { useLargeText, useNarrowWindow, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { pictureSize, type } from '../../core/type_scale';
 import type { CartItem } from '../../models/cart_item';
 import { CartProvider } from '../../providers/cart_provider';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -18,6 +19,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { TopBar } from '../../widgets/top_bar';
 import { CartLineCard } from './cart_line_card';
 import { QuantityDialog } from './quantity_dialog';
+import { Button } from '../../widgets/button';
 
 const _formatPrice = formatPrice;
 
@@ -43,9 +45,8 @@ export function CartScreen() {
         actions={
           isEmpty ? null : (
             <Button
+              preset="dangerText"
               onPress={() => setClearing(true)}
-              textColor={palette.red}
-              labelStyle={componentStyles.textButtonLabel}
               style={styles.clearAction}
             >
               Clear
@@ -111,15 +112,7 @@ function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
       <_SummaryRow label="Delivery Fee" value={_formatPrice(cart.deliveryFee)} />
       <Divider style={styles.divider} />
       <_SummaryRow label="Total" value={_formatPrice(cart.total)} isTotal />
-      <Button
-        mode="contained"
-        onPress={() => navigation.navigate('Checkout')}
-        buttonColor={palette.burgundy}
-        textColor={palette.white}
-        style={styles.checkout}
-        contentStyle={styles.checkoutContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button onPress={() => navigation.navigate('Checkout')} style={styles.checkout}>
         {`Proceed to Checkout (${cart.itemCount} items)`}
       </Button>
     </View>
@@ -152,7 +145,7 @@ function ClearCartDialog({ onDone }: { onDone: () => void }) {
     <ConfirmDialog
       title="Clear Cart?"
       confirmLabel="Clear"
-      confirmColor={palette.red}
+      destructive
       onConfirm={() => {
         cart.clear();
         onDone();
@@ -173,9 +166,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyEmoji: { ...font.regular, fontSize: 80, lineHeight: 104 },
-  emptyTitle: { ...font.bold, fontSize: 20, color: palette.white, marginTop: 16 },
-  emptyLine: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginTop: 8 },
+  emptyEmoji: { ...font.regular, ...pictureSize(80, 104) },
+  emptyTitle: { ...font.bold, ...type.title, color: palette.white, marginTop: 16 },
+  emptyLine: { ...font.regular, ...type.body, color: palette.lightGrey, marginTop: 8 },
   panel: {
     backgroundColor: palette.surface,
     borderTopLeftRadius: 24,
@@ -188,6 +181,5 @@ const styles = StyleSheet.create({
   panelInList: { marginTop: 8, borderRadius: 24 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
   checkout: { marginTop: 12, borderRadius: componentStyles.filledButton.borderRadius },
-  checkoutContent: { minHeight: 52, paddingVertical: 4 },
-  dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
+  dialogText: { ...font.regular, ...type.body, color: palette.mutedText },
 });

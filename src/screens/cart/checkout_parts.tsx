@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { TAX_LABEL } from '@morsela/contract';
 
@@ -11,10 +11,12 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import { CartProvider } from '../../providers/cart_provider';
 import { FormField } from '../../widgets/form_field';
 import { LineChoices } from '../../widgets/line_choices';
 import { LabelValueRow } from '../../widgets/label_value_row';
+import { Button } from '../../widgets/button';
 
 const _formatPrice = formatPrice;
 
@@ -222,8 +224,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.yellow },
-  tileTitle: { ...font.bold, fontSize: 15 },
-  tileSubtitle: { ...font.regular, fontSize: 12, color: palette.lightGrey, marginTop: 2 },
+  tileTitle: { ...font.bold, ...type.lead },
+  tileSubtitle: { ...font.regular, ...type.caption, color: palette.lightGrey, marginTop: 2 },
   summary: {
     backgroundColor: palette.surface,
     borderRadius: componentStyles.cardRadius,
@@ -239,10 +241,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { ...font.bold, fontSize: 12, color: palette.white },
+  quantity: { ...font.bold, ...type.caption, color: palette.white },
   lineName: { flex: 1, marginHorizontal: 10 },
-  lineNameText: { ...font.regular, fontSize: 14, color: palette.white },
-  lineAmount: { ...font.medium, fontSize: 14, color: palette.white },
+  lineNameText: { ...font.regular, ...type.body, color: palette.white },
+  lineAmount: { ...font.medium, ...type.body, color: palette.white },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
 });
 
@@ -280,14 +282,11 @@ export function PromoCodeField({
         />
       </View>
       <Button
-        mode="outlined"
+        preset="secondary"
         onPress={applied === null ? onApply : onRemove}
         loading={busy}
         disabled={busy}
-        textColor={palette.yellow}
         style={promoStyles.button}
-        contentStyle={promoStyles.buttonContent}
-        labelStyle={componentStyles.textButtonLabel}
       >
         {applied === null ? 'Apply' : 'Remove'}
       </Button>
@@ -298,6 +297,5 @@ export function PromoCodeField({
 const promoStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', flexWrap: 'wrap', columnGap: 12 },
   field: { flexGrow: 1, flexBasis: 180 },
-  button: { marginTop: 6, borderColor: palette.yellow, borderRadius: 12 },
-  buttonContent: { minHeight: 52, paddingHorizontal: 8 },
+  button: { marginTop: 6 },
 });

@@ -1,8 +1,8 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
@@ -11,6 +11,7 @@ import { normalisePhone, phoneText, validPhone } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import { useMounted } from '../../core/use_mounted';
 import { useSingleFlight } from '../../core/use_single_flight';
 import { rules, useForm, type FormRules } from '../../core/use_form';
@@ -47,6 +48,7 @@ import {
 } from './checkout_parts';
 import { OrderAttempt, placementFingerprint } from './order_attempt';
 import { useDraftStart, useKeptDraft } from './use_checkout_draft';
+import { Button } from '../../widgets/button';
 
 type CheckoutField = 'name' | 'phone' | 'address' | 'notes';
 
@@ -98,7 +100,8 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   const isLoading = useStore(OrderProvider, (orders) => orders.isLoading);
   const messages = useMessageBar();
   const start = useDraftStart(() => _prefillUserData(session.user), session.user?.id ?? null);
-  const form = useForm(() => start.values, CHECKOUT_RULES);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const form = useForm(() => start.values, CHECKOUT_RULES, scroll);
   const [_paymentMethod, setPaymentMethod] = useState<PaymentMethod>(start.paymentMethod);
   const dropDraft = useKeptDraft(start, form.values, _paymentMethod);
   // Started signed in, it is the customer's order until the customer chooses otherwise.
@@ -295,12 +298,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   });
   const showUnconfirmed = unconfirmed !== null && unconfirmed === placementFingerprint(placement());
 
-  const field = (key: CheckoutField) => ({
-    value: form.values[key],
-    onChangeText: (text: string) => form.setValue(key, text),
-    error: form.errors[key],
-    testID: `checkout-${key}`,
-  });
+  const field = (key: CheckoutField) => ({ ...form.field(key), testID: `checkout-${key}` });
 
   return (
     <LoadingOverlay
@@ -310,6 +308,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
         <View style={styles.page}>
           <TopBar title="Checkout" onBack={() => navigation.goBack()} />
           <ScrollView
+            ref={scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
             automaticallyAdjustKeyboardInsets
@@ -412,20 +411,10 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
 
             {sessionEnded ? (
               <NoticeBox message={SESSION_ENDED_MESSAGE} testID="checkout-session-ended">
-                <Button
-                  mode="text"
-                  textColor={palette.lightGrey}
-                  onPress={() => setAsGuest(true)}
-                  contentStyle={styles.noticeAction}
-                >
+                <Button preset="quiet" onPress={() => setAsGuest(true)}>
                   Order as Guest
                 </Button>
-                <Button
-                  mode="text"
-                  textColor={palette.yellow}
-                  onPress={() => navigation.push('Login')}
-                  contentStyle={styles.noticeAction}
-                >
+                <Button preset="text" onPress={() => navigation.push('Login')}>
                   Sign In
                 </Button>
               </NoticeBox>
@@ -434,15 +423,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
               <NoticeBox message={UNCONFIRMED_ORDER_MESSAGE} testID="checkout-unconfirmed" />
             ) : null}
 
-            <Button
-              mode="contained"
-              onPress={() => _placeOrder()}
-              buttonColor={palette.burgundy}
-              textColor={palette.white}
-              style={styles.placeOrder}
-              contentStyle={styles.placeOrderContent}
-              labelStyle={componentStyles.buttonLabel}
-            >
+            <Button onPress={() => _placeOrder()} style={styles.placeOrder}>
               {`Place Order · ${formatPrice(figures.total)}`}
             </Button>
           </ScrollView>
@@ -455,10 +436,14 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16, paddingBottom: 32 },
-  heading: { ...font.semibold, fontSize: 18, color: palette.white, marginTop: 8, marginBottom: 12 },
+  heading: {
+    ...font.semibold,
+    ...type.heading,
+    color: palette.white,
+    marginTop: 8,
+    marginBottom: 12,
+  },
   placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
-  placeOrderContent: { minHeight: 52, paddingVertical: 4 },
-  noticeAction: { minHeight: 44 },
   remembered: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -475,11 +460,11 @@ const styles = StyleSheet.create({
   rememberedText: {
     ...font.semibold,
     flexShrink: 1,
-    fontSize: 14,
+    ...type.body,
     color: palette.yellow,
     marginLeft: 8,
     textAlign: 'center',
   },
   checkbox: { paddingHorizontal: 0, marginTop: -4, marginBottom: 8, minHeight: 44 },
-  checkboxLabel: { ...font.regular, fontSize: 14, color: palette.white, textAlign: 'left' },
+  checkboxLabel: { ...font.regular, ...type.body, color: palette.white, textAlign: 'left' },
 });

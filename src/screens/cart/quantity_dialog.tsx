@@ -5,6 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { digitsOnly, quantityFromText } from './quantity_text';
 
@@ -22,7 +23,6 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
     <ConfirmDialog
       title="Enter Quantity"
       confirmLabel="Update"
-      confirmColor={palette.burgundy}
       onConfirm={() => onUpdate(quantityFromText(text))}
       onDismiss={onDismiss}
     >
@@ -50,6 +50,6 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
 
 const styles = StyleSheet.create({
   input: { backgroundColor: palette.surface },
-  inputText: { ...font.bold, textAlign: 'center', fontSize: 20 },
+  inputText: { ...font.bold, textAlign: 'center', ...type.title },
   outline: { borderRadius: componentStyles.inputRadius },
 });

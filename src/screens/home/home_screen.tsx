@@ -19,6 +19,7 @@ import { font } from '../../core/fonts';
 import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore } from '../../core/store';
+import { leading, type, useTextScale } from '../../core/type_scale';
 import type { HomeTabParamList } from '../../navigation/routes';
 import {
   screenEntry,
@@ -125,6 +126,8 @@ export const HomeScreen = memo(function HomeScreen() {
   // The tabs are built in a background render after the shell's first one (behind the start-up
   // screen, or under the fade-in's first frames), in slices that leave the page responsive.
   const built = useDeferredValue(true, false);
+  // The label's line grows with the text size, and the bar with it.
+  const labelGrowth = Math.max(0, useTextScale() - 1) * TAB_LABEL_LINE;
 
   return (
     <ShellFadeIn>
@@ -143,7 +146,10 @@ export const HomeScreen = memo(function HomeScreen() {
               // own padding (6 + 6) and top line: any less and the label is cut at its foot.
               tabBarStyle: [
                 styles.tabBar,
-                { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: 6 + insets.bottom },
+                {
+                  height: TAB_BAR_HEIGHT + labelGrowth + insets.bottom,
+                  paddingBottom: 6 + insets.bottom,
+                },
               ],
               tabBarLabelStyle: styles.tabLabel,
               tabBarLabelPosition: 'below-icon',
@@ -167,6 +173,7 @@ export const HomeScreen = memo(function HomeScreen() {
 });
 
 const TAB_BAR_HEIGHT = 67;
+const TAB_LABEL_LINE = 16;
 
 // The bar is never hidden, but plays its "show" from shown to shown as it mounts: 250 ms in
 // which the web, with no native driver, renders it again at every frame.
@@ -182,5 +189,5 @@ const styles = StyleSheet.create({
     elevation: 0,
     paddingTop: 6,
   },
-  tabLabel: { ...font.medium, fontSize: 12, lineHeight: 16 },
+  tabLabel: { ...font.medium, ...type.caption, ...leading(TAB_LABEL_LINE) },
 });

@@ -15,6 +15,7 @@ import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { MESSAGE_COLORS, useMessageBar, useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { useStore } from '../../core/store';
+import { useTextScale } from '../../core/type_scale';
 import { useStableCallback } from '../../core/use_stable_callback';
 import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -54,8 +55,9 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   const featured = useDeferredValue(useStore(MenuProvider, (menu) => menu.featuredProducts));
   useTabBarClearance();
   const window = useWindowDimensions();
+  const textScale = useTextScale();
   const width = useColumnWidth();
-  const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, window.fontScale);
+  const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, textScale);
   // A row at a time: six cards and their pictures in one frame would hold the first touches up.
   const featuredRows = useBuiltOnDemand(
     Math.ceil(featured.length / gridColumns(width)),

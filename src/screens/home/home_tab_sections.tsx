@@ -2,40 +2,44 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useDeferredValue, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { font } from '../../core/fonts';
+import { useLargeText } from '../../core/large_text';
 import { palette, withOpacity } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { leading, pictureSize, type } from '../../core/type_scale';
 import type { Category } from '../../models/category';
 import { AuthProvider } from '../../providers/auth_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
 import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
+import { Button } from '../../widgets/button';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Brand on the left; search and the session's button on the right. */
 export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSignIn: () => void }) {
   const signedIn = useStore(AuthProvider, (auth) => auth.user !== null);
+  // At large text the brand takes a row of its own under the buttons, where it stands whole.
+  const large = useLargeText();
+  const brand = (
+    <View style={[styles.brand, large && styles.brandBelow]} accessibilityRole="header">
+      <Text style={styles.brandName}>Morsela</Text>
+      <Text style={styles.tagline}>Quick Bites Big Smiles</Text>
+    </View>
+  );
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, large && styles.wrappingHeader]}>
       <View style={styles.logo}>
         <Text style={styles.logoEmoji} importantForAccessibility="no" accessibilityElementsHidden>
           🍗
         </Text>
       </View>
-      <View style={styles.brand} accessibilityRole="header">
-        <Text style={styles.brandName} numberOfLines={1}>
-          Morsela
-        </Text>
-        <Text style={styles.tagline} numberOfLines={1}>
-          Quick Bites Big Smiles
-        </Text>
-      </View>
+      {large ? <View style={styles.brandSpace} /> : brand}
       <IconButton
         icon="magnify"
         iconColor={palette.white}
@@ -61,11 +65,14 @@ export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSig
           style={styles.headerButton}
         />
       )}
+      {large ? brand : null}
     </View>
   );
 }
 
 export function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
+  // The picture beside the slogan would cover its words at large text.
+  const large = useLargeText();
   return (
     <LinearGradient
       colors={[palette.burgundy, palette.burgundyDark]}
@@ -78,21 +85,15 @@ export function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
           <Text style={styles.bannerPillText}>Order Now!</Text>
         </View>
         <Text style={styles.slogan}>{'Hot Wings\nAnd Happy\nHearts'}</Text>
-        <Button
-          mode="elevated"
-          buttonColor={palette.yellow}
-          textColor={palette.page}
-          onPress={onOrderNow}
-          style={styles.orderNow}
-          contentStyle={styles.orderNowContent}
-          labelStyle={styles.orderNowLabel}
-        >
+        <Button preset="accent" onPress={onOrderNow} style={styles.orderNow}>
           Order Now
         </Button>
       </View>
-      <Text style={styles.bannerEmoji} importantForAccessibility="no" accessibilityElementsHidden>
-        🍗
-      </Text>
+      {large ? null : (
+        <Text style={styles.bannerEmoji} importantForAccessibility="no" accessibilityElementsHidden>
+          🍗
+        </Text>
+      )}
     </LinearGradient>
   );
 }
@@ -222,10 +223,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoEmoji: { ...font.regular, fontSize: 22 },
+  logoEmoji: { ...font.regular, ...pictureSize(22) },
+  wrappingHeader: { flexWrap: 'wrap' },
   brand: { flex: 1, marginLeft: 12 },
-  brandName: { ...font.bold, fontSize: 20, color: palette.white },
-  tagline: { ...font.regular, fontSize: 12, color: palette.yellow },
+  brandSpace: { flex: 1 },
+  brandBelow: { flexBasis: '100%', marginLeft: 0, marginTop: 4 },
+  brandName: { ...font.bold, ...type.title, color: palette.white },
+  tagline: { ...font.regular, ...type.caption, color: palette.yellow },
   headerButton: { margin: 0, width: 44, height: 44 },
   banner: {
     marginHorizontal: 16,
@@ -242,12 +246,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  bannerPillText: { ...font.bold, fontSize: 12, color: palette.yellow },
-  slogan: { ...font.bold, fontSize: 24, lineHeight: 30, color: palette.white, marginVertical: 12 },
+  bannerPillText: { ...font.bold, ...type.caption, color: palette.yellow },
+  slogan: {
+    ...font.bold,
+    ...type.banner,
+    ...leading(30),
+    color: palette.white,
+    marginVertical: 12,
+  },
   orderNow: { borderRadius: componentStyles.filledButton.borderRadius },
-  orderNowContent: { minHeight: 44, paddingHorizontal: 8 },
-  orderNowLabel: { ...componentStyles.buttonLabel, fontSize: 14 },
-  bannerEmoji: { ...font.regular, fontSize: 72, marginLeft: 8 },
+  bannerEmoji: { ...font.regular, ...pictureSize(72), marginLeft: 8 },
   quickAction: {
     flex: 1,
     minHeight: 56,
@@ -271,7 +279,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 'auto',
-    fontSize: 14,
+    ...type.body,
     color: palette.white,
   },
   pressed: { opacity: 0.8 },
@@ -283,9 +291,9 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 12,
   },
-  headingText: { ...font.bold, fontSize: 18, color: palette.white },
+  headingText: { ...font.bold, ...type.heading, color: palette.white },
   featuredPlaceholder: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
-  muted: { ...font.regular, fontSize: 14, color: palette.lightGrey, textAlign: 'center' },
+  muted: { ...font.regular, ...type.body, color: palette.lightGrey, textAlign: 'center' },
   chipsContent: { paddingHorizontal: CHIPS_EDGE },
   chip: {
     width: CHIP_WIDTH,
@@ -298,10 +306,10 @@ const styles = StyleSheet.create({
     borderRadius: componentStyles.cardRadius,
     padding: 10,
   },
-  chipEmoji: { ...font.regular, fontSize: 28 },
+  chipEmoji: { ...font.regular, ...pictureSize(28) },
   chipName: {
     ...font.medium,
-    fontSize: 12,
+    ...type.caption,
     color: palette.white,
     alignSelf: 'stretch',
     textAlign: 'center',

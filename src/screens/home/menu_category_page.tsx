@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { readStore } from '../../core/store';
+import { pictureSize, type } from '../../core/type_scale';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
 import { MENU_CELL_RATIO, ProductGrid } from '../../widgets/product_grid';
@@ -63,6 +64,6 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: palette.page,
   },
-  emoji: { ...font.regular, fontSize: 64, marginBottom: 12 },
-  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  emoji: { ...font.regular, ...pictureSize(64), marginBottom: 12 },
+  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
 });

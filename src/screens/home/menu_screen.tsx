@@ -12,6 +12,7 @@ import { font } from '../../core/fonts';
 import { useTabBarClearance } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
+import { pictureSize, type } from '../../core/type_scale';
 import { useOnce } from '../../core/use_once';
 import type { Category } from '../../models/category';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -215,8 +216,8 @@ function CategoryTabs(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  bigEmoji: { ...font.regular, fontSize: 64, marginBottom: 12 },
-  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  bigEmoji: { ...font.regular, ...pictureSize(64), marginBottom: 12 },
+  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
   tabBar: {
     backgroundColor: palette.page,
     elevation: 0,
@@ -226,7 +227,7 @@ const styles = StyleSheet.create({
   },
   tab: { width: 'auto', minHeight: 48, paddingHorizontal: 16 },
   indicator: { backgroundColor: palette.burgundy, height: 3 },
-  tabLabel: { ...font.semibold, fontSize: 14, textTransform: 'none' },
+  tabLabel: { ...font.semibold, ...type.body, textTransform: 'none' },
 });
 
 const COMMON_TAB_OPTIONS = { labelStyle: styles.tabLabel };

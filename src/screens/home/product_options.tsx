@@ -5,6 +5,7 @@ import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import { toggleOption } from '../../models/line_choices';
 import type { OptionGroup, Product, ProductOption } from '../../models/product';
 
@@ -143,8 +144,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     columnGap: 8,
   },
-  groupName: { ...font.bold, fontSize: 17, color: palette.white },
-  rule: { ...font.medium, fontSize: 13, color: palette.lightGrey },
+  groupName: { ...font.bold, ...type.heading, color: palette.white },
+  rule: { ...font.medium, ...type.note, color: palette.lightGrey },
   required: { color: palette.yellow },
   row: {
     minHeight: 48,
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
   rowChecked: { borderColor: palette.yellow },
   rowDisabled: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
-  optionName: { ...font.medium, flex: 1, minWidth: 120, fontSize: 15, color: palette.white },
-  optionPrice: { ...font.semibold, fontSize: 14, color: palette.yellow },
-  optionNote: { ...font.medium, fontSize: 13, color: palette.red },
+  optionName: { ...font.medium, flex: 1, minWidth: 120, ...type.lead, color: palette.white },
+  optionPrice: { ...font.semibold, ...type.body, color: palette.yellow },
+  optionNote: { ...font.medium, ...type.note, color: palette.red },
 });

@@ -11,6 +11,7 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { leading, type } from '../../core/type_scale';
 import { chooseOptions, missingChoice } from '../../models/line_choices';
 import type { Product } from '../../models/product';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -235,7 +236,7 @@ function QuantityStepper({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gone: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  gone: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
   content: { paddingBottom: 24 },
   picture: {
     aspectRatio: SHEET_PICTURE_RATIO,
@@ -245,9 +246,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   texts: { paddingHorizontal: 16, paddingTop: 16, gap: 6 },
-  name: { ...font.bold, fontSize: 22, color: palette.white },
-  price: { ...font.semibold, fontSize: 18, color: palette.yellow },
-  description: { ...font.regular, fontSize: 15, lineHeight: 22, color: palette.mutedText },
+  name: { ...font.bold, ...type.headline, color: palette.white },
+  price: { ...font.semibold, ...type.heading, color: palette.yellow },
+  description: { ...font.regular, ...type.lead, ...leading(22), color: palette.mutedText },
   soldOut: {
     alignSelf: 'flex-start',
     backgroundColor: palette.red,
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginTop: 8,
   },
-  soldOutText: { ...font.bold, fontSize: 14, color: palette.white },
+  soldOutText: { ...font.bold, ...type.body, color: palette.white },
   section: { paddingHorizontal: 16, paddingTop: 16 },
   stepperRow: {
     flexDirection: 'row',
@@ -265,7 +266,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  stepperLabel: { ...font.semibold, fontSize: 16, color: palette.white },
+  stepperLabel: { ...font.semibold, ...type.label, color: palette.white },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stepButton: {
     margin: 0,
@@ -277,7 +278,7 @@ const styles = StyleSheet.create({
   quantity: {
     ...font.bold,
     minWidth: 44,
-    fontSize: 18,
+    ...type.heading,
     textAlign: 'center',
     color: palette.white,
   },
@@ -290,7 +291,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
   },
   footInList: { marginTop: 16, marginHorizontal: 16, borderRadius: 16 },
-  missing: { ...font.medium, fontSize: 14, color: palette.yellow, textAlign: 'center' },
+  missing: { ...font.medium, ...type.body, color: palette.yellow, textAlign: 'center' },
   addButton: {
     minHeight: 52,
     alignItems: 'center',

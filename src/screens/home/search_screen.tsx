@@ -17,6 +17,7 @@ import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
 import { readStore, useStore } from '../../core/store';
+import { pictureSize, type } from '../../core/type_scale';
 import type { RootScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { customerMessage } from '../../services/failures';
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   field: {
     ...font.regular,
-    fontSize: 16,
+    ...type.label,
     color: palette.white,
     minHeight: 44,
     paddingVertical: 8,
@@ -188,12 +189,12 @@ const styles = StyleSheet.create({
   },
   results: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  bigEmoji: { ...font.regular, fontSize: 64 },
-  muted: { ...font.regular, fontSize: 16, color: palette.lightGrey, textAlign: 'center' },
+  bigEmoji: { ...font.regular, ...pictureSize(64) },
+  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
   // As wide as the screen allows, so that a query without spaces wraps instead of running off.
   query: { alignSelf: 'stretch' },
   noResults: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  browse: { ...font.semibold, fontSize: 15, color: palette.white, marginTop: 12 },
+  browse: { ...font.semibold, ...type.lead, color: palette.white, marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   chip: {
     minHeight: 44,
@@ -208,6 +209,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
   },
   pressed: { opacity: 0.8 },
-  chipEmoji: { ...font.regular, fontSize: 18 },
-  chipName: { ...font.medium, fontSize: 14, color: palette.white },
+  chipEmoji: { ...font.regular, ...pictureSize(18) },
+  chipName: { ...font.medium, ...type.body, color: palette.white },
 });

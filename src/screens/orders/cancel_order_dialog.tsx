@@ -21,7 +21,7 @@ export function CancelOrderDialog({ onDismiss, onConfirm }: CancelOrderDialogPro
       title="Cancel Order?"
       confirmLabel="Cancel Order"
       cancelLabel="Keep Order"
-      confirmColor={palette.red}
+      destructive
       onConfirm={() => onConfirm(form.values.reason)}
       onDismiss={onDismiss}
       testID="cancel-dialog"
@@ -30,8 +30,7 @@ export function CancelOrderDialog({ onDismiss, onConfirm }: CancelOrderDialogPro
       <FormField
         label="Reason (optional)"
         placeholder="Why are you cancelling?"
-        value={form.values.reason}
-        onChangeText={(text) => form.setValue('reason', text)}
+        {...form.field('reason')}
         lines={2}
       />
     </ConfirmDialog>

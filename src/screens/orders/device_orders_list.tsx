@@ -1,24 +1,23 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern, parseIsoDateTime } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import { componentStyles } from '../../core/theme';
 import type { DeviceOrder } from '../../models/device_order';
 import { orderStatusInfo } from '../../models/order_status';
 import { readStore } from '../../core/store';
+import { type } from '../../core/type_scale';
 import { OrderProvider } from '../../providers/order_provider';
 import { DeviceOrderBook } from '../../services/device_order_book';
 import { RememberedDetailsBook, type RememberedDetails } from '../../services/remembered_details';
 import { followOrder } from '../../services/order_feed';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { StatusChip } from '../../widgets/status_chip';
-import { statusColor } from '../../widgets/status_colors';
+import { OrderCard } from './order_card';
 import { orderCardStyles } from './order_parts';
 import { useDeviceOrderStatuses, useDeviceOrders } from './use_device_orders';
+import { Button } from '../../widgets/button';
 
 /** The orders placed on this device, newest first; tapping one tracks it. Nothing when none. */
 export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) => void }) {
@@ -38,12 +37,7 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
         <Text style={styles.heading} accessibilityRole="header">
           Orders on this device
         </Text>
-        <Button
-          onPress={() => setConfirming(true)}
-          textColor={palette.yellow}
-          labelStyle={componentStyles.textButtonLabel}
-          style={styles.clear}
-        >
+        <Button preset="text" onPress={() => setConfirming(true)} style={styles.clear}>
           Clear
         </Button>
       </View>
@@ -59,7 +53,7 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
         <ConfirmDialog
           title="Clear Orders?"
           confirmLabel="Clear"
-          confirmColor={palette.red}
+          destructive
           onConfirm={() => {
             setConfirming(false);
             void DeviceOrderBook.instance.clear();
@@ -111,9 +105,8 @@ function _RememberedDetailsRow({ details }: { details: RememberedDetails }) {
       <View style={styles.line}>
         <Text style={styles.detailsHeading}>Your details on this device</Text>
         <Button
+          preset="text"
           onPress={() => void RememberedDetailsBook.instance.forget()}
-          textColor={palette.yellow}
-          labelStyle={componentStyles.textButtonLabel}
           style={styles.clear}
           accessibilityLabel="Forget my details"
         >
@@ -131,23 +124,18 @@ function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () =
   const placed = parseIsoDateTime(entry.placedAt);
   const date = placed ? formatDatePattern(placed, 'MMM d, yyyy') : '';
   return (
-    <Pressable
+    <OrderCard
+      variant="compact"
+      orderNumber={entry.orderNumber}
+      status={entry.status}
+      statusLabel={status.label}
+      totalAmount={entry.totalAmount}
+      placedAt={placed}
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={`Order ${entry.orderNumber}, ${date}, ${formatPrice(entry.totalAmount)}, ${status.label}`}
       accessibilityHint="Tracks this order"
-      style={({ pressed }) => [orderCardStyles.card, styles.row, pressed && styles.pressed]}
       testID={`device-order-${entry.orderNumber}`}
-    >
-      <View style={styles.line}>
-        <Text style={styles.number}>{`#${entry.orderNumber}`}</Text>
-        <StatusChip text={status.label} color={statusColor(entry.status)} />
-      </View>
-      <View style={styles.line}>
-        <Text style={styles.date}>{date}</Text>
-        <Text style={styles.total}>{formatPrice(entry.totalAmount)}</Text>
-      </View>
-    </Pressable>
+    />
   );
 }
 
@@ -158,10 +146,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 8,
   },
-  heading: { ...font.bold, flexShrink: 1, fontSize: 18, color: palette.white },
+  heading: { ...font.bold, flexShrink: 1, ...type.heading, color: palette.white },
   clear: { minHeight: 44, justifyContent: 'center' },
   row: { paddingVertical: 12, marginBottom: 12 },
-  pressed: { opacity: 0.8 },
   line: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -169,9 +156,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     paddingVertical: 2,
   },
-  number: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.yellow },
-  date: { ...font.regular, fontSize: 13, color: palette.lightGrey },
-  total: { ...font.bold, fontSize: 14, color: palette.white },
-  detailsHeading: { ...font.bold, flexShrink: 1, fontSize: 15, color: palette.white },
-  dialogText: { ...font.regular, fontSize: 14, color: palette.mutedText },
+  date: { ...font.regular, ...type.note, color: palette.lightGrey },
+  detailsHeading: { ...font.bold, flexShrink: 1, ...type.lead, color: palette.white },
+  dialogText: { ...font.regular, ...type.body, color: palette.mutedText },
 });

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import type { Order } from '../../models/order';
 import { NotifyProvider } from '../../providers/notify_provider';
+import { Button } from '../../widgets/button';
 
 export const NOTIFY_BLOCKED_MESSAGE =
   'Notifications are blocked for Morsela. Allow them in your settings to be told when your order moves.';
@@ -37,14 +35,11 @@ export function NotifyMeButton({ order }: { order: Order }) {
 
   return (
     <Button
-      mode="outlined"
+      preset="secondary"
       icon={on ? 'bell-check' : 'bell-outline'}
       onPress={() => void turnOn()}
       disabled={on || asking}
-      textColor={palette.yellow}
       style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={componentStyles.buttonLabel}
       testID="notify-me"
     >
       {on ? 'Notifications on' : 'Notify me'}
@@ -53,6 +48,5 @@ export function NotifyMeButton({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 12, borderColor: palette.yellow, borderRadius: 12 },
-  content: { minHeight: 48 },
+  button: { marginTop: 12 },
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -8,7 +7,6 @@ import { MAX_LINE_QUANTITY } from '@morsela/contract';
 
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { readStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import type { Order } from '../../models/order';
 import { orderAgainMessage, planOrderAgain } from '../../models/order_again';
@@ -16,6 +14,7 @@ import type { Product } from '../../models/product';
 import type { RootStackParamList } from '../../navigation/routes';
 import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
+import { Button } from '../../widgets/button';
 
 /** Puts an order's products back in the cart from today's menu, then shows the cart. */
 export function OrderAgainButton({ order }: { order: Order }) {
@@ -67,14 +66,11 @@ export function OrderAgainButton({ order }: { order: Order }) {
 
   return (
     <Button
-      mode="contained"
       icon="cart-plus"
       onPress={() => void orderAgain()}
       loading={busy}
       disabled={busy}
       style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={componentStyles.buttonLabel}
     >
       Order Again
     </Button>
@@ -83,5 +79,4 @@ export function OrderAgainButton({ order }: { order: Order }) {
 
 const styles = StyleSheet.create({
   button: { borderRadius: 12, marginBottom: 12 },
-  content: { minHeight: 48 },
 });

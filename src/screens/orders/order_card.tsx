@@ -4,61 +4,109 @@ import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
-import type { Order } from '../../models/order';
+import { type } from '../../core/type_scale';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
 import { orderCardStyles } from './order_parts';
 
-/** One entry of the order history; the whole card opens the order. */
-export function OrderCard({ order, onPress }: { order: Order; onPress: () => void }) {
-  const chipColor = _getStatusColor(order.status);
+export interface OrderCardProps {
+  orderNumber: string;
+  /** The status's key, for its colour. */
+  status: string;
+  statusLabel: string;
+  totalAmount: number;
+  /** When the order was placed; no date line when unknown. */
+  placedAt: Date | null;
+  /** Its lines, said as "N items" on the full card. */
+  lineCount?: number;
+  /**
+   * `full` (the order history: number and status, lines and total, date) or `compact` (the
+   * orders on this device: number and status, date and total, a little smaller).
+   */
+  variant: 'full' | 'compact';
+  onPress: () => void;
+  /** What the card opens, for screen readers. */
+  accessibilityHint: string;
+  /** The card's name, when its texts read in their order are not the best one. */
+  accessibilityLabel?: string;
+  testID?: string;
+  statusTestID?: string;
+}
+
+/** One order in a list; the whole card opens it. */
+export function OrderCard({
+  orderNumber,
+  status,
+  statusLabel,
+  totalAmount,
+  placedAt,
+  lineCount,
+  variant,
+  onPress,
+  accessibilityHint,
+  accessibilityLabel,
+  testID,
+  statusTestID,
+}: OrderCardProps) {
+  const compact = variant === 'compact';
+  const date = placedAt === null ? '' : formatDatePattern(placedAt, 'MMM d, yyyy');
+  const total = (
+    <Text style={[styles.total, compact && styles.compactTotal]}>{formatPrice(totalAmount)}</Text>
+  );
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityHint="Opens the order details"
-      style={({ pressed }) => [orderCardStyles.card, styles.card, pressed && styles.pressed]}
-      testID={`order-${order.id}`}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      style={({ pressed }) => [
+        orderCardStyles.card,
+        compact ? styles.compactCard : styles.card,
+        pressed && styles.pressed,
+      ]}
+      testID={testID}
     >
-      <View style={styles.row}>
-        <Text style={styles.number}>{`#${order.orderNumber}`}</Text>
-        <StatusChip
-          text={order.statusLabel}
-          color={chipColor}
-          testID={`order-${order.id}-status`}
-        />
+      <View style={[styles.row, compact && styles.compactRow]}>
+        <Text style={[styles.number, compact && styles.compactNumber]}>{`#${orderNumber}`}</Text>
+        <StatusChip text={statusLabel} color={statusColor(status)} testID={statusTestID} />
       </View>
-      <View style={styles.row}>
-        {/* Lines, not units: one line of three reads "1 items". */}
-        <Text style={styles.count}>{`${order.items.length} items`}</Text>
-        <Text style={styles.total}>{formatPrice(order.totalAmount)}</Text>
-      </View>
-      <Text style={styles.date}>{_formatDate(order.createdAt)}</Text>
+      {compact ? (
+        <View style={[styles.row, styles.compactRow]}>
+          <Text style={[styles.date, styles.compactDate]}>{date}</Text>
+          {total}
+        </View>
+      ) : (
+        <>
+          <View style={styles.row}>
+            {/* Lines, not units: one line of three reads "1 items". */}
+            <Text style={styles.count}>{`${lineCount ?? 0} items`}</Text>
+            {total}
+          </View>
+          {date !== '' ? <Text style={styles.date}>{date}</Text> : null}
+        </>
+      )}
     </Pressable>
   );
-}
-
-function _getStatusColor(status: string): string {
-  return statusColor(status);
-}
-
-/** The clock reading as the record holds it: a time read with a zone stays in UTC. */
-function _formatDate(date: Date): string {
-  return formatDatePattern(date, 'MMM d, yyyy');
 }
 
 const styles = StyleSheet.create({
   // The order screens' card, a little closer to the next in a list.
   card: { marginBottom: 12 },
+  compactCard: { paddingVertical: 12, marginBottom: 12 },
   pressed: { opacity: 0.8 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    flexWrap: 'wrap',
     marginBottom: 8,
   },
-  number: { ...font.bold, flexShrink: 1, fontSize: 16, color: palette.yellow },
-  count: { ...font.regular, fontSize: 14, color: palette.lightGrey },
-  total: { ...font.bold, fontSize: 16, color: palette.white },
-  date: { ...font.regular, fontSize: 12, color: palette.lightGrey },
+  compactRow: { marginBottom: 0, paddingVertical: 2 },
+  number: { ...font.bold, flexShrink: 1, ...type.label, color: palette.yellow },
+  compactNumber: type.lead,
+  count: { ...font.regular, ...type.body, color: palette.lightGrey },
+  total: { ...font.bold, ...type.label, color: palette.white },
+  compactTotal: type.body,
+  date: { ...font.regular, ...type.caption, color: palette.lightGrey },
+  compactDate: type.note,
 });

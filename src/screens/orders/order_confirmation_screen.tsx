@@ -3,7 +3,7 @@ import { useIsFocused, usePreventRemove } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
@@ -13,6 +13,7 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import type { Order } from '../../models/order';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
@@ -26,6 +27,7 @@ import { PaymentPanel } from './payment_panel';
 import { OrderItemRow } from './order_parts';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderByNumber } from './use_order_lookup';
+import { Button } from '../../widgets/button';
 
 /** The payment badge's text: anything but exactly "cash" (none included) reads as mobile money. */
 function paymentMethodLabel(paymentMethod: string | null): string {
@@ -109,25 +111,10 @@ function ConfirmationView({
 
   const actions = (
     <>
-      <Button
-        mode="contained"
-        onPress={onTrack}
-        buttonColor={palette.burgundy}
-        textColor={palette.white}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button onPress={onTrack} style={styles.button}>
         Track Order
       </Button>
-      <Button
-        mode="outlined"
-        onPress={onContinue}
-        textColor={palette.yellow}
-        style={[styles.button, styles.outlined]}
-        contentStyle={styles.buttonContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button preset="secondary" onPress={onContinue} style={styles.button}>
         Continue Shopping
       </Button>
     </>
@@ -241,10 +228,10 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   cancelledDisc: { backgroundColor: withOpacity(palette.red, 0.15) },
-  title: { ...font.bold, fontSize: 28, color: palette.white, textAlign: 'center' },
+  title: { ...font.bold, ...type.display, color: palette.white, textAlign: 'center' },
   lead: {
     ...font.regular,
-    fontSize: 15,
+    ...type.lead,
     color: palette.lightGrey,
     textAlign: 'center',
     marginTop: 8,
@@ -260,7 +247,7 @@ const styles = StyleSheet.create({
   },
   paymentCard: { marginTop: 16, paddingVertical: 16 },
   lines: { marginTop: 16, paddingVertical: 14 },
-  label: { ...font.regular, fontSize: 14, color: palette.lightGrey },
+  label: { ...font.regular, ...type.body, color: palette.lightGrey },
   numberRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -268,14 +255,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   // 18 pt holds the widest new number ("#MSL-" and ten W) on one line at 360 pt wide.
-  number: { ...font.bold, flexShrink: 1, fontSize: 18, color: palette.yellow, maxWidth: '100%' },
+  number: { ...font.bold, flexShrink: 1, ...type.heading, color: palette.yellow, maxWidth: '100%' },
   numberActions: { flexDirection: 'row', alignItems: 'center' },
   copy: { margin: 0, width: 44, height: 44 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   infoText: {
     ...font.regular,
-    fontSize: 13,
+    ...type.note,
     color: palette.lightGrey,
     marginLeft: 8,
     flexShrink: 1,
@@ -285,6 +272,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: componentStyles.filledButton.borderRadius,
   },
-  outlined: { borderColor: palette.yellow, borderWidth: 2 },
-  buttonContent: { minHeight: 52, paddingVertical: 4 },
 });

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDatePattern } from '../../core/date_time';
@@ -12,6 +11,7 @@ import { palette } from '../../core/palette';
 import { phoneText } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
+import { type } from '../../core/type_scale';
 import { useMounted } from '../../core/use_mounted';
 import { sameNumber } from '../../models/device_order';
 import { useSingleFlight } from '../../core/use_single_flight';
@@ -37,6 +37,7 @@ import { OrderLookupView } from './order_lookup_view';
 import { NotifyMeButton } from './notify_me_button';
 import { ShareTrackingButton } from './share_tracking';
 import { useOrderById } from './use_order_lookup';
+import { Button } from '../../widgets/button';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -177,12 +178,10 @@ function OrderDetailsView({ order: found }: { order: Order }) {
 
         {support !== null ? (
           <Button
-            mode="text"
+            preset="text"
             icon="help-circle-outline"
             onPress={() => setHelpOpen(true)}
-            textColor={palette.yellow}
             style={styles.help}
-            contentStyle={styles.cancelContent}
           >
             Need help with this order?
           </Button>
@@ -190,14 +189,7 @@ function OrderDetailsView({ order: found }: { order: Order }) {
 
         {/* An order tracked by someone else's number comes without its id (0): not theirs to cancel. */}
         {order.canCancel && order.id > 0 && (signedIn || holdsKey) ? (
-          <Button
-            mode="outlined"
-            onPress={_showCancelDialog}
-            textColor={palette.red}
-            style={styles.cancelButton}
-            contentStyle={styles.cancelContent}
-            labelStyle={styles.cancelLabel}
-          >
+          <Button preset="danger" onPress={_showCancelDialog}>
             Cancel Order
           </Button>
         ) : null}
@@ -255,14 +247,11 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  detailText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.white },
+  detailText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.white },
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
   paymentPanel: { marginTop: 12 },
   help: { marginTop: 12, borderRadius: 12 },
   paymentHeading: { marginBottom: 4 },
-  paymentMethod: { ...font.regular, fontSize: 14, color: palette.mutedText },
-  cancelButton: { borderColor: palette.red, borderWidth: 1, borderRadius: 12 },
-  cancelContent: { minHeight: 48 },
-  cancelLabel: { ...font.bold, fontSize: 16 },
+  paymentMethod: { ...font.regular, ...type.body, color: palette.mutedText },
 });

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import type { OrderLookup } from './use_order_lookup';
+import { Button } from '../../widgets/button';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,24 +57,11 @@ export function OrderLookupView({
           ? 'Please login to view this order'
           : (lookup.message ?? 'This order is not among your orders.')}
       </Text>
-      <Button
-        mode="contained"
-        onPress={signIn ? onSignIn : onRetry}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={componentStyles.buttonLabel}
-      >
+      <Button onPress={signIn ? onSignIn : onRetry} style={styles.button}>
         {signIn ? 'Sign In' : 'Try Again'}
       </Button>
       {way ? (
-        <Button
-          mode="outlined"
-          onPress={way.onPress}
-          textColor={palette.yellow}
-          style={[styles.button, styles.outlined]}
-          contentStyle={styles.buttonContent}
-          labelStyle={componentStyles.buttonLabel}
-        >
+        <Button preset="secondary" onPress={way.onPress} style={styles.button}>
           {way.label}
         </Button>
       ) : null}
@@ -98,10 +87,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { ...font.bold, fontSize: 20, color: palette.white, marginTop: 16, textAlign: 'center' },
+  title: { ...font.bold, ...type.title, color: palette.white, marginTop: 16, textAlign: 'center' },
   text: {
     ...font.regular,
-    fontSize: 14,
+    ...type.body,
     color: palette.mutedText,
     marginTop: 8,
     textAlign: 'center',
@@ -111,6 +100,4 @@ const styles = StyleSheet.create({
     marginTop: 16,
     borderRadius: componentStyles.filledButton.borderRadius,
   },
-  outlined: { borderColor: palette.yellow, borderWidth: 2 },
-  buttonContent: { minHeight: 52 },
 });

@@ -5,6 +5,7 @@ import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order_item';
 import { LineChoices } from '../../widgets/line_choices';
@@ -50,7 +51,7 @@ export const orderCardStyles = StyleSheet.create({
     padding: 16,
     marginBottom: 16,
   },
-  heading: { ...font.semibold, fontSize: 16, color: palette.white, marginBottom: 12 },
+  heading: { ...font.semibold, ...type.label, color: palette.white, marginBottom: 12 },
 });
 
 const styles = StyleSheet.create({
@@ -64,9 +65,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantityText: { ...font.bold, fontSize: 14, color: palette.white },
+  quantityText: { ...font.bold, ...type.body, color: palette.white },
   name: { flex: 1, marginHorizontal: 12 },
-  nameText: { ...font.medium, fontSize: 14, color: palette.white },
-  price: { ...font.semibold, fontSize: 14, color: palette.yellow },
-  estimate: { ...font.medium, fontSize: 14, color: palette.mutedText, marginTop: 12 },
+  nameText: { ...font.medium, ...type.body, color: palette.white },
+  price: { ...font.semibold, ...type.body, color: palette.yellow },
+  estimate: { ...font.medium, ...type.body, color: palette.mutedText, marginTop: 12 },
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
+import { pictureSize, type } from '../../core/type_scale';
 import { useMounted } from '../../core/use_mounted';
 import { useOnce } from '../../core/use_once';
 import type { Order } from '../../models/order';
@@ -167,7 +168,21 @@ function RefreshableList({
       testID={testID}
       data={orders}
       keyExtractor={(order) => String(order.id)}
-      renderItem={({ item }) => <OrderCard order={item} onPress={() => onOpen(item)} />}
+      renderItem={({ item }) => (
+        <OrderCard
+          variant="full"
+          orderNumber={item.orderNumber}
+          status={item.status}
+          statusLabel={item.statusLabel}
+          totalAmount={item.totalAmount}
+          placedAt={item.createdAt}
+          lineCount={item.items.length}
+          onPress={() => onOpen(item)}
+          accessibilityHint="Opens the order details"
+          testID={`order-${item.id}`}
+          statusTestID={`order-${item.id}-status`}
+        />
+      )}
       contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
       refreshControl={
         <AppRefreshControl
@@ -196,12 +211,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   tabBar: { backgroundColor: palette.page, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.burgundy, height: 3 },
-  tabLabel: { ...font.semibold, fontSize: 14 },
+  tabLabel: { ...font.semibold, ...type.body },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyEmoji: { ...font.regular, fontSize: 64 },
-  emptyText: { ...font.bold, fontSize: 18, color: palette.white, marginTop: 16 },
-  lockEmoji: { ...font.regular, fontSize: 72 },
-  loginTitle: { ...font.bold, fontSize: 20, color: palette.white, marginTop: 16 },
-  loginText: { ...font.regular, fontSize: 14, color: palette.mutedText, marginTop: 8 },
+  emptyEmoji: { ...font.regular, ...pictureSize(64) },
+  emptyText: { ...font.bold, ...type.heading, color: palette.white, marginTop: 16 },
+  lockEmoji: { ...font.regular, ...pictureSize(72) },
+  loginTitle: { ...font.bold, ...type.title, color: palette.white, marginTop: 16 },
+  loginText: { ...font.regular, ...type.body, color: palette.mutedText, marginTop: 8 },
   list: { padding: 16 },
 });

@@ -8,6 +8,7 @@ import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
+import { type } from '../../core/type_scale';
 import type { Order } from '../../models/order';
 import { RestaurantProvider } from '../../providers/restaurant_provider';
 import type { MobileMoneyInfo } from '../../services/restaurant_service';
@@ -147,7 +148,7 @@ function NetworkSteps({
 }
 
 const styles = StyleSheet.create({
-  pay: { ...font.semibold, fontSize: 16, color: palette.white, marginBottom: 8 },
+  pay: { ...font.semibold, ...type.label, color: palette.white, marginBottom: 8 },
   statusRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -155,15 +156,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 32,
   },
-  statusLabel: { ...font.regular, fontSize: 14, color: palette.lightGrey, marginRight: 8 },
+  statusLabel: { ...font.regular, ...type.body, color: palette.lightGrey, marginRight: 8 },
   network: {
     marginTop: 12,
     paddingTop: 12,
     borderTopWidth: 1,
     borderTopColor: palette.border,
   },
-  networkName: { ...font.bold, fontSize: 15, color: palette.yellow, marginBottom: 4 },
-  step: { ...font.regular, fontSize: 14, color: palette.white, marginVertical: 2 },
+  networkName: { ...font.bold, ...type.lead, color: palette.yellow, marginBottom: 4 },
+  step: { ...font.regular, ...type.body, color: palette.white, marginVertical: 2 },
   copyRow: { flexDirection: 'row', alignItems: 'center' },
   copyText: { flexShrink: 1 },
   copy: { margin: 0, width: 44, height: 44 },

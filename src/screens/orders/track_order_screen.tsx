@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
@@ -10,6 +10,7 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 import { useSingleFlight } from '../../core/use_single_flight';
 import type { Order } from '../../models/order';
 import { normalizeOrderNumber } from '../../models/order_number';
@@ -25,6 +26,7 @@ import { DeviceOrdersList } from './device_orders_list';
 import { NotifyMeButton } from './notify_me_button';
 import { EstimatedDelivery, orderCardStyles } from './order_parts';
 import { useLiveTrackedOrder } from './use_live_order';
+import { Button } from '../../widgets/button';
 
 /**
  * Looks any order up by its number; the result and the error live in the store. Opened with a
@@ -116,11 +118,9 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
               testID="order-number-field"
             />
             <Button
-              mode="contained"
+              compact
               onPress={() => _trackOrder()}
               style={stacked ? styles.trackButtonBelow : styles.trackButton}
-              contentStyle={styles.trackContent}
-              labelStyle={styles.trackLabel}
             >
               Track
             </Button>
@@ -182,13 +182,7 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
         <EstimatedDelivery order={order} />
         <NotifyMeButton order={order} />
       </View>
-      <Button
-        mode="contained"
-        onPress={onDetails}
-        contentStyle={styles.detailsContent}
-        labelStyle={componentStyles.buttonLabel}
-        style={styles.detailsButton}
-      >
+      <Button onPress={onDetails} style={styles.detailsButton}>
         View Full Details
       </Button>
     </View>
@@ -200,18 +194,16 @@ const STACKED_BELOW = 420;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
-  inputHeading: { ...font.semibold, fontSize: 18, color: palette.white },
-  hint: { ...font.regular, fontSize: 13, color: palette.lightGrey, marginTop: 4 },
+  inputHeading: { ...font.semibold, ...type.heading, color: palette.white },
+  hint: { ...font.regular, ...type.note, color: palette.lightGrey, marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   input: { flex: 1, backgroundColor: palette.surface },
   // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
-  inputText: { ...font.regular, fontSize: 14, paddingLeft: 0, paddingRight: 4 },
+  inputText: { ...font.regular, ...type.body, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
   inputColumn: { marginTop: 16 },
   trackButton: { marginLeft: 8, borderRadius: 12 },
   trackButtonBelow: { marginTop: 12, borderRadius: 12 },
-  trackContent: { minHeight: 52, paddingHorizontal: 0 },
-  trackLabel: { ...componentStyles.buttonLabel, marginHorizontal: 16 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -222,8 +214,7 @@ const styles = StyleSheet.create({
     borderColor: palette.red,
     backgroundColor: withOpacity(palette.red, 0.2),
   },
-  errorText: { ...font.regular, flex: 1, marginLeft: 12, fontSize: 14, color: palette.red },
-  foundHeading: { ...font.bold, fontSize: 18, color: palette.white, marginBottom: 12 },
+  errorText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.red },
+  foundHeading: { ...font.bold, ...type.heading, color: palette.white, marginBottom: 12 },
   detailsButton: { borderRadius: 12 },
-  detailsContent: { minHeight: 52 },
 });

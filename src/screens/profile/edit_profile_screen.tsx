@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Text } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
@@ -23,6 +23,7 @@ import {
   type PasswordField,
   type PersonalField,
 } from './profile_rules';
+import { Button } from '../../widgets/button';
 
 const PASSWORD_FIELDS: readonly PasswordField[] = [
   'currentPassword',
@@ -38,6 +39,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const mounted = useMounted();
   // Filled once from the account; a save does not refill the fields.
   const [startPhone] = useState(() => phoneText(auth.user?.phone ?? ''));
+  const scroll = useRef<ScrollViewInstance>(null);
   const personal = useForm<PersonalField>(
     () => ({
       name: auth.user?.name ?? '',
@@ -45,10 +47,12 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       address: auth.user?.address ?? '',
     }),
     personalRules(startPhone),
+    scroll,
   );
   const password = useForm<PasswordField>(
     () => ({ currentPassword: '', newPassword: '', confirmPassword: '' }),
     passwordRules,
+    scroll,
   );
   const [passwordOpen, setPasswordOpen] = useState(false);
 
@@ -89,6 +93,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         <View style={styles.page}>
           <TopBar title="Edit Profile" onBack={() => navigation.goBack()} />
           <ScrollView
+            ref={scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
             automaticallyAdjustKeyboardInsets
@@ -99,38 +104,27 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             <FormField
               label="Full Name"
               icon="account-outline"
-              value={personal.values.name}
-              onChangeText={(text) => personal.setValue('name', text)}
-              error={personal.errors.name}
+              {...personal.field('name')}
               autoCapitalize="words"
               autoComplete="name"
             />
             <FormField
               label="Phone Number"
               icon="phone-outline"
-              value={personal.values.phone}
-              onChangeText={(text) => personal.setValue('phone', text)}
-              error={personal.errors.phone}
+              {...personal.field('phone')}
               keyboardType="phone-pad"
               autoComplete="tel"
             />
             <FormField
               label="Delivery Address"
               icon="map-marker-outline"
-              value={personal.values.address}
-              onChangeText={(text) => personal.setValue('address', text)}
+              {...personal.field('address')}
               lines={3}
               autoComplete="street-address"
               returnKeyType="done"
               onSubmitEditing={() => _updateProfile()}
             />
-            <Button
-              mode="contained"
-              onPress={() => _updateProfile()}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              labelStyle={componentStyles.buttonLabel}
-            >
+            <Button onPress={() => _updateProfile()} style={styles.button}>
               Save Changes
             </Button>
 
@@ -153,9 +147,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                 <FormField
                   label="Current Password"
                   icon="lock-outline"
-                  value={password.values.currentPassword}
-                  onChangeText={(text) => password.setValue('currentPassword', text)}
-                  error={password.errors.currentPassword}
+                  {...password.field('currentPassword')}
                   secure
                   autoCapitalize="none"
                   autoComplete="current-password"
@@ -163,9 +155,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                 <FormField
                   label="New Password"
                   icon="lock-outline"
-                  value={password.values.newPassword}
-                  onChangeText={(text) => password.setValue('newPassword', text)}
-                  error={password.errors.newPassword}
+                  {...password.field('newPassword')}
                   secure
                   autoCapitalize="none"
                   autoComplete="new-password"
@@ -173,23 +163,14 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                 <FormField
                   label="Confirm New Password"
                   icon="lock-outline"
-                  value={password.values.confirmPassword}
-                  onChangeText={(text) => password.setValue('confirmPassword', text)}
-                  error={password.errors.confirmPassword}
+                  {...password.field('confirmPassword')}
                   secure
                   autoCapitalize="none"
                   autoComplete="new-password"
                   returnKeyType="done"
                   onSubmitEditing={() => _updatePassword()}
                 />
-                <Button
-                  mode="outlined"
-                  onPress={() => _updatePassword()}
-                  textColor={palette.yellow}
-                  style={[styles.button, styles.outlined]}
-                  contentStyle={styles.buttonContent}
-                  labelStyle={componentStyles.buttonLabel}
-                >
+                <Button preset="secondary" onPress={() => _updatePassword()} style={styles.button}>
                   Update Password
                 </Button>
               </View>
@@ -206,8 +187,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   heading: { ...font.bold, color: palette.white, marginBottom: 16 },
   button: { borderRadius: componentStyles.filledButton.borderRadius },
-  buttonContent: { minHeight: 56 },
-  outlined: { borderColor: palette.yellow, borderWidth: 2 },
   sectionTitle: { ...font.bold, color: palette.white, flex: 1 },
   divider: { marginVertical: 24, backgroundColor: palette.border },
   sectionHeader: {

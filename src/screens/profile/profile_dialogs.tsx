@@ -1,10 +1,12 @@
 import { StyleSheet, Text as NativeText, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
+import { pictureSize } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { Button } from '../../widgets/button';
 
 interface DialogProps {
   visible: boolean;
@@ -38,11 +40,7 @@ export function AboutDialog({ visible, onClose }: DialogProps) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            onPress={onClose}
-            textColor={palette.yellow}
-            labelStyle={componentStyles.textButtonLabel}
-          >
+          <Button preset="text" onPress={onClose}>
             Close
           </Button>
         </Dialog.Actions>
@@ -65,7 +63,7 @@ export function LogoutDialog({ onClose, onLogout }: LogoutDialogProps) {
     <ConfirmDialog
       title="Logout?"
       confirmLabel="Logout"
-      confirmColor={palette.red}
+      destructive
       onConfirm={onLogout}
       onDismiss={onClose}
       testID="logout-dialog"
@@ -94,7 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  logoEmoji: { ...font.regular, fontSize: 20 },
+  logoEmoji: { ...font.regular, ...pictureSize(20) },
   title: { ...font.bold, color: palette.white },
   slogan: { ...font.italic, color: palette.yellow, marginBottom: 12 },
   version: { color: palette.white, marginBottom: 12 },

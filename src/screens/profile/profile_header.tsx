@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/fonts';
 import { palette, withOpacity } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
+import { type } from '../../core/type_scale';
 
 /** Height of the header while expanded, below the status bar. */
 export const HEADER_EXPANDED = 240;
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 12,
   },
-  initial: { ...font.bold, fontSize: 36, color: palette.burgundy },
+  initial: { ...font.bold, ...type.monogram, color: palette.burgundy },
   name: { ...font.bold, color: palette.white, textAlign: 'center' },
   email: { color: withOpacity(palette.white, 0.8), marginTop: 4 },
   titleBar: {

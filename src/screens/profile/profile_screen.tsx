@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
@@ -17,6 +17,7 @@ import { ContactSheet } from '../../widgets/contact_sheet';
 import { TopBar } from '../../widgets/top_bar';
 import { AboutDialog, LogoutDialog } from './profile_dialogs';
 import { COLLAPSE_RANGE, HEADER_EXPANDED, ProfileHeader } from './profile_header';
+import { Button } from '../../widgets/button';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -94,15 +95,7 @@ function SignedInView({ user }: { user: User }) {
         <_SectionTitle title="Support" />
         <_MenuItem icon="help-circle-outline" title="Help & Support" onTap={_showSupport} />
         <_MenuItem icon="information-outline" title="About" onTap={_showAboutDialog} />
-        <Button
-          mode="outlined"
-          icon="logout"
-          textColor={palette.red}
-          onPress={_confirmLogout}
-          style={styles.logout}
-          contentStyle={styles.buttonContent}
-          labelStyle={componentStyles.buttonLabel}
-        >
+        <Button preset="danger" icon="logout" onPress={_confirmLogout} style={styles.logout}>
           Logout
         </Button>
       </Animated.ScrollView>
@@ -130,13 +123,7 @@ function GuestView() {
         <Text variant="bodyMedium" style={styles.invitation}>
           Sign in to view your orders, save your address, and enjoy a faster checkout.
         </Text>
-        <Button
-          mode="contained"
-          onPress={() => navigation.navigate('Login')}
-          style={styles.signIn}
-          contentStyle={styles.buttonContent}
-          labelStyle={componentStyles.buttonLabel}
-        >
+        <Button onPress={() => navigation.navigate('Login')} style={styles.signIn}>
           Sign In
         </Button>
         <View style={styles.guestEntries}>
@@ -201,7 +188,6 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: componentStyles.filledButton.borderRadius,
   },
-  buttonContent: { minHeight: 56 },
   guest: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   guestAvatar: {
     alignSelf: 'center',
