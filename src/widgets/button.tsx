@@ -11,7 +11,7 @@ import {
 import { Icon } from 'react-native-paper';
 
 import { fontForWeight } from '../core/fonts';
-import { palette } from '../core/palette';
+import { palette, withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
 import { type } from '../core/type_scale';
 
@@ -88,6 +88,9 @@ export function Button({
   const look = LOOKS[preset];
   const filled = look.fill !== 'transparent' || look.outline !== undefined;
   const inactive = disabled || loading;
+  // An inactive button is drawn in faded colours, not faded as a whole: its box stays opaque.
+  const fade = (colour: string) => (inactive ? withOpacity(colour, INACTIVE_OPACITY) : colour);
+  const ink = fade(look.ink);
   return (
     <Pressable
       onPress={onPress}
@@ -101,26 +104,29 @@ export function Button({
         styles.box,
         filled ? styles.filledBox : styles.textBox,
         compact && styles.compactBox,
-        { backgroundColor: look.fill },
-        look.outline !== undefined && { borderColor: look.outline, borderWidth: OUTLINE_WIDTH },
+        { backgroundColor: look.fill === 'transparent' ? look.fill : fade(look.fill) },
+        look.outline !== undefined && {
+          borderColor: fade(look.outline),
+          borderWidth: OUTLINE_WIDTH,
+        },
         pressed && styles.pressed,
-        inactive && styles.inactive,
         style,
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={look.ink} style={styles.icon} />
+        <ActivityIndicator size="small" color={ink} style={styles.icon} />
       ) : icon !== undefined ? (
         <View style={styles.icon} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Icon source={icon} size={18} color={look.ink} />
+          <Icon source={icon} size={18} color={ink} />
         </View>
       ) : null}
-      <Text style={[styles.label, look.label, { color: look.ink }]}>{children}</Text>
+      <Text style={[styles.label, look.label, { color: ink }]}>{children}</Text>
     </Pressable>
   );
 }
 
 const OUTLINE_WIDTH = 2;
+const INACTIVE_OPACITY = 0.45;
 
 const styles = StyleSheet.create({
   box: {
@@ -140,7 +146,6 @@ const styles = StyleSheet.create({
   textBox: { paddingHorizontal: 12, paddingVertical: 8 },
   compactBox: { minHeight: 44, paddingHorizontal: 12, paddingVertical: 8 },
   pressed: { opacity: 0.8 },
-  inactive: { opacity: 0.45 },
   icon: { marginRight: 8 },
   // Shrinks to wrap within the box rather than running past it.
   label: { flexShrink: 1, textAlign: 'center' },

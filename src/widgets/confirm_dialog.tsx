@@ -55,7 +55,7 @@ export function ConfirmDialog({
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.Content>{children}</Dialog.Content>
           <Dialog.Actions>
-            <Button preset="text" compact onPress={onDismiss} style={styles.action}>
+            <Button preset="text" compact onPress={onDismiss}>
               {cancelLabel}
             </Button>
             <Button
@@ -63,7 +63,6 @@ export function ConfirmDialog({
               compact
               onPress={onConfirm}
               disabled={confirmDisabled}
-              style={styles.action}
             >
               {confirmLabel}
             </Button>
@@ -78,5 +77,4 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
   // The box around the dialog's parts takes the space above the title.
   title: { ...font.semibold, color: palette.white, marginTop: 0 },
-  action: { minHeight: 44, justifyContent: 'center', borderRadius: 12 },
 });

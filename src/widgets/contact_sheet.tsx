@@ -69,7 +69,7 @@ export function ContactSheet({
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button preset="text" onPress={onDismiss} style={styles.close}>
+          <Button preset="text" onPress={onDismiss}>
             Close
           </Button>
         </Dialog.Actions>
@@ -123,5 +123,4 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     flexShrink: 1,
   },
-  close: { minHeight: 44, justifyContent: 'center', borderRadius: 12 },
 });

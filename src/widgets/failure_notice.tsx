@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 12,
   },
-  retry: { marginTop: 16, borderRadius: 12 },
+  retry: { marginTop: 16 },
   box: {
     marginTop: 16,
     padding: 16,

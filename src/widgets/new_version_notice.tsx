@@ -16,7 +16,7 @@ export function NewVersionNotice({ topInset }: { topInset: number }) {
       <Text style={styles.text} accessibilityRole="alert">
         A new version of Morsela is ready.
       </Text>
-      <Button preset="text" onPress={switchToNewVersion} style={styles.reload}>
+      <Button preset="text" onPress={switchToNewVersion}>
         Reload
       </Button>
     </View>
@@ -37,5 +37,4 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   text: { ...font.medium, ...type.body, color: palette.white, flexShrink: 1 },
-  reload: { borderRadius: 8 },
 });

@@ -10,7 +10,6 @@ import {
 import { Text } from 'react-native-paper';
 
 import { palette } from '../../core/palette';
-import { componentStyles } from '../../core/theme';
 import { TopBar } from '../../widgets/top_bar';
 import { Button } from '../../widgets/button';
 
@@ -72,7 +71,7 @@ export function AuthSwitch({ question, action, onPress }: AuthSwitchProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
-  submit: { borderRadius: componentStyles.filledButton.borderRadius, marginTop: 8 },
+  submit: { marginTop: 8 },
   switchRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -10,7 +10,6 @@ import { palette, withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useLargeText, useNarrowWindow, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { pictureSize, type } from '../../core/type_scale';
 import type { CartItem } from '../../models/cart_item';
 import { CartProvider } from '../../providers/cart_provider';
@@ -162,7 +161,7 @@ function ClearCartDialog({ onDone }: { onDone: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  clearAction: { minHeight: 44, justifyContent: 'center', marginRight: 4 },
+  clearAction: { marginRight: 4 },
   body: { flex: 1 },
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -180,6 +179,6 @@ const styles = StyleSheet.create({
   },
   panelInList: { marginTop: 8, borderRadius: 24 },
   divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
-  checkout: { marginTop: 12, borderRadius: componentStyles.filledButton.borderRadius },
+  checkout: { marginTop: 12 },
   dialogText: { ...font.regular, ...type.body, color: palette.mutedText },
 });

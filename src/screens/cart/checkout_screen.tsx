@@ -10,7 +10,6 @@ import { palette } from '../../core/palette';
 import { normalisePhone, phoneText, validPhone } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 import { useMounted } from '../../core/use_mounted';
 import { useSingleFlight } from '../../core/use_single_flight';
@@ -443,7 +442,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
-  placeOrder: { marginTop: 24, borderRadius: componentStyles.filledButton.borderRadius },
+  placeOrder: { marginTop: 24 },
   remembered: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -85,7 +85,7 @@ export function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
           <Text style={styles.bannerPillText}>Order Now!</Text>
         </View>
         <Text style={styles.slogan}>{'Hot Wings\nAnd Happy\nHearts'}</Text>
-        <Button preset="accent" onPress={onOrderNow} style={styles.orderNow}>
+        <Button preset="accent" onPress={onOrderNow}>
           Order Now
         </Button>
       </View>
@@ -254,7 +254,6 @@ const styles = StyleSheet.create({
     color: palette.white,
     marginVertical: 12,
   },
-  orderNow: { borderRadius: componentStyles.filledButton.borderRadius },
   bannerEmoji: { ...font.regular, ...pictureSize(72), marginLeft: 8 },
   quickAction: {
     flex: 1,

@@ -37,7 +37,7 @@ export function DeviceOrdersList({ onTrack }: { onTrack: (orderNumber: string) =
         <Text style={styles.heading} accessibilityRole="header">
           Orders on this device
         </Text>
-        <Button preset="text" onPress={() => setConfirming(true)} style={styles.clear}>
+        <Button preset="text" onPress={() => setConfirming(true)}>
           Clear
         </Button>
       </View>
@@ -107,7 +107,6 @@ function _RememberedDetailsRow({ details }: { details: RememberedDetails }) {
         <Button
           preset="text"
           onPress={() => void RememberedDetailsBook.instance.forget()}
-          style={styles.clear}
           accessibilityLabel="Forget my details"
         >
           Forget
@@ -147,7 +146,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   heading: { ...font.bold, flexShrink: 1, ...type.heading, color: palette.white },
-  clear: { minHeight: 44, justifyContent: 'center' },
   row: { paddingVertical: 12, marginBottom: 12 },
   line: {
     flexDirection: 'row',

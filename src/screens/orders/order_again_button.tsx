@@ -78,5 +78,5 @@ export function OrderAgainButton({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 12, marginBottom: 12 },
+  button: { marginBottom: 12 },
 });

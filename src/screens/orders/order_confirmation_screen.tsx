@@ -267,9 +267,5 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     flexShrink: 1,
   },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 12,
-    borderRadius: componentStyles.filledButton.borderRadius,
-  },
+  button: { alignSelf: 'stretch', marginTop: 12 },
 });

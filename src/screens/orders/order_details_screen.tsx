@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
   paymentPanel: { marginTop: 12 },
-  help: { marginTop: 12, borderRadius: 12 },
+  help: { marginTop: 12 },
   paymentHeading: { marginBottom: 4 },
   paymentMethod: { ...font.regular, ...type.body, color: palette.mutedText },
 });

@@ -5,7 +5,6 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { palette } from '../../core/palette';
-import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 import type { OrderLookup } from './use_order_lookup';
 import { Button } from '../../widgets/button';
@@ -95,9 +94,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 16,
-    borderRadius: componentStyles.filledButton.borderRadius,
-  },
+  button: { alignSelf: 'stretch', marginTop: 16 },
 });

@@ -182,9 +182,7 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
         <EstimatedDelivery order={order} />
         <NotifyMeButton order={order} />
       </View>
-      <Button onPress={onDetails} style={styles.detailsButton}>
-        View Full Details
-      </Button>
+      <Button onPress={onDetails}>View Full Details</Button>
     </View>
   );
 }
@@ -202,8 +200,8 @@ const styles = StyleSheet.create({
   inputText: { ...font.regular, ...type.body, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
   inputColumn: { marginTop: 16 },
-  trackButton: { marginLeft: 8, borderRadius: 12 },
-  trackButtonBelow: { marginTop: 12, borderRadius: 12 },
+  trackButton: { marginLeft: 8 },
+  trackButtonBelow: { marginTop: 12 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,5 +214,4 @@ const styles = StyleSheet.create({
   },
   errorText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.red },
   foundHeading: { ...font.bold, ...type.heading, color: palette.white, marginBottom: 12 },
-  detailsButton: { borderRadius: 12 },
 });

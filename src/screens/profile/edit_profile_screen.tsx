@@ -7,7 +7,6 @@ import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { phoneText } from '../../core/phone_number';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
 import { useSingleFlight } from '../../core/use_single_flight';
@@ -124,9 +123,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
               returnKeyType="done"
               onSubmitEditing={() => _updateProfile()}
             />
-            <Button onPress={() => _updateProfile()} style={styles.button}>
-              Save Changes
-            </Button>
+            <Button onPress={() => _updateProfile()}>Save Changes</Button>
 
             <Divider style={styles.divider} />
             <View style={styles.sectionHeader}>
@@ -170,7 +167,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                   returnKeyType="done"
                   onSubmitEditing={() => _updatePassword()}
                 />
-                <Button preset="secondary" onPress={() => _updatePassword()} style={styles.button}>
+                <Button preset="secondary" onPress={() => _updatePassword()}>
                   Update Password
                 </Button>
               </View>
@@ -186,7 +183,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16, paddingBottom: 32 },
   heading: { ...font.bold, color: palette.white, marginBottom: 16 },
-  button: { borderRadius: componentStyles.filledButton.borderRadius },
   sectionTitle: { ...font.bold, color: palette.white, flex: 1 },
   divider: { marginVertical: 24, backgroundColor: palette.border },
   sectionHeader: {

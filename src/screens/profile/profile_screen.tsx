@@ -9,7 +9,6 @@ import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { palette } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth_provider';
 import { RestaurantProvider } from '../../providers/restaurant_provider';
@@ -123,9 +122,7 @@ function GuestView() {
         <Text variant="bodyMedium" style={styles.invitation}>
           Sign in to view your orders, save your address, and enjoy a faster checkout.
         </Text>
-        <Button onPress={() => navigation.navigate('Login')} style={styles.signIn}>
-          Sign In
-        </Button>
+        <Button onPress={() => navigation.navigate('Login')}>Sign In</Button>
         <View style={styles.guestEntries}>
           <_MenuItem
             icon="map-marker-outline"
@@ -182,12 +179,7 @@ const styles = StyleSheet.create({
   },
   itemPressed: { opacity: 0.7 },
   itemTitle: { flex: 1, color: palette.white, marginHorizontal: 16 },
-  logout: {
-    marginTop: 24,
-    borderColor: palette.red,
-    borderWidth: 2,
-    borderRadius: componentStyles.filledButton.borderRadius,
-  },
+  logout: { marginTop: 24 },
   guest: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   guestAvatar: {
     alignSelf: 'center',
@@ -201,6 +193,5 @@ const styles = StyleSheet.create({
   },
   welcome: { ...font.bold, color: palette.white, textAlign: 'center' },
   invitation: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
-  signIn: { borderRadius: componentStyles.filledButton.borderRadius },
   guestEntries: { marginTop: 16 },
 });
