@@ -45,6 +45,16 @@ describe('gridColumns', () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
+  test.each([
+    [390, 1.25, 2],
+    [390, 1.5, 1],
+    [390, 2, 1],
+    [768, 2, 2],
+    [1440, 2, 3],
+  ])('a column %p wide at %p × text holds %i cards a row', (width, textScale, columns) => {
+    expect(gridColumns(width, textScale)).toBe(columns);
+  });
+
   test('cards keep their proportions at every width; large text makes them taller', () => {
     for (const width of [390, 768, 1440]) {
       const columns = gridColumns(width);
@@ -109,11 +119,11 @@ describe('ProductGrid', () => {
   const products = Array.from({ length: 1001 }, (_, i) =>
     makeProduct({ id: i + 1, name: `Wings ${i + 1}`, price: 1000 + i }),
   );
-  // The test window is 750 wide, so the grid spans the 600-point column: three to a row. Its
-  // text is at 200 %.
+  // The test window is 750 wide, so the grid spans the 600-point column; its text is at 200 %,
+  // so two to a row.
   const window = Dimensions.get('window');
   const rowHeight = gridRowHeight(columnWidth(window.width), MENU_CELL_RATIO, window.fontScale);
-  const columns = gridColumns(columnWidth(window.width));
+  const columns = gridColumns(columnWidth(window.width), window.fontScale);
   /** The first product of row `row`. */
   const firstOf = (row: number) => row * columns + 1;
 

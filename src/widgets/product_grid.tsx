@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { LARGE_FONT_SCALE } from '../core/large_text';
 import { useTextScale } from '../core/type_scale';
 import type { Product } from '../models/product';
 import { useColumnWidth } from './centred_column';
@@ -31,7 +32,10 @@ export const DRAW_DISTANCE = 250;
  * How many cards a row of the grid holds in a column `width` wide: two on phones, three from
  * about 600 points, four from about 900, one more every 300 up to six.
  */
-export function gridColumns(width: number): number {
+export function gridColumns(columnWidth: number, textScale = 1): number {
+  // Large text takes the room a narrower window would leave it: 200 % on a phone is one card a
+  // row, as a browser zoomed to 200 % is.
+  const width = textScale >= LARGE_FONT_SCALE ? columnWidth / textScale : columnWidth;
   // Narrower than any phone is a browser zoomed in (200 % on a phone is about 195 points): one
   // card a row, as wide as a phone's.
   if (width < NARROWEST_PHONE) return 1;
@@ -55,12 +59,12 @@ const CARD_TEXT_HEIGHT = 84;
  * proportions whatever the number of columns, and grow with large text.
  */
 export function gridRowHeight(width: number, cellRatio: number, fontScale = 1): number {
-  return gridCellWidth(width) / cellRatio + cardTextAllowance(fontScale) + GUTTER;
+  return gridCellWidth(width, fontScale) / cellRatio + cardTextAllowance(fontScale) + GUTTER;
 }
 
-/** Width of one card of the grid in a column `width` wide. */
-export function gridCellWidth(width: number): number {
-  const columns = gridColumns(width);
+/** Width of one card of the grid in a column `width` wide, at the text size `textScale`. */
+export function gridCellWidth(width: number, textScale = 1): number {
+  const columns = gridColumns(width, textScale);
   return (width - 2 * EDGE - (columns - 1) * GUTTER) / columns;
 }
 
@@ -142,7 +146,7 @@ export function ProductGrid({
   const window = useWindowDimensions();
   const textScale = useTextScale();
   const width = useColumnWidth();
-  const columns = gridColumns(width);
+  const columns = gridColumns(width, textScale);
   const rowHeight = gridRowHeight(width, cellRatio, textScale);
   const rows = Math.ceil(products.length / columns);
   const [offset, setOffset] = useState(0);
@@ -173,7 +177,7 @@ export function ProductGrid({
         products={products}
         start={row * columns}
         columns={columns}
-        cellWidth={gridCellWidth(width)}
+        cellWidth={gridCellWidth(width, textScale)}
         top={topInset + row * rowHeight}
         height={rowHeight}
       />,
@@ -271,7 +275,8 @@ export type ProductRowsProps = {
  */
 export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps) {
   const width = useColumnWidth();
-  const columns = gridColumns(width);
+  const textScale = useTextScale();
+  const columns = gridColumns(width, textScale);
   const rows = Math.ceil(products.length / columns);
   const built = [];
   for (let row = 0; row < Math.min(builtRows, rows); row += 1) {
@@ -282,7 +287,7 @@ export function ProductRows({ products, builtRows, rowHeight }: ProductRowsProps
         products={products}
         start={row * columns}
         columns={columns}
-        cellWidth={gridCellWidth(width)}
+        cellWidth={gridCellWidth(width, textScale)}
         style={{ height: rowHeight }}
         // Built only as the scroll reaches them (the home tab's first screen among them): the
         // browser's lazy loading would hold their pictures until after its layout.

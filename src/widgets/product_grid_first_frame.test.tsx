@@ -41,7 +41,7 @@ describe('ProductGrid, first frame', () => {
     const { width: windowWidth, fontScale } = Dimensions.get('window');
     const width = columnWidth(windowWidth);
     const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, fontScale);
-    const columns = gridColumns(width);
+    const columns = gridColumns(width, fontScale);
     const ids = [];
     for (let row = 0; 16 + row * rowHeight < bottom; row += 1) {
       if (16 + (row + 1) * rowHeight > top) {

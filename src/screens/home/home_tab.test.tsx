@@ -63,9 +63,9 @@ describe('featured items and categories', () => {
 });
 
 describe('a long featured list and many categories', () => {
-  // The test window is 750 wide, and the home tab takes it all: three cards a row, rows about 495
-  // high with the test's 200 % text, so the first screen (1334 high, built 1.5 screens ahead)
-  // reaches 7 rows, 21 cards.
+  // The test window is 750 wide, and the home tab takes it all: with the test's 200 % text two
+  // cards a row, rows about 705 high, so the first screen (1334 high, built 1.5 screens ahead)
+  // reaches 5 rows, 10 cards.
   const products = Array.from({ length: 30 }, (_, i) =>
     makeProduct({ id: 500 + i, name: `Special ${i + 1}`, isFeatured: true }).toJson(),
   );
@@ -85,8 +85,8 @@ describe('a long featured list and many categories', () => {
     const home = within(screen.getByTestId('home-list'));
     // Rows come a row at a time, each in its own render, up to what the first screen reaches.
     expect(await home.findByText('Special 1')).toBeTruthy();
-    expect(await home.findByText('Special 21')).toBeTruthy();
-    expect(home.queryByText('Special 22')).toBeNull();
+    expect(await home.findByText('Special 10')).toBeTruthy();
+    expect(home.queryByText('Special 11')).toBeNull();
     expect(await home.findByRole('button', { name: 'Shelf 1' })).toBeTruthy();
     expect(home.queryByRole('button', { name: 'Shelf 20' })).toBeNull();
 
@@ -94,15 +94,15 @@ describe('a long featured list and many categories', () => {
       fireEvent.scroll(screen.getByTestId('home-list'), {
         nativeEvent: {
           contentOffset: { x: 0, y },
-          contentSize: { width: 750, height: 12000 },
+          contentSize: { width: 750, height: 14000 },
           layoutMeasurement: { width: 750, height: 1334 },
         },
       });
-    scrollDown(2000);
+    scrollDown(10000);
     expect(await home.findByText('Special 30')).toBeTruthy();
     // Scrolling back up takes nothing away.
     scrollDown(0);
-    expect(home.getByText('Special 22')).toBeTruthy();
+    expect(home.getByText('Special 11')).toBeTruthy();
 
     fireEvent.scroll(home.getByTestId('home-categories'), {
       nativeEvent: {

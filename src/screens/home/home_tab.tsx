@@ -60,7 +60,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   const rowHeight = gridRowHeight(width, MENU_CELL_RATIO, textScale);
   // A row at a time: six cards and their pictures in one frame would hold the first touches up.
   const featuredRows = useBuiltOnDemand(
-    Math.ceil(featured.length / gridColumns(width)),
+    Math.ceil(featured.length / gridColumns(width, textScale)),
     rowHeight,
     window.height,
     1,

@@ -15,7 +15,8 @@ import { ROOT } from '../../scripts/lib/processes.mjs';
 import { walkTheRoad } from '../support/whole_texts.mjs';
 
 const SHOTS_DIR = process.env.SHOTS_DIR;
-const SIZE = { name: '390x844-browser-32px', width: 390, height: 844, columns: 2 };
+// Twice the text on a phone's width: one card a row, as at 200 % text on a phone.
+const SIZE = { name: '390x844-browser-32px', width: 390, height: 844, columns: 1 };
 
 /** The computed font size, in px, of the first element showing exactly `text`. */
 function fontSizeOf(page, text) {
@@ -57,7 +58,7 @@ export default async function browserTextSize({ baseUrl, whenOpaque, log }) {
 
     const shot = async (name) => {
       // The flow's own browser: the runner's `screenshot` would take its page.
-      const file = path.join(ROOT, 'e2e', 'screenshots', `32_browser_text_size-${name}.png`);
+      const file = path.join(ROOT, 'e2e', 'screenshots', `33_browser_text_size-${name}.png`);
       await page.screenshot({ path: file });
       if (SHOTS_DIR) fs.copyFileSync(file, path.join(SHOTS_DIR, `36_${SIZE.name}-${name}.png`));
       if (name === 'checkout') {
