@@ -11,7 +11,8 @@ import {
 import { Icon } from 'react-native-paper';
 
 import { fontForWeight } from '../core/fonts';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
 import { type } from '../core/type_scale';
 
@@ -54,19 +55,19 @@ const FILLED_LABEL = { ...type.label, ...fontForWeight('600') };
 const TEXT_LABEL = { ...type.body, ...fontForWeight('500') };
 
 const LOOKS: Record<ButtonPreset, Look> = {
-  primary: { fill: palette.burgundy, ink: palette.white, label: FILLED_LABEL },
-  accent: { fill: palette.yellow, ink: palette.page, label: FILLED_LABEL },
+  primary: { fill: colors.primary, ink: colors.onPrimary, label: FILLED_LABEL },
+  accent: { fill: colors.accent, ink: colors.onAccent, label: FILLED_LABEL },
   secondary: {
     fill: 'transparent',
-    ink: palette.yellow,
-    outline: palette.yellow,
+    ink: colors.accent,
+    outline: colors.accent,
     label: FILLED_LABEL,
   },
-  danger: { fill: 'transparent', ink: palette.red, outline: palette.red, label: FILLED_LABEL },
-  destructive: { fill: palette.red, ink: palette.white, label: FILLED_LABEL },
-  text: { fill: 'transparent', ink: palette.yellow, label: TEXT_LABEL },
-  quiet: { fill: 'transparent', ink: palette.lightGrey, label: TEXT_LABEL },
-  dangerText: { fill: 'transparent', ink: palette.red, label: TEXT_LABEL },
+  danger: { fill: 'transparent', ink: colors.danger, outline: colors.danger, label: FILLED_LABEL },
+  destructive: { fill: colors.danger, ink: colors.onDanger, label: FILLED_LABEL },
+  text: { fill: 'transparent', ink: colors.accent, label: TEXT_LABEL },
+  quiet: { fill: 'transparent', ink: colors.textDim, label: TEXT_LABEL },
+  dangerText: { fill: 'transparent', ink: colors.danger, label: TEXT_LABEL },
 };
 
 /**
