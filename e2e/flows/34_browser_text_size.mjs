@@ -58,7 +58,7 @@ export default async function browserTextSize({ baseUrl, whenOpaque, log }) {
 
     const shot = async (name) => {
       // The flow's own browser: the runner's `screenshot` would take its page.
-      const file = path.join(ROOT, 'e2e', 'screenshots', `33_browser_text_size-${name}.png`);
+      const file = path.join(ROOT, 'e2e', 'screenshots', `34_browser_text_size-${name}.png`);
       await page.screenshot({ path: file });
       if (SHOTS_DIR) fs.copyFileSync(file, path.join(SHOTS_DIR, `36_${SIZE.name}-${name}.png`));
       if (name === 'checkout') {
