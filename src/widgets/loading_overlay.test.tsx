@@ -16,7 +16,11 @@ function Counter() {
 }
 
 function show(isLoading: boolean, message?: string) {
-  return <LoadingOverlay isLoading={isLoading} child={<Counter />} message={message} />;
+  return (
+    <LoadingOverlay isLoading={isLoading} message={message}>
+      <Counter />
+    </LoadingOverlay>
+  );
 }
 
 describe('LoadingOverlay', () => {

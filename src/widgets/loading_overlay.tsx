@@ -8,15 +8,15 @@ import { setCovered } from '../platform/cover';
 
 export interface LoadingOverlayProps {
   isLoading: boolean;
-  child: ReactNode;
+  children: ReactNode;
   message?: string | null;
 }
 
 /**
- * The busy layer: while loading, a translucent black layer over `child` takes every touch and
+ * The busy layer: while loading, a translucent black layer over `children` takes every touch and
  * shows a burgundy ring, with `message` in white under it when one is given.
  */
-export function LoadingOverlay({ isLoading, child, message = null }: LoadingOverlayProps) {
+export function LoadingOverlay({ isLoading, children, message = null }: LoadingOverlayProps) {
   const covered = useRef<ViewInstance>(null);
   // Before the layer is painted, so a key pressed at once meets nothing beneath.
   useLayoutEffect(() => {
@@ -24,7 +24,7 @@ export function LoadingOverlay({ isLoading, child, message = null }: LoadingOver
   }, [isLoading]);
   return (
     <View style={styles.fill}>
-      {/* Always the same wrapper, so that `child` keeps its state when the layer comes and goes;
+      {/* Always the same wrapper, so that `children` keep their state when the layer comes and goes;
           while busy it is cut off from touches, keys and screen readers as well. */}
       <View
         ref={covered}
@@ -33,7 +33,7 @@ export function LoadingOverlay({ isLoading, child, message = null }: LoadingOver
         importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={isLoading}
       >
-        {child}
+        {children}
       </View>
       {isLoading ? (
         <View

@@ -11,10 +11,9 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/colors';
 import { whenIdle } from '../core/when_idle';
 import { FailureNotice } from './failure_notice';
-import { TopBar } from './top_bar';
+import { Screen } from './screen';
 
 export const SCREEN_LOAD_FAILED_MESSAGE =
   'Could not load this screen. Check your connection and try again.';
@@ -100,7 +99,7 @@ export function onDemandScreen(
     return pending;
   };
 
-  function Screen(props: ScreenProps) {
+  function OnDemand(props: ScreenProps) {
     const [failed, setFailed] = useState(false);
     const [, rendered] = useReducer((count: number) => count + 1, 0);
     useContext(_LoadedCount);
@@ -126,25 +125,24 @@ export function onDemandScreen(
     });
 
     if (Loaded) return <Loaded {...props} />;
-    if (!failed) return <View style={styles.page} testID="on-demand-screen" />;
+    if (!failed) return <Screen testID="on-demand-screen" />;
     const navigation = props.navigation;
     const back = options.pushed && navigation?.canGoBack() ? () => navigation.goBack() : undefined;
     return (
-      <View style={styles.page} testID="on-demand-screen">
-        {back ? <TopBar onBack={back} /> : null}
+      <Screen onBack={back} testID="on-demand-screen">
         <View style={styles.failure}>
           <FailureNotice message={SCREEN_LOAD_FAILED_MESSAGE} onRetry={() => setFailed(false)} />
         </View>
-      </View>
+      </Screen>
     );
   }
-  Screen.displayName = `OnDemand(${options.route})`;
-  Screen.fetch = fetch;
-  Screen.loaded = () => component !== undefined;
-  Screen.route = options.route;
-  Screen.early = options.early ?? false;
-  _registry.push(Screen);
-  return Screen;
+  OnDemand.displayName = `OnDemand(${options.route})`;
+  OnDemand.fetch = fetch;
+  OnDemand.loaded = () => component !== undefined;
+  OnDemand.route = options.route;
+  OnDemand.early = options.early ?? false;
+  _registry.push(OnDemand);
+  return OnDemand;
 }
 
 /** Asks for the files of the given routes' screens now (a start-up link's, during the pause). */
@@ -196,6 +194,5 @@ export function fetchScreensAhead(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
   failure: { flex: 1, justifyContent: 'center' },
 });

@@ -1,16 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ScrollViewInstance,
-} from 'react-native';
+import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../../core/palette';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { Button } from '../../widgets/button';
 
 export interface AuthPageProps {
@@ -19,25 +12,27 @@ export interface AuthPageProps {
   children: ReactNode;
   /** The scrolling column, for the form to bring a field in error into view. */
   scrollRef?: RefObject<ScrollViewInstance | null>;
+  /** The busy layer over the page while the form is sent. */
+  busy: boolean;
 }
 
 /** The frame of the sign-in and registration screens: transparent bar, scrolling stretched column. */
-export function AuthPage({ title, onBack, children, scrollRef }: AuthPageProps) {
+export function AuthPage({ title, onBack, children, scrollRef, busy }: AuthPageProps) {
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <Screen
+      title={title}
+      onBack={onBack}
+      bar="transparent"
+      avoidKeyboard
+      busy={busy}
+      scroll={{
+        ref: scrollRef,
+        contentContainerStyle: styles.content,
+        keyboardDismissMode: 'on-drag',
+      }}
     >
-      <TopBar title={title} onBack={onBack} transparent />
-      <ScrollView
-        ref={scrollRef}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
+      {children}
+    </Screen>
   );
 }
 
@@ -69,7 +64,6 @@ export function AuthSwitch({ question, action, onPress }: AuthSwitchProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   content: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
   submit: { marginTop: 8 },
   switchRow: {

@@ -14,7 +14,6 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
 import { loginRules, type LoginField } from './auth_rules';
 import { Button } from '../../widgets/button';
@@ -43,51 +42,46 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   });
 
   return (
-    <LoadingOverlay
-      isLoading={isLoading}
-      child={
-        <AuthPage scrollRef={scroll} onBack={() => navigation.goBack()}>
-          <View style={styles.logo}>
-            <NativeText style={styles.logoEmoji} accessible={false}>
-              🍗
-            </NativeText>
-          </View>
-          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-            Welcome Back!
-          </Text>
-          <Text variant="bodyLarge" style={styles.subtitle}>
-            Sign in to continue ordering
-          </Text>
-          <FormField
-            label="Email"
-            icon="email-outline"
-            {...form.field('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <FormField
-            label="Password"
-            icon="lock-outline"
-            {...form.field('password')}
-            secureToggle
-            autoCapitalize="none"
-            autoComplete="current-password"
-            returnKeyType="go"
-            onSubmitEditing={() => _login()}
-          />
-          <AuthSubmit label="Sign In" onPress={() => _login()} />
-          <AuthSwitch
-            question="Don't have an account? "
-            action="Sign Up"
-            onPress={() => navigation.push('Register')}
-          />
-          <Button preset="quiet" onPress={() => navigation.goBack()}>
-            Continue as Guest
-          </Button>
-        </AuthPage>
-      }
-    />
+    <AuthPage busy={isLoading} scrollRef={scroll} onBack={() => navigation.goBack()}>
+      <View style={styles.logo}>
+        <NativeText style={styles.logoEmoji} accessible={false}>
+          🍗
+        </NativeText>
+      </View>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        Welcome Back!
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Sign in to continue ordering
+      </Text>
+      <FormField
+        label="Email"
+        icon="email-outline"
+        {...form.field('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Password"
+        icon="lock-outline"
+        {...form.field('password')}
+        secureToggle
+        autoCapitalize="none"
+        autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={() => _login()}
+      />
+      <AuthSubmit label="Sign In" onPress={() => _login()} />
+      <AuthSwitch
+        question="Don't have an account? "
+        action="Sign Up"
+        onPress={() => navigation.push('Register')}
+      />
+      <Button preset="quiet" onPress={() => navigation.goBack()}>
+        Continue as Guest
+      </Button>
+    </AuthPage>
   );
 }
 

@@ -13,7 +13,6 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { AuthPage, AuthSubmit, AuthSwitch } from './auth_page';
 import { registerRules, type RegisterField } from './auth_rules';
 
@@ -56,66 +55,66 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   });
 
   return (
-    <LoadingOverlay
-      isLoading={isLoading}
-      child={
-        <AuthPage title="Create Account" scrollRef={scroll} onBack={() => navigation.goBack()}>
-          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-            Join Morsela!
-          </Text>
-          <Text variant="bodyLarge" style={styles.subtitle}>
-            Create an account to start ordering
-          </Text>
-          <FormField
-            label="Full Name"
-            icon="account-outline"
-            {...form.field('name')}
-            autoCapitalize="words"
-            autoComplete="name"
-          />
-          <FormField
-            label="Email"
-            icon="email-outline"
-            {...form.field('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-          <FormField
-            label="Phone (Optional)"
-            icon="phone-outline"
-            {...form.field('phone')}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-          />
-          {/* Each secure field has its own eye button, so the two toggle independently. */}
-          <FormField
-            label="Password"
-            icon="lock-outline"
-            {...form.field('password')}
-            secureToggle
-            autoCapitalize="none"
-            autoComplete="new-password"
-          />
-          <FormField
-            label="Confirm Password"
-            icon="lock-outline"
-            {...form.field('confirmPassword')}
-            secureToggle
-            autoCapitalize="none"
-            autoComplete="new-password"
-            returnKeyType="go"
-            onSubmitEditing={() => _register()}
-          />
-          <AuthSubmit label="Create Account" onPress={() => _register()} />
-          <AuthSwitch
-            question="Already have an account? "
-            action="Sign In"
-            onPress={() => navigation.goBack()}
-          />
-        </AuthPage>
-      }
-    />
+    <AuthPage
+      busy={isLoading}
+      title="Create Account"
+      scrollRef={scroll}
+      onBack={() => navigation.goBack()}
+    >
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        Join Morsela!
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Create an account to start ordering
+      </Text>
+      <FormField
+        label="Full Name"
+        icon="account-outline"
+        {...form.field('name')}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <FormField
+        label="Email"
+        icon="email-outline"
+        {...form.field('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Phone (Optional)"
+        icon="phone-outline"
+        {...form.field('phone')}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      {/* Each secure field has its own eye button, so the two toggle independently. */}
+      <FormField
+        label="Password"
+        icon="lock-outline"
+        {...form.field('password')}
+        secureToggle
+        autoCapitalize="none"
+        autoComplete="new-password"
+      />
+      <FormField
+        label="Confirm Password"
+        icon="lock-outline"
+        {...form.field('confirmPassword')}
+        secureToggle
+        autoCapitalize="none"
+        autoComplete="new-password"
+        returnKeyType="go"
+        onSubmitEditing={() => _register()}
+      />
+      <AuthSubmit label="Create Account" onPress={() => _register()} />
+      <AuthSwitch
+        question="Already have an account? "
+        action="Sign In"
+        onPress={() => navigation.goBack()}
+      />
+    </AuthPage>
   );
 }
 

@@ -15,7 +15,7 @@ import type { CartItem } from '../../models/cart_item';
 import { CartProvider } from '../../providers/cart_provider';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { LabelValueRow } from '../../widgets/label_value_row';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { CartLineCard } from './cart_line_card';
 import { QuantityDialog } from './quantity_dialog';
 import { Button } from '../../widgets/button';
@@ -38,25 +38,20 @@ export function CartScreen() {
   }, []);
 
   return (
-    <View style={styles.page}>
-      <TopBar
-        title="Your Cart"
-        actions={
-          isEmpty ? null : (
-            <Button
-              preset="dangerText"
-              onPress={() => setClearing(true)}
-              style={styles.clearAction}
-            >
-              Clear
-            </Button>
-          )
-        }
-      />
+    <Screen
+      title="Your Cart"
+      actions={
+        isEmpty ? null : (
+          <Button preset="dangerText" onPress={() => setClearing(true)} style={styles.clearAction}>
+            Clear
+          </Button>
+        )
+      }
+    >
       {isEmpty ? <EmptyCart /> : <CartBody onEditQuantity={_showQuantityDialog} />}
       {clearing ? <ClearCartDialog onDone={() => setClearing(false)} /> : null}
       {edited !== null ? <EditQuantity edited={edited} onDone={() => setEdited(null)} /> : null}
-    </View>
+    </Screen>
   );
 }
 
@@ -160,7 +155,6 @@ function ClearCartDialog({ onDone }: { onDone: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   clearAction: { marginRight: 4 },
   body: { flex: 1 },
   list: { padding: 16 },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useRef, useState } from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { Pressable, StyleSheet, type ScrollViewInstance } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -35,8 +35,7 @@ import type { Quote } from '../../services/order_service';
 import { RememberedDetailsBook, type RememberedDetails } from '../../services/remembered_details';
 import { NoticeBox } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import {
   OrderSummary,
   PaymentGroup,
@@ -300,140 +299,135 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
   const field = (key: CheckoutField) => ({ ...form.field(key), testID: `checkout-${key}` });
 
   return (
-    <LoadingOverlay
-      isLoading={isLoading}
-      message="Placing your order..."
-      child={
-        <View style={styles.page}>
-          <TopBar title="Checkout" onBack={() => navigation.goBack()} />
-          <ScrollView
-            ref={scroll}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <Text style={styles.heading} accessibilityRole="header">
-              Delivery Information
-            </Text>
-            {remembered !== null &&
-            form.values.name === '' &&
-            form.values.phone === '' &&
-            form.values.address === '' ? (
-              // Its own pressable: a Paper button's label is one line, cut with large text.
-              <Pressable
-                onPress={_useRemembered}
-                accessibilityRole="button"
-                accessibilityLabel="Use my details from last time"
-                style={({ pressed }) => [styles.remembered, pressed && styles.rememberedPressed]}
-              >
-                <MaterialCommunityIcons
-                  name="account-check-outline"
-                  size={20}
-                  color={palette.yellow}
-                  aria-hidden
-                />
-                <Text style={styles.rememberedText}>Use my details from last time</Text>
-              </Pressable>
-            ) : null}
-            <FormField
-              label="Your Name"
-              placeholder="e.g., John Doe"
-              icon="account-outline"
-              autoCapitalize="words"
-              autoComplete="name"
-              {...field('name')}
-            />
-            <FormField
-              label="Phone Number"
-              placeholder="e.g., +256 700 000 000"
-              icon="phone-outline"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              {...field('phone')}
-            />
-            <FormField
-              label="Delivery Address"
-              placeholder="Enter your full delivery address"
-              icon="map-marker-outline"
-              lines={3}
-              autoComplete="street-address"
-              {...field('address')}
-            />
-            {startedSignedIn && !asGuest ? (
-              <Checkbox.Item
-                label="Save this address to my profile"
-                status={saveAddress ? 'checked' : 'unchecked'}
-                onPress={() => setSaveAddress((on) => !on)}
-                mode="android"
-                color={palette.yellow}
-                uncheckedColor={palette.lightGrey}
-                labelStyle={styles.checkboxLabel}
-                style={styles.checkbox}
-                position="leading"
-              />
-            ) : null}
-            <FormField
-              label="Order Notes (Optional)"
-              placeholder="Any special instructions?"
-              icon="note-text-outline"
-              lines={2}
-              {...field('notes')}
-              returnKeyType="go"
-              onSubmitEditing={() => _placeOrder()}
-            />
+    <Screen
+      title="Checkout"
+      onBack={() => navigation.goBack()}
+      busy={isLoading}
+      busyMessage="Placing your order..."
+      scroll={{
+        ref: scroll,
+        contentContainerStyle: styles.content,
+        automaticallyAdjustKeyboardInsets: true,
+      }}
+    >
+      <Text style={styles.heading} accessibilityRole="header">
+        Delivery Information
+      </Text>
+      {remembered !== null &&
+      form.values.name === '' &&
+      form.values.phone === '' &&
+      form.values.address === '' ? (
+        // Its own pressable: a Paper button's label is one line, cut with large text.
+        <Pressable
+          onPress={_useRemembered}
+          accessibilityRole="button"
+          accessibilityLabel="Use my details from last time"
+          style={({ pressed }) => [styles.remembered, pressed && styles.rememberedPressed]}
+        >
+          <MaterialCommunityIcons
+            name="account-check-outline"
+            size={20}
+            color={palette.yellow}
+            aria-hidden
+          />
+          <Text style={styles.rememberedText}>Use my details from last time</Text>
+        </Pressable>
+      ) : null}
+      <FormField
+        label="Your Name"
+        placeholder="e.g., John Doe"
+        icon="account-outline"
+        autoCapitalize="words"
+        autoComplete="name"
+        {...field('name')}
+      />
+      <FormField
+        label="Phone Number"
+        placeholder="e.g., +256 700 000 000"
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        {...field('phone')}
+      />
+      <FormField
+        label="Delivery Address"
+        placeholder="Enter your full delivery address"
+        icon="map-marker-outline"
+        lines={3}
+        autoComplete="street-address"
+        {...field('address')}
+      />
+      {startedSignedIn && !asGuest ? (
+        <Checkbox.Item
+          label="Save this address to my profile"
+          status={saveAddress ? 'checked' : 'unchecked'}
+          onPress={() => setSaveAddress((on) => !on)}
+          mode="android"
+          color={palette.yellow}
+          uncheckedColor={palette.lightGrey}
+          labelStyle={styles.checkboxLabel}
+          style={styles.checkbox}
+          position="leading"
+        />
+      ) : null}
+      <FormField
+        label="Order Notes (Optional)"
+        placeholder="Any special instructions?"
+        icon="note-text-outline"
+        lines={2}
+        {...field('notes')}
+        returnKeyType="go"
+        onSubmitEditing={() => _placeOrder()}
+      />
 
-            <Text style={styles.heading} accessibilityRole="header">
-              Payment Method
-            </Text>
-            <PaymentGroup
-              options={PAYMENT_OPTIONS}
-              groupValue={_paymentMethod}
-              onChanged={setPaymentMethod}
-            />
+      <Text style={styles.heading} accessibilityRole="header">
+        Payment Method
+      </Text>
+      <PaymentGroup
+        options={PAYMENT_OPTIONS}
+        groupValue={_paymentMethod}
+        onChanged={setPaymentMethod}
+      />
 
-            <Text style={styles.heading} accessibilityRole="header">
-              Order Summary
-            </Text>
-            <PromoCodeField
-              value={promoText}
-              onChangeText={(text) => {
-                setPromoText(text);
-                if (appliedCode === null) setPromoError(null);
-              }}
-              applied={appliedCode}
-              error={promoError}
-              busy={promoBusy}
-              onApply={() => _applyPromo()}
-              onRemove={_removePromo}
-            />
-            <OrderSummary figures={figures} />
+      <Text style={styles.heading} accessibilityRole="header">
+        Order Summary
+      </Text>
+      <PromoCodeField
+        value={promoText}
+        onChangeText={(text) => {
+          setPromoText(text);
+          if (appliedCode === null) setPromoError(null);
+        }}
+        applied={appliedCode}
+        error={promoError}
+        busy={promoBusy}
+        onApply={() => _applyPromo()}
+        onRemove={_removePromo}
+      />
+      <OrderSummary figures={figures} />
 
-            {sessionEnded ? (
-              <NoticeBox message={SESSION_ENDED_MESSAGE} testID="checkout-session-ended">
-                <Button preset="quiet" onPress={() => setAsGuest(true)}>
-                  Order as Guest
-                </Button>
-                <Button preset="text" onPress={() => navigation.push('Login')}>
-                  Sign In
-                </Button>
-              </NoticeBox>
-            ) : null}
-            {showUnconfirmed && !sessionEnded ? (
-              <NoticeBox message={UNCONFIRMED_ORDER_MESSAGE} testID="checkout-unconfirmed" />
-            ) : null}
+      {sessionEnded ? (
+        <NoticeBox message={SESSION_ENDED_MESSAGE} testID="checkout-session-ended">
+          <Button preset="quiet" onPress={() => setAsGuest(true)}>
+            Order as Guest
+          </Button>
+          <Button preset="text" onPress={() => navigation.push('Login')}>
+            Sign In
+          </Button>
+        </NoticeBox>
+      ) : null}
+      {showUnconfirmed && !sessionEnded ? (
+        <NoticeBox message={UNCONFIRMED_ORDER_MESSAGE} testID="checkout-unconfirmed" />
+      ) : null}
 
-            <Button onPress={() => _placeOrder()} style={styles.placeOrder}>
-              {`Place Order · ${formatPrice(figures.total)}`}
-            </Button>
-          </ScrollView>
-        </View>
-      }
-    />
+      <Button onPress={() => _placeOrder()} style={styles.placeOrder}>
+        {`Place Order · ${formatPrice(figures.total)}`}
+      </Button>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16, paddingBottom: 32 },
   heading: {
     ...font.semibold,

@@ -21,6 +21,7 @@ import type { HomeTabScreenProps } from '../../navigation/routes';
 import { MenuProvider } from '../../providers/menu_provider';
 import { useColumnWidth } from '../../widgets/centred_column';
 import { useInert } from '../../widgets/offstage';
+import { Screen } from '../../widgets/screen';
 import {
   MENU_CELL_RATIO,
   ProductRows,
@@ -158,7 +159,7 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen style={{ paddingTop: insets.top }}>
       <View style={styles.body}>
         {/* First in reading order, though drawn over the list that scrolls under it. */}
         <Animated.View
@@ -187,14 +188,13 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
           {bottom}
         </ScrollView>
       </View>
-    </View>
+    </Screen>
   );
 };
 
 export default _HomeTab;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   // Clips the header as it slides up under the status bar.
   body: { flex: 1, overflow: 'hidden' },
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },

@@ -21,7 +21,7 @@ import { BasketBar } from '../../widgets/basket_bar';
 import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { CategoryPage } from './menu_category_page';
 
 const PLATE = '\u{1F37D}\u{FE0F}';
@@ -85,8 +85,6 @@ export function MenuScreen({
 
   // The same routes while the categories stay: a tap then re-renders only the two tabs it changes.
   const { routes, byKey, tabNames } = useMemo(() => _tabsOf(categories), [categories]);
-  // Nor does the bar above them change with the tab.
-  const topBar = useMemo(() => <TopBar title="Menu" onBack={onBack} />, [onBack]);
 
   // Fitted while rendering, so the first frame with categories already shows the right tab.
   const fitted = _initTabController(controller, categories, initialId);
@@ -95,8 +93,7 @@ export function MenuScreen({
   if (isLoading && categories.length === 0) {
     // The tab shows the spinner alone; the pushed copy keeps its bar, or there is no way back.
     return (
-      <View style={styles.page}>
-        {onBack ? <TopBar title="Menu" onBack={onBack} /> : null}
+      <Screen title="Menu" onBack={onBack} bar={onBack !== undefined}>
         <View style={styles.centred}>
           <ActivityIndicator
             color={palette.burgundy}
@@ -104,14 +101,13 @@ export function MenuScreen({
             accessibilityLabel="Loading menu"
           />
         </View>
-      </View>
+      </Screen>
     );
   }
 
   if (categories.length === 0 || fitted === null) {
     return (
-      <View style={styles.page}>
-        <TopBar title="Menu" onBack={onBack} />
+      <Screen title="Menu" onBack={onBack}>
         <View style={styles.centred}>
           {menuError !== null ? (
             <FailureNotice
@@ -126,15 +122,14 @@ export function MenuScreen({
             </>
           )}
         </View>
-      </View>
+      </Screen>
     );
   }
 
   const shown = Math.min(fitted.index, routes.length - 1);
 
   return (
-    <View style={styles.page}>
-      {topBar}
+    <Screen title="Menu" onBack={onBack}>
       <TabView
         navigationState={{ index: shown, routes }}
         onIndexChange={(index) => setController({ index, length: routes.length })}
@@ -163,7 +158,7 @@ export function MenuScreen({
         keyboardDismissMode="none"
       />
       <BasketBar />
-    </View>
+    </Screen>
   );
 }
 
@@ -214,7 +209,6 @@ function CategoryTabs(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bigEmoji: { ...font.regular, ...pictureSize(64), marginBottom: 12 },
   muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },

@@ -23,7 +23,7 @@ import { useColumnWidth } from '../../widgets/centred_column';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { FormField } from '../../widgets/form_field';
 import { announceAdded, ProductPicture } from '../../widgets/product_card';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { OptionGroups } from './product_options';
 
 export const NOTE_MAX_LENGTH = 200;
@@ -86,11 +86,9 @@ export function ProductScreen({ navigation, route }: RootScreenProps<'Product'>)
     );
   }
   return (
-    <View style={styles.page}>
-      <TopBar onBack={close} />
+    <Screen onBack={close} footer={<BasketBar />}>
       {body}
-      <BasketBar />
-    </View>
+    </Screen>
   );
 }
 
@@ -146,7 +144,7 @@ function ProductSheet({ product, onAdded }: { product: Product; onAdded: () => v
   ) : null;
 
   return (
-    <View style={styles.page}>
+    <View style={styles.sheet}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.picture}>
           <ProductPicture
@@ -234,7 +232,7 @@ function QuantityStepper({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
+  sheet: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   gone: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
   content: { paddingBottom: 24 },

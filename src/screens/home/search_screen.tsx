@@ -24,7 +24,7 @@ import { customerMessage } from '../../services/failures';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { BasketBar } from '../../widgets/basket_bar';
 import { ProductGrid, SEARCH_CELL_RATIO } from '../../widgets/product_grid';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 
 /**
  * Finds products as the customer types: every change of the field is one search, with the
@@ -51,40 +51,39 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
   };
 
   return (
-    <View style={styles.page}>
-      <TopBar
-        onBack={() => navigation.goBack()}
-        titleContent={
-          <TextInput
-            ref={field}
-            value={text}
-            onChangeText={change}
-            placeholder="Search menu..."
-            placeholderTextColor={palette.lightGrey}
-            selectionColor={palette.yellow}
-            cursorColor={palette.yellow}
-            accessibilityLabel="Search menu"
-            returnKeyType="search"
-            autoCorrect={false}
-            numberOfLines={1}
-            underlineColorAndroid="transparent"
-            style={styles.field}
+    <Screen
+      onBack={() => navigation.goBack()}
+      titleContent={
+        <TextInput
+          ref={field}
+          value={text}
+          onChangeText={change}
+          placeholder="Search menu..."
+          placeholderTextColor={palette.lightGrey}
+          selectionColor={palette.yellow}
+          cursorColor={palette.yellow}
+          accessibilityLabel="Search menu"
+          returnKeyType="search"
+          autoCorrect={false}
+          numberOfLines={1}
+          underlineColorAndroid="transparent"
+          style={styles.field}
+        />
+      }
+      actions={
+        text !== '' ? (
+          <Appbar.Action
+            icon="close"
+            color={palette.white}
+            accessibilityLabel="Clear search"
+            onPress={clear}
           />
-        }
-        actions={
-          text !== '' ? (
-            <Appbar.Action
-              icon="close"
-              color={palette.white}
-              accessibilityLabel="Clear search"
-              onPress={clear}
-            />
-          ) : null
-        }
-      />
+        ) : null
+      }
+    >
       <SearchBody />
       <BasketBar />
-    </View>
+    </Screen>
   );
 }
 
@@ -174,7 +173,6 @@ function CategoryChips() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   field: {
     ...font.regular,
     ...type.label,

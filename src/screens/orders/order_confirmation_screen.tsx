@@ -21,6 +21,7 @@ import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
 import { statusColor } from '../../widgets/status_colors';
 import { useLiveOrder } from './use_live_order';
+import { Screen } from '../../widgets/screen';
 import { OrderLookupView } from './order_lookup_view';
 import { NotifyMeButton } from './notify_me_button';
 import { PaymentPanel } from './payment_panel';
@@ -55,7 +56,9 @@ export function OrderConfirmationScreen({
   });
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}>
+    <Screen
+      style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}
+    >
       {lookup.kind === 'found' ? (
         <ConfirmationView
           order={lookup.order}
@@ -75,7 +78,7 @@ export function OrderConfirmationScreen({
           way={{ label: 'Continue Shopping', onPress: continueShopping }}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -219,7 +222,7 @@ function leadText(order: Order, pending: boolean): string {
 const BADGE_TINT = 0.1;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page, paddingHorizontal: 24 },
+  page: { paddingHorizontal: 24 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   disc: {
     padding: 20,

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDatePattern } from '../../core/date_time';
@@ -26,7 +26,7 @@ import { OrderStatusStepper, StageTimes } from '../../widgets/order_status_stepp
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { StatusChip } from '../../widgets/status_chip';
 import { paymentToneColor } from '../../widgets/status_colors';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { CancelOrderDialog } from './cancel_order_dialog';
 import { OrderAgainButton } from './order_again_button';
 import { PaymentPanel } from './payment_panel';
@@ -50,17 +50,16 @@ export function OrderDetailsScreen({ navigation, route }: RootScreenProps<'Order
   const { lookup, retry } = useOrderById(orderId, orderNumber);
   if (lookup.kind === 'found') return <OrderDetailsView order={lookup.order} />;
   return (
-    <View style={styles.page}>
-      <TopBar
-        title={orderNumber ? `Order #${orderNumber}` : 'Order Details'}
-        onBack={() => navigation.goBack()}
-      />
+    <Screen
+      title={orderNumber ? `Order #${orderNumber}` : 'Order Details'}
+      onBack={() => navigation.goBack()}
+    >
       <OrderLookupView
         lookup={lookup}
         onRetry={() => void retry()}
         onSignIn={() => navigation.navigate('Login')}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -106,105 +105,107 @@ function OrderDetailsView({ order: found }: { order: Order }) {
   });
 
   return (
-    <View style={styles.page}>
-      <TopBar
-        title={`Order #${order.orderNumber}`}
-        onBack={() => navigation.goBack()}
-        longTitle
-        actions={<ShareTrackingButton orderNumber={order.orderNumber} />}
-      />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
-        <View style={orderCardStyles.card}>
-          <Text style={orderCardStyles.heading}>Order Status</Text>
-          <OrderStatusStepper order={order} />
-          <StageTimes order={order} />
-          <EstimatedDelivery order={order} />
-          <NotifyMeButton order={order} />
-        </View>
-
-        <View style={orderCardStyles.card}>
-          <Text style={orderCardStyles.heading}>Order Items</Text>
-          {order.items.map((item) => (
-            <OrderItemRow key={item.id} item={item} />
-          ))}
-          <View style={styles.divider} />
-          {_buildPriceLine('Subtotal', order.subtotal)}
-          {_buildPriceLine('Tax', order.tax)}
-          {_buildPriceLine('Delivery', order.deliveryFee)}
-          {order.discount > 0
-            ? _buildPriceLine(
-                order.promoCode === null ? 'Discount' : `Discount (${order.promoCode})`,
-                -order.discount,
-                { isDiscount: true, testID: 'price-line-Discount' },
-              )
-            : null}
-          <View style={styles.divider} />
-          {_buildPriceLine('Total', order.totalAmount, { isTotal: true })}
-        </View>
-
-        <View style={orderCardStyles.card}>
-          <Text style={orderCardStyles.heading}>Delivery Details</Text>
-          {_buildDetailRow(
-            'phone',
-            order.contactPhone === null ? 'N/A' : phoneText(order.contactPhone),
-          )}
-          {_buildDetailRow('map-marker', order.deliveryAddress ?? 'N/A')}
-          {_buildDetailRow('clock-outline', _formatDate(order.createdAt))}
-          {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}
-        </View>
-
-        <View style={orderCardStyles.card}>
-          <View style={styles.paymentCard}>
-            <View style={styles.paymentText}>
-              <Text style={[orderCardStyles.heading, styles.paymentHeading]}>Payment</Text>
-              <Text style={styles.paymentMethod}>
-                {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
-              </Text>
-            </View>
-            <StatusChip
-              text={order.paymentState.label}
-              color={paymentToneColor(order.paymentState.tone)}
-              radius={20}
-              bold
-              testID="payment-status-chip"
+    <Screen
+      title={`Order #${order.orderNumber}`}
+      onBack={() => navigation.goBack()}
+      longTitle
+      actions={<ShareTrackingButton orderNumber={order.orderNumber} />}
+      scroll={{ contentContainerStyle: [styles.body, { paddingBottom: 32 + insets.bottom }] }}
+      footer={
+        <>
+          {dialogOpen ? (
+            <CancelOrderDialog onDismiss={() => setDialogOpen(false)} onConfirm={cancel} />
+          ) : null}
+          {helpOpen && support !== null ? (
+            <ContactSheet
+              support={support}
+              orderNumber={order.orderNumber}
+              onDismiss={() => setHelpOpen(false)}
             />
+          ) : null}
+        </>
+      }
+    >
+      <View style={orderCardStyles.card}>
+        <Text style={orderCardStyles.heading}>Order Status</Text>
+        <OrderStatusStepper order={order} />
+        <StageTimes order={order} />
+        <EstimatedDelivery order={order} />
+        <NotifyMeButton order={order} />
+      </View>
+
+      <View style={orderCardStyles.card}>
+        <Text style={orderCardStyles.heading}>Order Items</Text>
+        {order.items.map((item) => (
+          <OrderItemRow key={item.id} item={item} />
+        ))}
+        <View style={styles.divider} />
+        {_buildPriceLine('Subtotal', order.subtotal)}
+        {_buildPriceLine('Tax', order.tax)}
+        {_buildPriceLine('Delivery', order.deliveryFee)}
+        {order.discount > 0
+          ? _buildPriceLine(
+              order.promoCode === null ? 'Discount' : `Discount (${order.promoCode})`,
+              -order.discount,
+              { isDiscount: true, testID: 'price-line-Discount' },
+            )
+          : null}
+        <View style={styles.divider} />
+        {_buildPriceLine('Total', order.totalAmount, { isTotal: true })}
+      </View>
+
+      <View style={orderCardStyles.card}>
+        <Text style={orderCardStyles.heading}>Delivery Details</Text>
+        {_buildDetailRow(
+          'phone',
+          order.contactPhone === null ? 'N/A' : phoneText(order.contactPhone),
+        )}
+        {_buildDetailRow('map-marker', order.deliveryAddress ?? 'N/A')}
+        {_buildDetailRow('clock-outline', _formatDate(order.createdAt))}
+        {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}
+      </View>
+
+      <View style={orderCardStyles.card}>
+        <View style={styles.paymentCard}>
+          <View style={styles.paymentText}>
+            <Text style={[orderCardStyles.heading, styles.paymentHeading]}>Payment</Text>
+            <Text style={styles.paymentMethod}>
+              {order.paymentMethod === 'cash' ? 'Cash on Delivery' : 'Mobile Money'}
+            </Text>
           </View>
-          <View style={styles.paymentPanel}>
-            <PaymentPanel order={order} showStatus={false} />
-          </View>
+          <StatusChip
+            text={order.paymentState.label}
+            color={paymentToneColor(order.paymentState.tone)}
+            radius={20}
+            bold
+            testID="payment-status-chip"
+          />
         </View>
+        <View style={styles.paymentPanel}>
+          <PaymentPanel order={order} showStatus={false} />
+        </View>
+      </View>
 
-        <OrderAgainButton order={order} />
+      <OrderAgainButton order={order} />
 
-        {support !== null ? (
-          <Button
-            preset="text"
-            icon="help-circle-outline"
-            onPress={() => setHelpOpen(true)}
-            style={styles.help}
-          >
-            Need help with this order?
-          </Button>
-        ) : null}
-
-        {/* An order tracked by someone else's number comes without its id (0): not theirs to cancel. */}
-        {order.canCancel && order.id > 0 && (signedIn || holdsKey) ? (
-          <Button preset="danger" onPress={_showCancelDialog}>
-            Cancel Order
-          </Button>
-        ) : null}
-      </ScrollView>
-      {dialogOpen ? (
-        <CancelOrderDialog onDismiss={() => setDialogOpen(false)} onConfirm={cancel} />
+      {support !== null ? (
+        <Button
+          preset="text"
+          icon="help-circle-outline"
+          onPress={() => setHelpOpen(true)}
+          style={styles.help}
+        >
+          Need help with this order?
+        </Button>
       ) : null}
-      {helpOpen && support !== null ? (
-        <ContactSheet
-          support={support}
-          orderNumber={order.orderNumber}
-          onDismiss={() => setHelpOpen(false)}
-        />
+
+      {/* An order tracked by someone else's number comes without its id (0): not theirs to cancel. */}
+      {order.canCancel && order.id > 0 && (signedIn || holdsKey) ? (
+        <Button preset="danger" onPress={_showCancelDialog}>
+          Cancel Order
+        </Button>
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
@@ -243,7 +244,6 @@ function _formatDate(date: Date): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },

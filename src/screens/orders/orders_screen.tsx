@@ -18,7 +18,7 @@ import { customerMessage } from '../../services/failures';
 import { FailureNotice } from '../../widgets/failure_notice';
 import { Offstage } from '../../widgets/offstage';
 import { AppRefreshControl } from '../../widgets/refresh_control';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { OrderCard } from './order_card';
 import { useLiveOrderList } from './use_live_order';
 
@@ -68,8 +68,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
   const open = (order: Order) => navigation.push('OrderDetails', { orderId: order.id });
 
   return (
-    <View style={styles.page}>
-      <TopBar title="My Orders" onBack={() => navigation.goBack()} />
+    <Screen title="My Orders" onBack={() => navigation.goBack()}>
       {user === null ? (
         <_LoginRequired />
       ) : (
@@ -94,7 +93,7 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
           )}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -208,7 +207,6 @@ function _LoginRequired() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   tabBar: { backgroundColor: palette.page, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: palette.burgundy, height: 3 },
   tabLabel: { ...font.semibold, ...type.body },

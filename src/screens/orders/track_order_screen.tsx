@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,9 +19,8 @@ import { OrderProvider } from '../../providers/order_provider';
 import { customerMessage } from '../../services/failures';
 import { fieldIcon } from '../../widgets/form_field';
 import { LabelValueRow } from '../../widgets/label_value_row';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { DeviceOrdersList } from './device_orders_list';
 import { NotifyMeButton } from './notify_me_button';
 import { EstimatedDelivery, orderCardStyles } from './order_parts';
@@ -84,73 +83,70 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new number looks up
   }, [linked]);
 
-  const page = (
-    <View style={styles.page}>
-      <TopBar title="Track Order" onBack={() => navigation.goBack()} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
-      >
-        <View style={orderCardStyles.card}>
-          <Text style={styles.inputHeading}>Enter Order Number</Text>
-          <Text style={styles.hint}>
-            Find your order number in your confirmation email or receipt
-          </Text>
-          <View style={stacked ? styles.inputColumn : styles.inputRow}>
-            <TextInput
-              mode="outlined"
-              value={orderNumber}
-              onChangeText={setOrderNumber}
-              placeholder="e.g., MSL-2024001234"
-              placeholderTextColor={palette.lightGrey}
-              accessibilityLabel="Order number"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              onSubmitEditing={() => _trackOrder()}
-              left={fieldIcon('magnify')}
-              outlineColor={palette.grey}
-              activeOutlineColor={palette.yellow}
-              textColor={palette.white}
-              outlineStyle={styles.outline}
-              style={styles.input}
-              contentStyle={styles.inputText}
-              testID="order-number-field"
-            />
-            <Button
-              compact
-              onPress={() => _trackOrder()}
-              style={stacked ? styles.trackButtonBelow : styles.trackButton}
-            >
-              Track
-            </Button>
-          </View>
-        </View>
-
-        {store.error !== null && tracked === null ? (
-          <_ErrorBox message={customerMessage(store.failure, 'Order not found')} />
-        ) : null}
-
-        {orderNumber === '' && tracked === null ? (
-          <DeviceOrdersList onTrack={trackDeviceOrder} />
-        ) : null}
-
-        {tracked !== null ? (
-          <_Result
-            order={tracked}
-            onDetails={() =>
-              navigation.push('OrderDetails', {
-                orderId: tracked.id,
-                orderNumber: tracked.orderNumber,
-              })
-            }
+  return (
+    <Screen
+      title="Track Order"
+      onBack={() => navigation.goBack()}
+      busy={store.isLoading}
+      scroll={{ contentContainerStyle: [styles.body, { paddingBottom: 32 + insets.bottom }] }}
+    >
+      <View style={orderCardStyles.card}>
+        <Text style={styles.inputHeading}>Enter Order Number</Text>
+        <Text style={styles.hint}>
+          Find your order number in your confirmation email or receipt
+        </Text>
+        <View style={stacked ? styles.inputColumn : styles.inputRow}>
+          <TextInput
+            mode="outlined"
+            value={orderNumber}
+            onChangeText={setOrderNumber}
+            placeholder="e.g., MSL-2024001234"
+            placeholderTextColor={palette.lightGrey}
+            accessibilityLabel="Order number"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={() => _trackOrder()}
+            left={fieldIcon('magnify')}
+            outlineColor={palette.grey}
+            activeOutlineColor={palette.yellow}
+            textColor={palette.white}
+            outlineStyle={styles.outline}
+            style={styles.input}
+            contentStyle={styles.inputText}
+            testID="order-number-field"
           />
-        ) : null}
-      </ScrollView>
-    </View>
-  );
+          <Button
+            compact
+            onPress={() => _trackOrder()}
+            style={stacked ? styles.trackButtonBelow : styles.trackButton}
+          >
+            Track
+          </Button>
+        </View>
+      </View>
 
-  return <LoadingOverlay isLoading={store.isLoading} child={page} />;
+      {store.error !== null && tracked === null ? (
+        <_ErrorBox message={customerMessage(store.failure, 'Order not found')} />
+      ) : null}
+
+      {orderNumber === '' && tracked === null ? (
+        <DeviceOrdersList onTrack={trackDeviceOrder} />
+      ) : null}
+
+      {tracked !== null ? (
+        <_Result
+          order={tracked}
+          onDetails={() =>
+            navigation.push('OrderDetails', {
+              orderId: tracked.id,
+              orderNumber: tracked.orderNumber,
+            })
+          }
+        />
+      ) : null}
+    </Screen>
+  );
 }
 
 function _ErrorBox({ message }: { message: string }) {
@@ -190,7 +186,6 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
 const STACKED_BELOW = 420;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   body: { padding: 16 },
   inputHeading: { ...font.semibold, ...type.heading, color: palette.white },
   hint: { ...font.regular, ...type.note, color: palette.lightGrey, marginTop: 4 },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
@@ -14,8 +14,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { AuthProvider } from '../../providers/auth_provider';
 import { customerMessage } from '../../services/failures';
 import { FormField } from '../../widgets/form_field';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import {
   passwordRules,
   personalRules,
@@ -86,101 +85,96 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   });
 
   return (
-    <LoadingOverlay
-      isLoading={isLoading}
-      child={
-        <View style={styles.page}>
-          <TopBar title="Edit Profile" onBack={() => navigation.goBack()} />
-          <ScrollView
-            ref={scroll}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-              Personal Information
-            </Text>
-            <FormField
-              label="Full Name"
-              icon="account-outline"
-              {...personal.field('name')}
-              autoCapitalize="words"
-              autoComplete="name"
-            />
-            <FormField
-              label="Phone Number"
-              icon="phone-outline"
-              {...personal.field('phone')}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-            />
-            <FormField
-              label="Delivery Address"
-              icon="map-marker-outline"
-              {...personal.field('address')}
-              lines={3}
-              autoComplete="street-address"
-              returnKeyType="done"
-              onSubmitEditing={() => _updateProfile()}
-            />
-            <Button onPress={() => _updateProfile()}>Save Changes</Button>
+    <Screen
+      title="Edit Profile"
+      onBack={() => navigation.goBack()}
+      busy={isLoading}
+      scroll={{
+        ref: scroll,
+        contentContainerStyle: styles.content,
+        automaticallyAdjustKeyboardInsets: true,
+      }}
+    >
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        Personal Information
+      </Text>
+      <FormField
+        label="Full Name"
+        icon="account-outline"
+        {...personal.field('name')}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <FormField
+        label="Phone Number"
+        icon="phone-outline"
+        {...personal.field('phone')}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <FormField
+        label="Delivery Address"
+        icon="map-marker-outline"
+        {...personal.field('address')}
+        lines={3}
+        autoComplete="street-address"
+        returnKeyType="done"
+        onSubmitEditing={() => _updateProfile()}
+      />
+      <Button onPress={() => _updateProfile()}>Save Changes</Button>
 
-            <Divider style={styles.divider} />
-            <View style={styles.sectionHeader}>
-              <Text variant="titleMedium" style={styles.sectionTitle}>
-                Change Password
-              </Text>
-              <IconButton
-                icon={passwordOpen ? 'chevron-up' : 'chevron-down'}
-                iconColor={palette.yellow}
-                onPress={() => setPasswordOpen((open) => !open)}
-                accessibilityLabel="Change Password"
-                aria-expanded={passwordOpen}
-              />
-            </View>
-            {/* The texts live in the form, not in the fields: closing the section keeps them. */}
-            {passwordOpen ? (
-              <View>
-                <FormField
-                  label="Current Password"
-                  icon="lock-outline"
-                  {...password.field('currentPassword')}
-                  secure
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                />
-                <FormField
-                  label="New Password"
-                  icon="lock-outline"
-                  {...password.field('newPassword')}
-                  secure
-                  autoCapitalize="none"
-                  autoComplete="new-password"
-                />
-                <FormField
-                  label="Confirm New Password"
-                  icon="lock-outline"
-                  {...password.field('confirmPassword')}
-                  secure
-                  autoCapitalize="none"
-                  autoComplete="new-password"
-                  returnKeyType="done"
-                  onSubmitEditing={() => _updatePassword()}
-                />
-                <Button preset="secondary" onPress={() => _updatePassword()}>
-                  Update Password
-                </Button>
-              </View>
-            ) : null}
-          </ScrollView>
+      <Divider style={styles.divider} />
+      <View style={styles.sectionHeader}>
+        <Text variant="titleMedium" style={styles.sectionTitle}>
+          Change Password
+        </Text>
+        <IconButton
+          icon={passwordOpen ? 'chevron-up' : 'chevron-down'}
+          iconColor={palette.yellow}
+          onPress={() => setPasswordOpen((open) => !open)}
+          accessibilityLabel="Change Password"
+          aria-expanded={passwordOpen}
+        />
+      </View>
+      {/* The texts live in the form, not in the fields: closing the section keeps them. */}
+      {passwordOpen ? (
+        <View>
+          <FormField
+            label="Current Password"
+            icon="lock-outline"
+            {...password.field('currentPassword')}
+            secure
+            autoCapitalize="none"
+            autoComplete="current-password"
+          />
+          <FormField
+            label="New Password"
+            icon="lock-outline"
+            {...password.field('newPassword')}
+            secure
+            autoCapitalize="none"
+            autoComplete="new-password"
+          />
+          <FormField
+            label="Confirm New Password"
+            icon="lock-outline"
+            {...password.field('confirmPassword')}
+            secure
+            autoCapitalize="none"
+            autoComplete="new-password"
+            returnKeyType="done"
+            onSubmitEditing={() => _updatePassword()}
+          />
+          <Button preset="secondary" onPress={() => _updatePassword()}>
+            Update Password
+          </Button>
         </View>
-      }
-    />
+      ) : null}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16, paddingBottom: 32 },
   heading: { ...font.bold, color: palette.white, marginBottom: 16 },
   sectionTitle: { ...font.bold, color: palette.white, flex: 1 },

@@ -13,7 +13,7 @@ import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth_provider';
 import { RestaurantProvider } from '../../providers/restaurant_provider';
 import { ContactSheet } from '../../widgets/contact_sheet';
-import { TopBar } from '../../widgets/top_bar';
+import { Screen } from '../../widgets/screen';
 import { AboutDialog, LogoutDialog } from './profile_dialogs';
 import { COLLAPSE_RANGE, HEADER_EXPANDED, ProfileHeader } from './profile_header';
 import { Button } from '../../widgets/button';
@@ -59,7 +59,7 @@ function SignedInView({ user }: { user: User }) {
   };
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <ProfileHeader name={user.name} email={user.email} scrollY={scrollY} />
       <Animated.ScrollView
         onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
@@ -103,15 +103,14 @@ function SignedInView({ user }: { user: User }) {
       {contactOpen && support !== null ? (
         <ContactSheet support={support} onDismiss={() => setContactOpen(false)} />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
 function GuestView() {
   const navigation = useNavigation();
   return (
-    <View style={styles.page}>
-      <TopBar title="Profile" />
+    <Screen title="Profile">
       <View style={styles.guest}>
         <View style={styles.guestAvatar}>
           <MaterialCommunityIcons name="account-outline" size={56} color={palette.dimText} />
@@ -131,7 +130,7 @@ function GuestView() {
           />
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -162,7 +161,6 @@ function _MenuItem({ icon, title, onTap }: { icon: IconName; title: string; onTa
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   sectionTitle: { ...font.semibold, color: palette.dimText, marginTop: 8, marginBottom: 8 },
   item: {
