@@ -8,7 +8,7 @@ import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
 import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import { fontForWeight } from './fonts';
-import { palette } from './palette';
+import { colors } from './colors';
 import { textLength, type } from './type_scale';
 
 function poppinsFonts(): MD3Theme['fonts'] {
@@ -37,7 +37,7 @@ const WRAPPING_LABEL = (
 
 /** Sizes and paddings the theme sets beyond colours and type. */
 export const componentStyles = {
-  topBarTitle: { ...type.title, ...fontForWeight('600'), color: palette.white },
+  topBarTitle: { ...type.title, ...fontForWeight('600'), color: colors.text },
   filledButton: { borderRadius: 12, paddingHorizontal: 24, paddingVertical: 16 },
   buttonLabel: { ...type.label, ...fontForWeight('600'), ...WRAPPING_LABEL },
   textButtonLabel: { ...type.body, ...fontForWeight('500'), ...WRAPPING_LABEL },
@@ -66,33 +66,33 @@ export class MorselaTheme {
       fonts: poppinsFonts(),
       colors: {
         ...MD3DarkTheme.colors,
-        primary: palette.burgundy,
-        onPrimary: palette.white,
-        primaryContainer: palette.burgundy,
-        onPrimaryContainer: palette.white,
-        secondary: palette.yellow,
-        onSecondary: palette.page,
-        secondaryContainer: palette.surface,
-        onSecondaryContainer: palette.yellow,
-        error: palette.red,
-        onError: palette.white,
-        surface: palette.surface,
-        onSurface: palette.white,
-        surfaceVariant: palette.surface,
-        onSurfaceVariant: palette.lightGrey,
-        background: palette.background,
-        onBackground: palette.white,
-        outline: palette.grey,
-        outlineVariant: palette.border,
-        inverseSurface: palette.surface,
-        inverseOnSurface: palette.white,
+        primary: colors.primary,
+        onPrimary: colors.onPrimary,
+        primaryContainer: colors.primary,
+        onPrimaryContainer: colors.onPrimary,
+        secondary: colors.accent,
+        onSecondary: colors.onAccent,
+        secondaryContainer: colors.surface,
+        onSecondaryContainer: colors.accent,
+        error: colors.danger,
+        onError: colors.onDanger,
+        surface: colors.surface,
+        onSurface: colors.text,
+        surfaceVariant: colors.surface,
+        onSurfaceVariant: colors.textDim,
+        background: colors.background,
+        onBackground: colors.text,
+        outline: colors.outline,
+        outlineVariant: colors.border,
+        inverseSurface: colors.surface,
+        inverseOnSurface: colors.text,
         elevation: {
           level0: 'transparent',
-          level1: palette.surface,
-          level2: palette.surface,
-          level3: palette.surface,
-          level4: palette.surface,
-          level5: palette.surface,
+          level1: colors.surface,
+          level2: colors.surface,
+          level3: colors.surface,
+          level4: colors.surface,
+          level5: colors.surface,
         },
       },
     };
@@ -101,12 +101,12 @@ export class MorselaTheme {
       dark: true,
       colors: {
         ...NavigationDarkTheme.colors,
-        primary: palette.burgundy,
-        background: palette.page,
-        card: palette.page,
-        text: palette.white,
-        border: palette.border,
-        notification: palette.yellow,
+        primary: colors.primary,
+        background: colors.page,
+        card: colors.page,
+        text: colors.text,
+        border: colors.border,
+        notification: colors.accent,
       },
       fonts: {
         regular: fontForWeight('400') as NavigationTheme['fonts']['regular'],

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../core/message_bar';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { useStore, useStoreRegistry, type StoreRegistry } from '../core/store';
 import { type } from '../core/type_scale';
 import { appUpdates } from '../platform/app_updates';
@@ -104,11 +104,11 @@ function useUpdateReadyBar(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   offline: {
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
     paddingBottom: 6,
     alignItems: 'center',
   },
-  offlineText: { ...font.semibold, ...type.body, color: palette.yellow },
+  offlineText: { ...font.semibold, ...type.body, color: colors.accent },
 });

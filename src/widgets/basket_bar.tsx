@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { formatPrice } from '../core/price_text';
 import { useStore } from '../core/store';
 import { componentStyles } from '../core/theme';
@@ -33,9 +33,9 @@ export function BasketBar() {
         accessibilityLabel={text}
         style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="cart-outline" size={22} color={palette.white} aria-hidden />
+        <MaterialCommunityIcons name="cart-outline" size={22} color={colors.text} aria-hidden />
         <Text style={styles.text}>{text}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.white} aria-hidden />
+        <MaterialCommunityIcons name="chevron-right" size={22} color={colors.text} aria-hidden />
       </Pressable>
     </View>
   );
@@ -45,9 +45,9 @@ const styles = StyleSheet.create({
   wrap: {
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
     borderTopWidth: 1,
-    borderTopColor: palette.border,
+    borderTopColor: colors.border,
   },
   bar: {
     flexDirection: 'row',
@@ -56,8 +56,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: componentStyles.filledButton.borderRadius,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.85 },
-  text: { ...font.semibold, flex: 1, ...type.lead, color: palette.white, marginHorizontal: 10 },
+  text: { ...font.semibold, flex: 1, ...type.lead, color: colors.text, marginHorizontal: 10 },
 });

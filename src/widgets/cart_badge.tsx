@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { useStore } from '../core/store';
 import { leading, type } from '../core/type_scale';
 import { CartProvider } from '../providers/cart_provider';
@@ -40,9 +40,9 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: palette.yellow,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { ...font.bold, ...type.badge, ...leading(14), color: palette.page },
+  text: { ...font.bold, ...type.badge, ...leading(14), color: colors.onAccent },
 });

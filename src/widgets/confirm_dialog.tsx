@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { componentStyles } from '../core/theme';
 import { useDialogKeys } from './dialog_keys';
 import { Button } from './button';
@@ -74,7 +74,7 @@ export function ConfirmDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
+  dialog: { backgroundColor: colors.surface, borderRadius: componentStyles.dialogRadius },
   // The box around the dialog's parts takes the space above the title.
-  title: { ...font.semibold, color: palette.white, marginTop: 0 },
+  title: { ...font.semibold, color: colors.text, marginTop: 0 },
 });

@@ -4,7 +4,8 @@ import { Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { font } from '../core/fonts';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
 import { type } from '../core/type_scale';
 import type { SupportInfo } from '../services/restaurant_service';
@@ -61,7 +62,7 @@ export function ContactSheet({
               <MaterialCommunityIcons
                 name="clock-outline"
                 size={18}
-                color={palette.lightGrey}
+                color={colors.textDim}
                 aria-hidden
               />
               <Text style={styles.hoursText}>{`Opening hours: ${support.openingHours}`}</Text>
@@ -93,16 +94,16 @@ function _ContactLink({ icon, label, href }: { icon: IconName; label: string; hr
       style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
       {...web}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={palette.yellow} aria-hidden />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.accent} aria-hidden />
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
-  title: { ...font.semibold, color: palette.white },
-  lead: { ...font.regular, ...type.body, color: palette.lightGrey, marginBottom: 12 },
+  dialog: { backgroundColor: colors.surface, borderRadius: componentStyles.dialogRadius },
+  title: { ...font.semibold, color: colors.text },
+  lead: { ...font.regular, ...type.body, color: colors.textDim, marginBottom: 12 },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -111,15 +112,15 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.yellow,
+    borderColor: colors.accent,
   },
-  linkPressed: { backgroundColor: withOpacity(palette.yellow, 0.12) },
-  linkText: { ...font.semibold, ...type.label, color: palette.white, marginLeft: 12 },
+  linkPressed: { backgroundColor: withOpacity(colors.accent, 0.12) },
+  linkText: { ...font.semibold, ...type.label, color: colors.text, marginLeft: 12 },
   hours: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   hoursText: {
     ...font.regular,
     ...type.body,
-    color: palette.lightGrey,
+    color: colors.textDim,
     marginLeft: 8,
     flexShrink: 1,
   },

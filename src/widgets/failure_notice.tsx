@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { type } from '../core/type_scale';
 import { Button } from './button';
 
@@ -22,7 +23,7 @@ export function FailureNotice({
 }) {
   return (
     <View style={styles.failure} testID={testID}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={palette.lightGrey} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.textDim} />
       <Text style={styles.failureText} accessibilityRole="alert">
         {message}
       </Text>
@@ -46,7 +47,7 @@ export function NoticeBox({
   return (
     <View style={styles.box} testID={testID}>
       <View style={styles.boxRow}>
-        <MaterialCommunityIcons name="information-outline" size={22} color={palette.yellow} />
+        <MaterialCommunityIcons name="information-outline" size={22} color={colors.accent} />
         <Text style={styles.boxText} accessibilityRole="alert">
           {message}
         </Text>
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
   failureText: {
     ...font.regular,
     ...type.lead,
-    color: palette.mutedText,
+    color: colors.textMuted,
     textAlign: 'center',
     marginTop: 12,
   },
@@ -71,10 +72,10 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.yellow,
-    backgroundColor: withOpacity(palette.yellow, 0.1),
+    borderColor: colors.accent,
+    backgroundColor: withOpacity(colors.accent, 0.1),
   },
   boxRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  boxText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.white },
+  boxText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: colors.text },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -4,7 +4,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { font } from '../core/fonts';
 import { useLargeText } from '../core/large_text';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { componentStyles } from '../core/theme';
 import { type, useTextPoints } from '../core/type_scale';
 import type { FieldHandle } from '../core/use_form';
@@ -102,7 +102,7 @@ export function FormField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={palette.lightGrey}
+        placeholderTextColor={colors.textDim}
         error={error !== undefined}
         secureTextEntry={secure || (secureToggle && hidden)}
         multiline={multiline}
@@ -117,9 +117,9 @@ export function FormField({
         blurOnSubmit={onSubmitEditing !== undefined ? true : undefined}
         aria-invalid={error !== undefined}
         testID={testID}
-        outlineColor={palette.grey}
-        activeOutlineColor={palette.yellow}
-        textColor={palette.white}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.accent}
+        textColor={colors.text}
         // Paper thickens the outline of a field in error; it stays 1 px.
         outlineStyle={[styles.outline, error !== undefined && styles.errorOutline]}
         style={[
@@ -133,7 +133,7 @@ export function FormField({
           secureToggle ? (
             <TextInput.Icon
               icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-              color={palette.lightGrey}
+              color={colors.textDim}
               onPress={() => setHidden((h) => !h)}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
               forceTextInputFocus={false}
@@ -162,14 +162,14 @@ export function FormField({
  * out of the tab order and away from screen readers, which take the field's label instead.
  */
 export function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} color={palette.lightGrey} aria-hidden tabIndex={-1} />;
+  return <TextInput.Icon icon={icon} color={colors.textDim} aria-hidden tabIndex={-1} />;
 }
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 16 },
-  labelAbove: { ...font.medium, ...type.body, color: palette.lightGrey, marginBottom: 6 },
-  input: { backgroundColor: palette.surface },
+  labelAbove: { ...font.medium, ...type.body, color: colors.textDim, marginBottom: 6 },
+  input: { backgroundColor: colors.surface },
   outline: { borderRadius: componentStyles.inputRadius },
   errorOutline: { borderWidth: 1 },
-  error: { color: palette.red, paddingHorizontal: 4 },
+  error: { color: colors.danger, paddingHorizontal: 4 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { type } from '../core/type_scale';
 
 export interface LabelValueRowProps {
@@ -72,10 +72,10 @@ const styles = StyleSheet.create({
     minHeight: 28,
     paddingVertical: 4,
   },
-  label: { ...font.regular, flexShrink: 1, ...type.body, color: palette.lightGrey },
-  totalLabel: { ...font.bold, flexShrink: 1, ...type.label, color: palette.white },
+  label: { ...font.regular, flexShrink: 1, ...type.body, color: colors.textDim },
+  totalLabel: { ...font.bold, flexShrink: 1, ...type.label, color: colors.text },
   largeLabel: { ...type.heading },
-  value: { ...font.medium, ...type.body, color: palette.white },
-  strongValue: { ...font.bold, ...type.body, color: palette.white },
-  totalValue: { ...font.bold, ...type.title, color: palette.yellow },
+  value: { ...font.medium, ...type.body, color: colors.text },
+  strongValue: { ...font.bold, ...type.body, color: colors.text },
+  totalValue: { ...font.bold, ...type.title, color: colors.accent },
 });

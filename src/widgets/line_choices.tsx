@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { leading, type } from '../core/type_scale';
 import { choicesText } from '../models/line_choices';
 
@@ -38,8 +38,8 @@ const styles = StyleSheet.create({
     ...font.regular,
     ...type.caption,
     ...leading(17),
-    color: palette.mutedText,
+    color: colors.textMuted,
     marginTop: 2,
   },
-  note: { ...font.italic, ...type.caption, ...leading(17), color: palette.lightGrey, marginTop: 2 },
+  note: { ...font.italic, ...type.caption, ...leading(17), color: colors.textDim, marginTop: 2 },
 });

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { type } from '../core/type_scale';
 import { setCovered } from '../platform/cover';
 
@@ -45,7 +45,7 @@ export function LoadingOverlay({ isLoading, children, message = null }: LoadingO
           testID="loading-overlay"
         >
           <ActivityIndicator
-            color={palette.burgundy}
+            color={colors.primary}
             size="large"
             accessibilityLabel={message ?? 'Loading'}
           />
@@ -61,11 +61,11 @@ const styles = StyleSheet.create({
   blocked: { pointerEvents: 'none' },
   layer: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: palette.overlay,
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
     zIndex: 100,
   },
-  message: { marginTop: 16, color: palette.white, ...type.label, textAlign: 'center' },
+  message: { marginTop: 16, color: colors.text, ...type.label, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { type } from '../core/type_scale';
 import { switchToNewVersion } from '../platform/new_version';
 import { Button } from './button';
@@ -30,11 +30,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     columnGap: 8,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderBottomWidth: 1,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
     paddingHorizontal: 16,
     paddingVertical: 2,
   },
-  text: { ...font.medium, ...type.body, color: palette.white, flexShrink: 1 },
+  text: { ...font.medium, ...type.body, color: colors.text, flexShrink: 1 },
 });

@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern } from '../core/date_time';
 import { font } from '../core/fonts';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { type } from '../core/type_scale';
 import type { Order } from '../models/order';
 
@@ -78,17 +79,17 @@ export function StageTimes({ order }: { order: Order }) {
 
 function stepLook(step: _StepData) {
   if (step.isDone) {
-    return { circle: palette.green, icon: palette.white, label: styles.labelDone, state: 'done' };
+    return { circle: colors.success, icon: colors.text, label: styles.labelDone, state: 'done' };
   }
   if (step.isReached) {
     return {
-      circle: palette.yellow,
-      icon: palette.white,
+      circle: colors.accent,
+      icon: colors.text,
       label: styles.labelPresent,
       state: 'current stage',
     };
   }
-  return { circle: palette.surface, icon: palette.lightGrey, label: styles.labelLater, state: '' };
+  return { circle: colors.surface, icon: colors.textDim, label: styles.labelLater, state: '' };
 }
 
 export function _buildStep(step: _StepData, index: number) {
@@ -121,7 +122,7 @@ export function _buildStep(step: _StepData, index: number) {
 function _CancellationNotice({ reason }: { reason: string | null }) {
   return (
     <View style={styles.notice} testID="cancellation-notice">
-      <MaterialCommunityIcons name="close-circle" size={32} color={palette.red} aria-hidden />
+      <MaterialCommunityIcons name="close-circle" size={32} color={colors.danger} aria-hidden />
       <View style={styles.noticeText}>
         <Text style={styles.noticeTitle}>Order Cancelled</Text>
         {/* An empty reason still takes its line; only a missing one is left out. */}
@@ -147,24 +148,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { flex: 1, marginLeft: 16, ...type.lead },
-  labelDone: { ...font.bold, color: palette.white },
-  labelPresent: { ...font.bold, color: palette.yellow },
-  labelLater: { ...font.regular, color: palette.lightGrey },
+  labelDone: { ...font.bold, color: colors.text },
+  labelPresent: { ...font.bold, color: colors.accent },
+  labelLater: { ...font.regular, color: colors.textDim },
   connector: { width: 2, height: 24, marginLeft: CIRCLE / 2 - 1 },
-  connectorDone: { backgroundColor: palette.green },
-  connectorLater: { backgroundColor: palette.surface },
+  connectorDone: { backgroundColor: colors.success },
+  connectorLater: { backgroundColor: colors.surface },
   times: { marginTop: 12 },
-  time: { ...font.regular, ...type.body, color: palette.lightGrey, paddingVertical: 2 },
+  time: { ...font.regular, ...type.body, color: colors.textDim, paddingVertical: 2 },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.red,
-    backgroundColor: withOpacity(palette.red, 0.2),
+    borderColor: colors.danger,
+    backgroundColor: withOpacity(colors.danger, 0.2),
   },
   noticeText: { flex: 1, marginLeft: 12 },
-  noticeTitle: { ...font.bold, ...type.label, color: palette.red },
-  noticeReason: { ...font.regular, ...type.body, color: palette.lightGrey, marginTop: 4 },
+  noticeTitle: { ...font.bold, ...type.label, color: colors.danger },
+  noticeReason: { ...font.regular, ...type.body, color: colors.textDim, marginTop: 4 },
 });

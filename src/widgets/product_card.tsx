@@ -13,7 +13,8 @@ import {
 
 import { font } from '../core/fonts';
 import { MESSAGE_COLORS, useMessageBar, type MessageBar } from '../core/message_bar';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { formatPrice } from '../core/price_text';
 import { moveFocus } from '../core/move_focus';
 import { readStore, useStore } from '../core/store';
@@ -247,7 +248,7 @@ export function ProductPicture({
       />
       {current === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]}>
-          <ActivityIndicator color={palette.burgundy} testID="product-image-loading" />
+          <ActivityIndicator color={colors.primary} testID="product-image-loading" />
         </View>
       ) : null}
     </>
@@ -257,7 +258,7 @@ export function ProductPicture({
 function _FeaturedBadge() {
   return (
     <View style={styles.featured}>
-      <MaterialCommunityIcons name="star" size={12} color={palette.yellow} aria-hidden />
+      <MaterialCommunityIcons name="star" size={12} color={colors.accent} aria-hidden />
       <Text style={styles.featuredText}>Featured</Text>
     </View>
   );
@@ -288,10 +289,10 @@ function _AddButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`Add ${name} to cart`}
-      android_ripple={{ color: withOpacity(palette.white, 0.2) }}
+      android_ripple={{ color: withOpacity(colors.onPrimary, 0.2) }}
       style={({ pressed }) => [styles.controls, styles.addButton, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name="cart-plus" size={18} color={palette.white} aria-hidden />
+      <MaterialCommunityIcons name="cart-plus" size={18} color={colors.onPrimary} aria-hidden />
       <Text style={styles.addLabel}>Add</Text>
     </Pressable>
   );
@@ -319,7 +320,7 @@ function _QuantityControls({
         hitSlop={4}
         style={({ pressed }) => [styles.stepButton, styles.minus, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="minus" size={18} color={palette.white} aria-hidden />
+        <MaterialCommunityIcons name="minus" size={18} color={colors.text} aria-hidden />
       </Pressable>
       <Text style={styles.quantity} accessibilityLabel={`Quantity ${quantity}`}>
         {quantity}
@@ -332,7 +333,7 @@ function _QuantityControls({
         hitSlop={4}
         style={({ pressed }) => [styles.stepButton, styles.plus, pressed && styles.pressed]}
       >
-        <MaterialCommunityIcons name="plus" size={18} color={palette.white} aria-hidden />
+        <MaterialCommunityIcons name="plus" size={18} color={colors.text} aria-hidden />
       </Pressable>
     </View>
   );
@@ -343,17 +344,17 @@ const CONTROL_HEIGHT = 44;
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     borderWidth: 1,
     overflow: 'hidden',
   },
-  cardInCart: { borderColor: palette.yellow },
-  cardOutOfCart: { borderColor: palette.border },
+  cardInCart: { borderColor: colors.accent },
+  cardOutOfCart: { borderColor: colors.border },
   info: { flex: 1 },
   picture: {
     aspectRatio: CARD_PICTURE_RATIO,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
     borderTopLeftRadius: componentStyles.cardRadius - 1,
     borderTopRightRadius: componentStyles.cardRadius - 1,
     overflow: 'hidden',
@@ -374,10 +375,10 @@ const styles = StyleSheet.create({
   pricePill: {
     ...font.bold,
     ...type.caption,
-    color: palette.page,
+    color: colors.onAccent,
     marginLeft: 'auto',
     maxWidth: '100%',
-    backgroundColor: palette.yellow,
+    backgroundColor: colors.accent,
     borderRadius: 12,
     // The rounded background is clipped to the corners on iOS only with this.
     overflow: 'hidden',
@@ -388,29 +389,29 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  featuredText: { ...font.bold, ...type.badge, color: palette.white },
-  soldOutLayer: { backgroundColor: withOpacity(palette.black, 0.7) },
+  featuredText: { ...font.bold, ...type.badge, color: colors.text },
+  soldOutLayer: { backgroundColor: withOpacity(colors.shadow, 0.7) },
   soldOutPill: {
-    backgroundColor: palette.red,
+    backgroundColor: colors.danger,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  soldOutText: { ...font.bold, ...type.note, color: palette.white },
+  soldOutText: { ...font.bold, ...type.note, color: colors.text },
   texts: { flex: 1, paddingHorizontal: 10, paddingTop: 8, overflow: 'hidden' },
   // In a short cell the description gives way first; the name always keeps its line.
-  name: { ...font.bold, ...type.body, color: palette.white, flexShrink: 0 },
+  name: { ...font.bold, ...type.body, color: colors.text, flexShrink: 0 },
   description: {
     ...font.regular,
     flexShrink: 1,
     ...type.caption,
     ...leading(16),
-    color: palette.lightGrey,
+    color: colors.textDim,
   },
   // The Add button and the quantity controls sit alike at the foot of the card.
   controls: { marginHorizontal: 10, marginBottom: 10, marginTop: 6 },
@@ -420,11 +421,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     borderRadius: componentStyles.filledButton.borderRadius,
     paddingHorizontal: 8,
   },
-  addLabel: { ...font.semibold, ...type.body, color: palette.white },
+  addLabel: { ...font.semibold, ...type.body, color: colors.onPrimary },
   pressed: { opacity: 0.8 },
   quantityRow: { minHeight: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   stepButton: {
@@ -434,7 +435,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  minus: { backgroundColor: palette.page },
-  plus: { backgroundColor: palette.burgundy },
-  quantity: { ...font.bold, flex: 1, ...type.label, textAlign: 'center', color: palette.white },
+  minus: { backgroundColor: colors.page },
+  plus: { backgroundColor: colors.primary },
+  quantity: { ...font.bold, flex: 1, ...type.label, textAlign: 'center', color: colors.text },
 });

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { type } from '../core/type_scale';
 
 /** How far a touch pulls the list down, at its top, to reload it. */
@@ -73,9 +73,9 @@ export function AppRefreshControl({
           style={({ pressed }) => [styles.button, pressed && styles.hovered]}
         >
           {refreshing ? (
-            <ActivityIndicator size={18} color={palette.yellow} />
+            <ActivityIndicator size={18} color={colors.accent} />
           ) : (
-            <MaterialCommunityIcons name="refresh" size={18} color={palette.yellow} aria-hidden />
+            <MaterialCommunityIcons name="refresh" size={18} color={colors.accent} aria-hidden />
           )}
           <Text style={styles.label}>Refresh</Text>
         </Pressable>
@@ -86,7 +86,7 @@ export function AppRefreshControl({
           <MaterialCommunityIcons
             name="arrow-down"
             size={22}
-            color={pulled >= PULL_DISTANCE ? palette.yellow : palette.lightGrey}
+            color={pulled >= PULL_DISTANCE ? colors.accent : colors.textDim}
             aria-hidden
           />
         </View>
@@ -106,15 +106,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 12,
   },
-  hovered: { backgroundColor: palette.surface },
-  label: { ...font.medium, ...type.body, color: palette.yellow },
+  hovered: { backgroundColor: colors.surface },
+  label: { ...font.medium, ...type.body, color: colors.accent },
   pull: {
     position: 'absolute',
     alignSelf: 'center',
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { type } from '../core/type_scale';
 import { reportRenderError } from '../platform/crash_reporter';
 import { dropUnclaimedPageSplash } from '../platform/page_splash';
@@ -74,9 +74,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
   },
-  title: { ...font.semibold, ...type.title, color: palette.white, textAlign: 'center' },
+  title: { ...font.semibold, ...type.title, color: colors.text, textAlign: 'center' },
   button: {
     marginTop: 24,
     minHeight: 48,
@@ -85,8 +85,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.8 },
-  label: { ...font.semibold, ...type.label, color: palette.white },
+  label: { ...font.semibold, ...type.label, color: colors.text },
 });

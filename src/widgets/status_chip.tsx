@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../core/fonts';
 import { blend, readableTint } from '../core/contrast';
-import { palette, withOpacity } from '../core/palette';
+import { colors } from '../core/colors';
+import { withOpacity } from '../core/palette';
 import { componentStyles } from '../core/theme';
 import { type } from '../core/type_scale';
 
@@ -30,7 +31,7 @@ export function StatusChip({
   tint = 0.2,
   radius = componentStyles.chipRadius,
   bold = false,
-  backdrop = palette.surface,
+  backdrop = colors.surface,
   testID,
 }: StatusChipProps) {
   const textColor = readableTint(color, blend(color, tint, backdrop));

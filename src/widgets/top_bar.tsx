@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '../core/palette';
+import { colors } from '../core/colors';
 import { componentStyles } from '../core/theme';
 import { type } from '../core/type_scale';
 
@@ -62,18 +62,18 @@ function _BackArrow({ onBack }: { onBack: () => void }) {
     <Appbar.Action
       icon="arrow-left"
       onPress={onBack}
-      color={palette.white}
+      color={colors.text}
       accessibilityLabel="Back"
       isLeading
     />
   ) : (
-    <Appbar.BackAction onPress={onBack} color={palette.white} accessibilityLabel="Back" />
+    <Appbar.BackAction onPress={onBack} color={colors.text} accessibilityLabel="Back" />
   );
 }
 
 const styles = StyleSheet.create({
   // As tall as its title needs, never less than the design's.
-  bar: { backgroundColor: palette.page, height: 'auto', minHeight: 64, paddingVertical: 4 },
+  bar: { backgroundColor: colors.page, height: 'auto', minHeight: 64, paddingVertical: 4 },
   transparent: { backgroundColor: 'transparent' },
   title: { textAlign: 'center' },
   longTitle: type.label,

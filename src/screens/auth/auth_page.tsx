@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { Screen } from '../../widgets/screen';
 import { Button } from '../../widgets/button';
 
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 16,
   },
-  switchText: { color: palette.lightGrey },
+  switchText: { color: colors.textDim },
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore, useStore } from '../../core/store';
 import { pictureSize } from '../../core/type_scale';
 import { useForm } from '../../core/use_form';
@@ -91,13 +91,13 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
     marginBottom: 24,
   },
   logoEmoji: { ...font.regular, ...pictureSize(48) },
-  title: { ...font.bold, color: palette.white, textAlign: 'center' },
-  subtitle: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  title: { ...font.bold, color: colors.text, textAlign: 'center' },
+  subtitle: { color: colors.textDim, textAlign: 'center', marginTop: 8, marginBottom: 32 },
 });

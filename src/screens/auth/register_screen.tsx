@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore, useStore } from '../../core/store';
 import { useForm } from '../../core/use_form';
 import { useMounted } from '../../core/use_mounted';
@@ -119,6 +119,6 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...font.bold, color: palette.white, marginTop: 8 },
-  subtitle: { color: palette.lightGrey, marginTop: 8, marginBottom: 32 },
+  title: { ...font.bold, color: colors.text, marginTop: 8 },
+  subtitle: { color: colors.textDim, marginTop: 8, marginBottom: 32 },
 });

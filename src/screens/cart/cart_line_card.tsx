@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { useLargeText, useNarrowWindow } from '../../core/large_text';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -49,7 +49,7 @@ export const CartLineCard = memo(function CartLineCard({
       <View style={[styles.controls, largeText && styles.controlsWrapped]}>
         <IconButton
           icon="delete-outline"
-          iconColor={palette.red}
+          iconColor={colors.danger}
           size={22}
           style={styles.iconButton}
           onPress={() => cart.removeItem(key)}
@@ -58,7 +58,7 @@ export const CartLineCard = memo(function CartLineCard({
         <View style={styles.stepper}>
           <IconButton
             icon="minus"
-            iconColor={palette.white}
+            iconColor={colors.text}
             size={18}
             style={styles.iconButton}
             onPress={() => cart.decrementQuantity(key)}
@@ -75,7 +75,7 @@ export const CartLineCard = memo(function CartLineCard({
           </Pressable>
           <IconButton
             icon="plus"
-            iconColor={palette.white}
+            iconColor={colors.text}
             size={18}
             style={styles.iconButton}
             onPress={() => cart.incrementQuantity(key)}
@@ -116,28 +116,28 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     padding: 12,
     marginBottom: 12,
   },
-  cardSoldOut: { borderColor: palette.red },
-  soldOut: { ...font.bold, ...type.note, color: palette.red, marginTop: 2 },
+  cardSoldOut: { borderColor: colors.danger },
+  soldOut: { ...font.bold, ...type.note, color: colors.danger, marginTop: 2 },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
   },
   placeholder: { ...font.regular, ...pictureSize(32, 44) },
   details: { flex: 1, marginHorizontal: 12 },
-  name: { ...font.bold, ...type.lead, color: palette.white },
-  price: { ...font.semibold, ...type.body, color: palette.yellow, marginTop: 4 },
+  name: { ...font.bold, ...type.lead, color: colors.text },
+  price: { ...font.semibold, ...type.body, color: colors.accent, marginTop: 4 },
   cardWrapped: { flexWrap: 'wrap' },
   detailsWrapped: { minWidth: 140, marginVertical: 4 },
   controls: { alignItems: 'flex-end' },
@@ -156,10 +156,10 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 8,
     borderWidth: 1,
-    borderColor: palette.grey,
+    borderColor: colors.outline,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { ...font.bold, ...type.label, color: palette.white },
+  quantity: { ...font.bold, ...type.label, color: colors.text },
 });

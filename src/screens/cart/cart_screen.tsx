@@ -6,7 +6,8 @@ import { Divider, Text } from 'react-native-paper';
 import { TAX_LABEL } from '@morsela/contract';
 
 import { font } from '../../core/fonts';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useLargeText, useNarrowWindow, useShortWindow } from '../../core/large_text';
 import { readStore, useStore } from '../../core/store';
@@ -160,19 +161,19 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyEmoji: { ...font.regular, ...pictureSize(80, 104) },
-  emptyTitle: { ...font.bold, ...type.title, color: palette.white, marginTop: 16 },
-  emptyLine: { ...font.regular, ...type.body, color: palette.lightGrey, marginTop: 8 },
+  emptyTitle: { ...font.bold, ...type.title, color: colors.text, marginTop: 16 },
+  emptyLine: { ...font.regular, ...type.body, color: colors.textDim, marginTop: 8 },
   panel: {
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 20,
     paddingTop: 20,
     paddingBottom: 16,
-    boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
+    boxShadow: `0px -4px 12px ${withOpacity(colors.shadow, 0.3)}`,
   },
   panelInList: { marginTop: 8, borderRadius: 24 },
-  divider: { backgroundColor: palette.border, height: 1, marginVertical: 8 },
+  divider: { backgroundColor: colors.border, height: 1, marginVertical: 8 },
   checkout: { marginTop: 12 },
-  dialogText: { ...font.regular, ...type.body, color: palette.mutedText },
+  dialogText: { ...font.regular, ...type.body, color: colors.textMuted },
 });

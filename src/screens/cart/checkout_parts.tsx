@@ -7,7 +7,8 @@ import { Divider, Text } from 'react-native-paper';
 import { TAX_LABEL } from '@morsela/contract';
 
 import { font } from '../../core/fonts';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -107,7 +108,7 @@ export function _PaymentOption({
   tileRef,
 }: PaymentOptionProps & { tileRef?: (tile: ViewInstance | null) => void }) {
   const selected = value === groupValue;
-  const tint = selected ? palette.yellow : palette.lightGrey;
+  const tint = selected ? colors.accent : colors.textDim;
   return (
     <Pressable
       ref={tileRef}
@@ -124,7 +125,7 @@ export function _PaymentOption({
         <MaterialCommunityIcons name={icon} size={24} color={tint} aria-hidden />
       </View>
       <View style={styles.tileText}>
-        <Text style={[styles.tileTitle, { color: selected ? palette.yellow : palette.white }]}>
+        <Text style={[styles.tileTitle, { color: selected ? colors.accent : colors.text }]}>
           {title}
         </Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
@@ -175,7 +176,7 @@ export function OrderSummary({ figures }: { figures: SummaryFigures }) {
         <_SummaryLine
           label={figures.promoCode === null ? 'Discount' : `Discount (${figures.promoCode})`}
           value={`-${_formatPrice(figures.discount)}`}
-          valueColor={palette.green}
+          valueColor={colors.success}
           testID="checkout-discount"
         />
       ) : null}
@@ -198,20 +199,20 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 12,
     borderRadius: componentStyles.cardRadius,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
   },
-  tileSelected: { borderWidth: 2, borderColor: palette.yellow },
+  tileSelected: { borderWidth: 2, borderColor: colors.accent },
   // One pixel more padding keeps the content still when the border thickens.
-  tileIdle: { borderWidth: 1, borderColor: palette.border, padding: 13 },
+  tileIdle: { borderWidth: 1, borderColor: colors.border, padding: 13 },
   iconBox: {
     width: 48,
     height: 48,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: withOpacity(palette.lightGrey, 0.1),
+    backgroundColor: withOpacity(colors.textDim, 0.1),
   },
-  iconBoxSelected: { backgroundColor: withOpacity(palette.yellow, 0.2) },
+  iconBoxSelected: { backgroundColor: withOpacity(colors.accent, 0.2) },
   tileText: { flex: 1, marginHorizontal: 12 },
   // The size and ring of Material's radio button.
   radio: {
@@ -223,11 +224,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.yellow },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   tileTitle: { ...font.bold, ...type.lead },
-  tileSubtitle: { ...font.regular, ...type.caption, color: palette.lightGrey, marginTop: 2 },
+  tileSubtitle: { ...font.regular, ...type.caption, color: colors.textDim, marginTop: 2 },
   summary: {
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     padding: 16,
   },
@@ -237,15 +238,15 @@ const styles = StyleSheet.create({
     minHeight: 28,
     paddingHorizontal: 4,
     borderRadius: 6,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { ...font.bold, ...type.caption, color: palette.white },
+  quantity: { ...font.bold, ...type.caption, color: colors.text },
   lineName: { flex: 1, marginHorizontal: 10 },
-  lineNameText: { ...font.regular, ...type.body, color: palette.white },
-  lineAmount: { ...font.medium, ...type.body, color: palette.white },
-  divider: { backgroundColor: palette.border, height: 1, marginVertical: 10 },
+  lineNameText: { ...font.regular, ...type.body, color: colors.text },
+  lineAmount: { ...font.medium, ...type.body, color: colors.text },
+  divider: { backgroundColor: colors.border, height: 1, marginVertical: 10 },
 });
 
 /** "Promo code" with "Apply" beside it; once applied, "Remove" takes it off again. */

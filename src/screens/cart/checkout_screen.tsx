@@ -6,7 +6,7 @@ import { Checkbox, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { normalisePhone, phoneText, validPhone } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
@@ -327,7 +327,7 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
           <MaterialCommunityIcons
             name="account-check-outline"
             size={20}
-            color={palette.yellow}
+            color={colors.accent}
             aria-hidden
           />
           <Text style={styles.rememberedText}>Use my details from last time</Text>
@@ -363,8 +363,8 @@ export function CheckoutScreen({ navigation }: RootScreenProps<'Checkout'>) {
           status={saveAddress ? 'checked' : 'unchecked'}
           onPress={() => setSaveAddress((on) => !on)}
           mode="android"
-          color={palette.yellow}
-          uncheckedColor={palette.lightGrey}
+          color={colors.accent}
+          uncheckedColor={colors.textDim}
           labelStyle={styles.checkboxLabel}
           style={styles.checkbox}
           position="leading"
@@ -432,7 +432,7 @@ const styles = StyleSheet.create({
   heading: {
     ...font.semibold,
     ...type.heading,
-    color: palette.white,
+    color: colors.text,
     marginTop: 8,
     marginBottom: 12,
   },
@@ -446,7 +446,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 16,
     borderWidth: 1,
-    borderColor: palette.yellow,
+    borderColor: colors.accent,
     borderRadius: 12,
   },
   rememberedPressed: { opacity: 0.8 },
@@ -454,10 +454,10 @@ const styles = StyleSheet.create({
     ...font.semibold,
     flexShrink: 1,
     ...type.body,
-    color: palette.yellow,
+    color: colors.accent,
     marginLeft: 8,
     textAlign: 'center',
   },
   checkbox: { paddingHorizontal: 0, marginTop: -4, marginBottom: 8, minHeight: 44 },
-  checkboxLabel: { ...font.regular, ...type.body, color: palette.white, textAlign: 'left' },
+  checkboxLabel: { ...font.regular, ...type.body, color: colors.text, textAlign: 'left' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -31,14 +31,14 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
         value={text}
         onChangeText={(typed) => setText(digitsOnly(typed))}
         placeholder="1-200"
-        placeholderTextColor={palette.lightGrey}
+        placeholderTextColor={colors.textDim}
         accessibilityLabel="Quantity"
         keyboardType="number-pad"
         autoFocus
         selectTextOnFocus
-        outlineColor={palette.grey}
-        activeOutlineColor={palette.yellow}
-        textColor={palette.white}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.accent}
+        textColor={colors.text}
         outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
@@ -49,7 +49,7 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: palette.surface },
+  input: { backgroundColor: colors.surface },
   inputText: { ...font.bold, textAlign: 'center', ...type.title },
   outline: { borderRadius: componentStyles.inputRadius },
 });

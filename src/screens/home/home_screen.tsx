@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
 import { useTabBarClearance } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore } from '../../core/store';
 import { leading, type, useTextScale } from '../../core/type_scale';
 import type { HomeTabParamList } from '../../navigation/routes';
@@ -49,7 +49,7 @@ function tabIcon(outlined: string, filled: string, withBadge = false) {
     const icon = (
       <MaterialCommunityIcons
         name={(focused ? filled : outlined) as IconName}
-        color={focused ? palette.burgundy : color}
+        color={focused ? colors.primary : color}
         size={size}
         aria-hidden
       />
@@ -139,8 +139,8 @@ export const HomeScreen = memo(function HomeScreen() {
             screenOptions={{
               headerShown: false,
               lazy: false,
-              tabBarActiveTintColor: palette.burgundyTextOnSurface,
-              tabBarInactiveTintColor: palette.lightGrey,
+              tabBarActiveTintColor: colors.primaryTextOnSurface,
+              tabBarInactiveTintColor: colors.textDim,
               // Poppins runs tall: give the labels room instead of the default height. An item
               // is its padding (5 + 5), the icon's 28 and the label's line (16); the bar adds its
               // own padding (6 + 6) and top line: any less and the label is cut at its foot.
@@ -180,11 +180,11 @@ const TAB_LABEL_LINE = 16;
 const TAB_BAR_SHOWN = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: palette.page },
-  scene: { backgroundColor: palette.page },
+  shell: { flex: 1, backgroundColor: colors.page },
+  scene: { backgroundColor: colors.page },
   tabBar: {
-    backgroundColor: palette.surface,
-    borderTopColor: palette.border,
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 0,
     paddingTop: 6,

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { MESSAGE_COLORS, useMessageBar, useTabBarClearance } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { useStore } from '../../core/store';
 import { useTextScale } from '../../core/type_scale';
 import { useStableCallback } from '../../core/use_stable_callback';
@@ -116,13 +116,13 @@ const _HomeTab = function HomeTab({ navigation }: HomeTabScreenProps<'HomeTab'>)
           <_QuickActionCard
             icon="map-marker"
             label="Track Order"
-            color={palette.green}
+            color={colors.success}
             onPress={() => currentNavigation().push('TrackOrder')}
           />
           <_QuickActionCard
             icon="tag"
             label="Promotions"
-            color={palette.yellow}
+            color={colors.accent}
             onPress={() =>
               messageBar.show(PROMOTION_MESSAGE, { background: MESSAGE_COLORS.notice })
             }

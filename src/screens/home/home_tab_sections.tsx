@@ -7,7 +7,8 @@ import { IconButton } from 'react-native-paper';
 import { useBuiltOnDemand } from '../../core/built_on_demand';
 import { font } from '../../core/fonts';
 import { useLargeText } from '../../core/large_text';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
 import { leading, pictureSize, type } from '../../core/type_scale';
@@ -42,7 +43,7 @@ export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSig
       {large ? <View style={styles.brandSpace} /> : brand}
       <IconButton
         icon="magnify"
-        iconColor={palette.white}
+        iconColor={colors.text}
         accessibilityLabel="Search"
         onPress={onSearch}
         style={styles.headerButton}
@@ -51,7 +52,7 @@ export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSig
         // Nothing to open yet: the button is there, and does nothing.
         <IconButton
           icon="bell-outline"
-          iconColor={palette.white}
+          iconColor={colors.text}
           accessibilityLabel="Notifications"
           onPress={() => undefined}
           style={styles.headerButton}
@@ -59,7 +60,7 @@ export function HomeHeader({ onSearch, onSignIn }: { onSearch: () => void; onSig
       ) : (
         <IconButton
           icon="login"
-          iconColor={palette.white}
+          iconColor={colors.text}
           accessibilityLabel="Sign in"
           onPress={onSignIn}
           style={styles.headerButton}
@@ -75,7 +76,7 @@ export function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
   const large = useLargeText();
   return (
     <LinearGradient
-      colors={[palette.burgundy, palette.burgundyDark]}
+      colors={[colors.primary, colors.primaryDeep]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.banner}
@@ -132,7 +133,7 @@ export function SectionHeading({ title, star = false }: { title: string; star?: 
         {title}
       </Text>
       {star ? (
-        <MaterialCommunityIcons name="star" size={22} color={palette.yellow} aria-hidden />
+        <MaterialCommunityIcons name="star" size={22} color={colors.accent} aria-hidden />
       ) : null}
     </View>
   );
@@ -156,7 +157,7 @@ export function FeaturedPlaceholder() {
   return (
     <View style={styles.featuredPlaceholder}>
       {isLoading ? (
-        <ActivityIndicator color={palette.burgundy} accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
       ) : (
         <Text style={styles.muted}>No featured items available</Text>
       )}
@@ -213,13 +214,13 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
     paddingVertical: 8,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
   },
   logo: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -228,8 +229,8 @@ const styles = StyleSheet.create({
   brand: { flex: 1, marginLeft: 12 },
   brandSpace: { flex: 1 },
   brandBelow: { flexBasis: '100%', marginLeft: 0, marginTop: 4 },
-  brandName: { ...font.bold, ...type.title, color: palette.white },
-  tagline: { ...font.regular, ...type.caption, color: palette.yellow },
+  brandName: { ...font.bold, ...type.title, color: colors.text },
+  tagline: { ...font.regular, ...type.caption, color: colors.accent },
   headerButton: { margin: 0, width: 44, height: 44 },
   banner: {
     marginHorizontal: 16,
@@ -241,17 +242,17 @@ const styles = StyleSheet.create({
   },
   bannerTexts: { flex: 1, alignItems: 'flex-start' },
   bannerPill: {
-    backgroundColor: withOpacity(palette.white, 0.2),
+    backgroundColor: withOpacity(colors.onPrimary, 0.2),
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  bannerPillText: { ...font.bold, ...type.caption, color: palette.yellow },
+  bannerPillText: { ...font.bold, ...type.caption, color: colors.accent },
   slogan: {
     ...font.bold,
     ...type.banner,
     ...leading(30),
-    color: palette.white,
+    color: colors.onPrimary,
     marginVertical: 12,
   },
   bannerEmoji: { ...font.regular, ...pictureSize(72), marginLeft: 8 },
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     padding: 12,
   },
@@ -279,7 +280,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     flexBasis: 'auto',
     ...type.body,
-    color: palette.white,
+    color: colors.text,
   },
   pressed: { opacity: 0.8 },
   heading: {
@@ -290,9 +291,9 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 12,
   },
-  headingText: { ...font.bold, ...type.heading, color: palette.white },
+  headingText: { ...font.bold, ...type.heading, color: colors.text },
   featuredPlaceholder: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
-  muted: { ...font.regular, ...type.body, color: palette.lightGrey, textAlign: 'center' },
+  muted: { ...font.regular, ...type.body, color: colors.textDim, textAlign: 'center' },
   chipsContent: { paddingHorizontal: CHIPS_EDGE },
   chip: {
     width: CHIP_WIDTH,
@@ -301,7 +302,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     padding: 10,
   },
@@ -309,7 +310,7 @@ const styles = StyleSheet.create({
   chipName: {
     ...font.medium,
     ...type.caption,
-    color: palette.white,
+    color: colors.text,
     alignSelf: 'stretch',
     textAlign: 'center',
   },

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore } from '../../core/store';
 import { pictureSize, type } from '../../core/type_scale';
 import type { Category } from '../../models/category';
@@ -45,9 +45,9 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
             testID="menu-refresh"
             refreshing={refreshing}
             onRefresh={() => void refresh()}
-            colors={[palette.burgundy]}
-            tintColor={palette.burgundy}
-            progressBackgroundColor={palette.surface}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+            progressBackgroundColor={colors.surface}
           />
         }
       />
@@ -56,14 +56,14 @@ export const CategoryPage = memo(function CategoryPage({ category }: { category:
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
+  page: { flex: 1, backgroundColor: colors.page },
   empty: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
   },
   emoji: { ...font.regular, ...pictureSize(64), marginBottom: 12 },
-  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
+  muted: { ...font.regular, ...type.label, color: colors.textDim, textAlign: 'center' },
 });

@@ -10,7 +10,7 @@ import {
 
 import { font } from '../../core/fonts';
 import { useTabBarClearance } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore, useStore } from '../../core/store';
 import { pictureSize, type } from '../../core/type_scale';
 import { useOnce } from '../../core/use_once';
@@ -96,7 +96,7 @@ export function MenuScreen({
       <Screen title="Menu" onBack={onBack} bar={onBack !== undefined}>
         <View style={styles.centred}>
           <ActivityIndicator
-            color={palette.burgundy}
+            color={colors.primary}
             size="large"
             accessibilityLabel="Loading menu"
           />
@@ -198,9 +198,9 @@ function CategoryTabs(
     <TabBar
       {...props}
       scrollEnabled
-      activeColor={palette.burgundyTextOnPage}
-      inactiveColor={palette.lightGrey}
-      pressColor={palette.surface}
+      activeColor={colors.primaryTextOnPage}
+      inactiveColor={colors.textDim}
+      pressColor={colors.surface}
       style={styles.tabBar}
       tabStyle={styles.tab}
       indicatorStyle={styles.indicator}
@@ -211,16 +211,16 @@ function CategoryTabs(
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bigEmoji: { ...font.regular, ...pictureSize(64), marginBottom: 12 },
-  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
+  muted: { ...font.regular, ...type.label, color: colors.textDim, textAlign: 'center' },
   tabBar: {
-    backgroundColor: palette.page,
+    backgroundColor: colors.page,
     elevation: 0,
     shadowOpacity: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
   tab: { width: 'auto', minHeight: 48, paddingHorizontal: 16 },
-  indicator: { backgroundColor: palette.burgundy, height: 3 },
+  indicator: { backgroundColor: colors.primary, height: 3 },
   tabLabel: { ...font.semibold, ...type.body, textTransform: 'none' },
 });
 

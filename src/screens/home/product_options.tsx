@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
@@ -122,7 +122,7 @@ function OptionRow({
       <MaterialCommunityIcons
         name={icon}
         size={24}
-        color={checked ? palette.yellow : palette.lightGrey}
+        color={checked ? colors.accent : colors.textDim}
         aria-hidden
       />
       <Text style={styles.optionName}>{option.name}</Text>
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     columnGap: 8,
   },
-  groupName: { ...font.bold, ...type.heading, color: palette.white },
-  rule: { ...font.medium, ...type.note, color: palette.lightGrey },
-  required: { color: palette.yellow },
+  groupName: { ...font.bold, ...type.heading, color: colors.text },
+  rule: { ...font.medium, ...type.note, color: colors.textDim },
+  required: { color: colors.accent },
   row: {
     minHeight: 48,
     flexDirection: 'row',
@@ -157,13 +157,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: componentStyles.inputRadius,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.surface,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
   },
-  rowChecked: { borderColor: palette.yellow },
+  rowChecked: { borderColor: colors.accent },
   rowDisabled: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
-  optionName: { ...font.medium, flex: 1, minWidth: 120, ...type.lead, color: palette.white },
-  optionPrice: { ...font.semibold, ...type.body, color: palette.yellow },
-  optionNote: { ...font.medium, ...type.note, color: palette.red },
+  optionName: { ...font.medium, flex: 1, minWidth: 120, ...type.lead, color: colors.text },
+  optionPrice: { ...font.semibold, ...type.body, color: colors.accent },
+  optionNote: { ...font.medium, ...type.note, color: colors.danger },
 });

@@ -7,7 +7,8 @@ import { MAX_LINE_QUANTITY } from '@morsela/contract';
 import { font } from '../../core/fonts';
 import { useLargeText, useShortWindow } from '../../core/large_text';
 import { useMessageBar } from '../../core/message_bar';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -66,7 +67,7 @@ export function ProductScreen({ navigation, route }: RootScreenProps<'Product'>)
   else if (isLoading || (!hasMenu && menuError === null)) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={palette.burgundy} size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (!hasMenu && menuError !== null) {
@@ -207,7 +208,7 @@ function QuantityStepper({
       <View style={styles.stepper}>
         <IconButton
           icon="minus"
-          iconColor={palette.white}
+          iconColor={colors.text}
           size={20}
           style={styles.stepButton}
           disabled={quantity <= 1}
@@ -219,7 +220,7 @@ function QuantityStepper({
         </Text>
         <IconButton
           icon="plus"
-          iconColor={palette.white}
+          iconColor={colors.text}
           size={20}
           style={styles.stepButton}
           disabled={quantity >= MAX_LINE_QUANTITY}
@@ -234,28 +235,28 @@ function QuantityStepper({
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gone: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
+  gone: { ...font.regular, ...type.label, color: colors.textDim, textAlign: 'center' },
   content: { paddingBottom: 24 },
   picture: {
     aspectRatio: SHEET_PICTURE_RATIO,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   texts: { paddingHorizontal: 16, paddingTop: 16, gap: 6 },
-  name: { ...font.bold, ...type.headline, color: palette.white },
-  price: { ...font.semibold, ...type.heading, color: palette.yellow },
-  description: { ...font.regular, ...type.lead, ...leading(22), color: palette.mutedText },
+  name: { ...font.bold, ...type.headline, color: colors.text },
+  price: { ...font.semibold, ...type.heading, color: colors.accent },
+  description: { ...font.regular, ...type.lead, ...leading(22), color: colors.textMuted },
   soldOut: {
     alignSelf: 'flex-start',
-    backgroundColor: palette.red,
+    backgroundColor: colors.danger,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
     marginTop: 8,
   },
-  soldOutText: { ...font.bold, ...type.body, color: palette.white },
+  soldOutText: { ...font.bold, ...type.body, color: colors.text },
   section: { paddingHorizontal: 16, paddingTop: 16 },
   stepperRow: {
     flexDirection: 'row',
@@ -264,32 +265,32 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  stepperLabel: { ...font.semibold, ...type.label, color: palette.white },
+  stepperLabel: { ...font.semibold, ...type.label, color: colors.text },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stepButton: {
     margin: 0,
     width: 44,
     height: 44,
     borderRadius: 8,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
   },
   quantity: {
     ...font.bold,
     minWidth: 44,
     ...type.heading,
     textAlign: 'center',
-    color: palette.white,
+    color: colors.text,
   },
   foot: {
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 16,
     gap: 8,
-    boxShadow: `0px -4px 12px ${withOpacity(palette.black, 0.3)}`,
+    boxShadow: `0px -4px 12px ${withOpacity(colors.shadow, 0.3)}`,
   },
   footInList: { marginTop: 16, marginHorizontal: 16, borderRadius: 16 },
-  missing: { ...font.medium, ...type.body, color: palette.yellow, textAlign: 'center' },
+  missing: { ...font.medium, ...type.body, color: colors.accent, textAlign: 'center' },
   addButton: {
     minHeight: 52,
     alignItems: 'center',
@@ -297,10 +298,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: componentStyles.filledButton.borderRadius,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
   },
-  addDisabled: { backgroundColor: withOpacity(palette.white, 0.12) },
+  addDisabled: { backgroundColor: withOpacity(colors.text, 0.12) },
   pressed: { opacity: 0.85 },
-  addLabel: { ...componentStyles.buttonLabel, color: palette.white, textAlign: 'center' },
-  addLabelDisabled: { color: withOpacity(palette.white, 0.38) },
+  addLabel: { ...componentStyles.buttonLabel, color: colors.text, textAlign: 'center' },
+  addLabelDisabled: { color: withOpacity(colors.text, 0.38) },
 });

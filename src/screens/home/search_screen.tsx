@@ -14,7 +14,7 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { componentStyles } from '../../core/theme';
 import { readStore, useStore } from '../../core/store';
 import { pictureSize, type } from '../../core/type_scale';
@@ -59,9 +59,9 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
           value={text}
           onChangeText={change}
           placeholder="Search menu..."
-          placeholderTextColor={palette.lightGrey}
-          selectionColor={palette.yellow}
-          cursorColor={palette.yellow}
+          placeholderTextColor={colors.textDim}
+          selectionColor={colors.accent}
+          cursorColor={colors.accent}
           accessibilityLabel="Search menu"
           returnKeyType="search"
           autoCorrect={false}
@@ -74,7 +74,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
         text !== '' ? (
           <Appbar.Action
             icon="close"
-            color={palette.white}
+            color={colors.text}
             accessibilityLabel="Clear search"
             onPress={clear}
           />
@@ -98,7 +98,7 @@ function SearchBody() {
   if (query === '') {
     return (
       <View style={styles.centred}>
-        <MaterialCommunityIcons name="magnify" size={80} color={palette.lightGrey} aria-hidden />
+        <MaterialCommunityIcons name="magnify" size={80} color={colors.textDim} aria-hidden />
         <Text style={styles.muted}>Search for your favorite items</Text>
       </View>
     );
@@ -106,7 +106,7 @@ function SearchBody() {
   if (isSearching) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={palette.burgundy} size="large" accessibilityLabel="Searching" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Searching" />
       </View>
     );
   }
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   field: {
     ...font.regular,
     ...type.label,
-    color: palette.white,
+    color: colors.text,
     minHeight: 44,
     paddingVertical: 8,
     paddingHorizontal: 4,
@@ -188,11 +188,11 @@ const styles = StyleSheet.create({
   results: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   bigEmoji: { ...font.regular, ...pictureSize(64) },
-  muted: { ...font.regular, ...type.label, color: palette.lightGrey, textAlign: 'center' },
+  muted: { ...font.regular, ...type.label, color: colors.textDim, textAlign: 'center' },
   // As wide as the screen allows, so that a query without spaces wraps instead of running off.
   query: { alignSelf: 'stretch' },
   noResults: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  browse: { ...font.semibold, ...type.lead, color: palette.white, marginTop: 12 },
+  browse: { ...font.semibold, ...type.lead, color: colors.text, marginTop: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   chip: {
     minHeight: 44,
@@ -203,10 +203,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: componentStyles.chipRadius,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.surface,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
   },
   pressed: { opacity: 0.8 },
   chipEmoji: { ...font.regular, ...pictureSize(18) },
-  chipName: { ...font.medium, ...type.body, color: palette.white },
+  chipName: { ...font.medium, ...type.body, color: colors.text },
 });

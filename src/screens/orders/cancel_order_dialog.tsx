@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { useForm } from '../../core/use_form';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { FormField } from '../../widgets/form_field';
@@ -38,5 +38,5 @@ export function CancelOrderDialog({ onDismiss, onConfirm }: CancelOrderDialogPro
 }
 
 const styles = StyleSheet.create({
-  question: { color: palette.dimText, marginBottom: 16 },
+  question: { color: colors.textFaint, marginBottom: 16 },
 });

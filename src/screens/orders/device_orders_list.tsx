@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern, parseIsoDateTime } from '../../core/date_time';
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import type { DeviceOrder } from '../../models/device_order';
 import { orderStatusInfo } from '../../models/order_status';
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 8,
   },
-  heading: { ...font.bold, flexShrink: 1, ...type.heading, color: palette.white },
+  heading: { ...font.bold, flexShrink: 1, ...type.heading, color: colors.text },
   row: { paddingVertical: 12, marginBottom: 12 },
   line: {
     flexDirection: 'row',
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     paddingVertical: 2,
   },
-  date: { ...font.regular, ...type.note, color: palette.lightGrey },
-  detailsHeading: { ...font.bold, flexShrink: 1, ...type.lead, color: palette.white },
-  dialogText: { ...font.regular, ...type.body, color: palette.mutedText },
+  date: { ...font.regular, ...type.note, color: colors.textDim },
+  detailsHeading: { ...font.bold, flexShrink: 1, ...type.lead, color: colors.text },
+  dialogText: { ...font.regular, ...type.body, color: colors.textMuted },
 });

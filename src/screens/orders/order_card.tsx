@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import { type } from '../../core/type_scale';
 import { StatusChip } from '../../widgets/status_chip';
@@ -102,11 +102,11 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   compactRow: { marginBottom: 0, paddingVertical: 2 },
-  number: { ...font.bold, flexShrink: 1, ...type.label, color: palette.yellow },
+  number: { ...font.bold, flexShrink: 1, ...type.label, color: colors.accent },
   compactNumber: type.lead,
-  count: { ...font.regular, ...type.body, color: palette.lightGrey },
-  total: { ...font.bold, ...type.label, color: palette.white },
+  count: { ...font.regular, ...type.body, color: colors.textDim },
+  total: { ...font.bold, ...type.label, color: colors.text },
   compactTotal: type.body,
-  date: { ...font.regular, ...type.caption, color: palette.lightGrey },
+  date: { ...font.regular, ...type.caption, color: colors.textDim },
   compactDate: type.note,
 });

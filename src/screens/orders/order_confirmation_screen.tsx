@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '../../core/fonts';
 import { useLargeText, useShortWindow } from '../../core/large_text';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -126,7 +127,7 @@ function ConfirmationView({
   const copyButton = (
     <IconButton
       icon="content-copy"
-      iconColor={palette.yellow}
+      iconColor={colors.accent}
       size={22}
       style={styles.copy}
       onPress={copyNumber}
@@ -145,7 +146,7 @@ function ConfirmationView({
             <MaterialCommunityIcons
               name={cancelled ? 'close-circle' : 'check-circle'}
               size={80}
-              color={cancelled ? palette.red : palette.green}
+              color={cancelled ? colors.danger : colors.success}
             />
           </View>
         )}
@@ -170,13 +171,13 @@ function ConfirmationView({
           <LabelValueRow label="Payment">
             <StatusChip
               text={paymentMethodLabel(order.paymentMethod)}
-              color={palette.yellow}
+              color={colors.accent}
               tint={BADGE_TINT}
             />
           </LabelValueRow>
           <LabelValueRow label="Status">
             {pending ? (
-              <StatusChip text="Pending" color={palette.green} tint={BADGE_TINT} />
+              <StatusChip text="Pending" color={colors.success} tint={BADGE_TINT} />
             ) : (
               <StatusChip
                 text={order.statusLabel}
@@ -200,7 +201,7 @@ function ConfirmationView({
         ) : null}
 
         <View style={styles.info}>
-          <MaterialCommunityIcons name="information-outline" size={18} color={palette.yellow} />
+          <MaterialCommunityIcons name="information-outline" size={18} color={colors.accent} />
           <Text style={styles.infoText}>Save your order number to track your order.</Text>
         </View>
         {compact ? actions : null}
@@ -227,30 +228,30 @@ const styles = StyleSheet.create({
   disc: {
     padding: 20,
     borderRadius: 80,
-    backgroundColor: withOpacity(palette.green, 0.15),
+    backgroundColor: withOpacity(colors.success, 0.15),
     marginBottom: 24,
   },
-  cancelledDisc: { backgroundColor: withOpacity(palette.red, 0.15) },
-  title: { ...font.bold, ...type.display, color: palette.white, textAlign: 'center' },
+  cancelledDisc: { backgroundColor: withOpacity(colors.danger, 0.15) },
+  title: { ...font.bold, ...type.display, color: colors.text, textAlign: 'center' },
   lead: {
     ...font.regular,
     ...type.lead,
-    color: palette.lightGrey,
+    color: colors.textDim,
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 24,
   },
   card: {
     alignSelf: 'stretch',
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     padding: 20,
   },
   paymentCard: { marginTop: 16, paddingVertical: 16 },
   lines: { marginTop: 16, paddingVertical: 14 },
-  label: { ...font.regular, ...type.body, color: palette.lightGrey },
+  label: { ...font.regular, ...type.body, color: colors.textDim },
   numberRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -258,15 +259,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   // 18 pt holds the widest new number ("#MSL-" and ten W) on one line at 360 pt wide.
-  number: { ...font.bold, flexShrink: 1, ...type.heading, color: palette.yellow, maxWidth: '100%' },
+  number: { ...font.bold, flexShrink: 1, ...type.heading, color: colors.accent, maxWidth: '100%' },
   numberActions: { flexDirection: 'row', alignItems: 'center' },
   copy: { margin: 0, width: 44, height: 44 },
-  divider: { backgroundColor: palette.border, height: 1, marginVertical: 12 },
+  divider: { backgroundColor: colors.border, height: 1, marginVertical: 12 },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   infoText: {
     ...font.regular,
     ...type.note,
-    color: palette.lightGrey,
+    color: colors.textDim,
     marginLeft: 8,
     flexShrink: 1,
   },

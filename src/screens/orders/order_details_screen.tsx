@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { phoneText } from '../../core/phone_number';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
@@ -212,7 +212,7 @@ function OrderDetailsView({ order: found }: { order: Order }) {
 function _buildDetailRow(icon: IconName, text: string) {
   return (
     <View style={styles.detailRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={palette.yellow} />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.accent} />
       <Text style={styles.detailText}>{text}</Text>
     </View>
   );
@@ -232,7 +232,7 @@ function _buildPriceLine(
       label={label}
       value={`${isDiscount ? '-' : ''}${formatPrice(Math.abs(amount))}`}
       isTotal={isTotal}
-      valueColor={isDiscount ? palette.green : undefined}
+      valueColor={isDiscount ? colors.success : undefined}
       testID={testID}
     />
   );
@@ -245,13 +245,13 @@ function _formatDate(date: Date): string {
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  divider: { height: 1, backgroundColor: palette.border, marginVertical: 12 },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 12 },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  detailText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.white },
+  detailText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: colors.text },
   paymentCard: { flexDirection: 'row', alignItems: 'center' },
   paymentText: { flex: 1 },
   paymentPanel: { marginTop: 12 },
   help: { marginTop: 12 },
   paymentHeading: { marginBottom: 4 },
-  paymentMethod: { ...font.regular, ...type.body, color: palette.mutedText },
+  paymentMethod: { ...font.regular, ...type.body, color: colors.textMuted },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { type } from '../../core/type_scale';
 import type { OrderLookup } from './use_order_lookup';
 import { Button } from '../../widgets/button';
@@ -36,11 +36,7 @@ export function OrderLookupView({
   if (lookup.kind === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator
-          color={palette.burgundy}
-          size="large"
-          accessibilityLabel="Loading order"
-        />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="Loading order" />
       </View>
     );
   }
@@ -71,7 +67,7 @@ export function OrderLookupView({
 function _Icon({ name }: { name: IconName }) {
   return (
     <View style={styles.disc}>
-      <MaterialCommunityIcons name={name} size={48} color={palette.lightGrey} />
+      <MaterialCommunityIcons name={name} size={48} color={colors.textDim} />
     </View>
   );
 }
@@ -82,15 +78,15 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { ...font.bold, ...type.title, color: palette.white, marginTop: 16, textAlign: 'center' },
+  title: { ...font.bold, ...type.title, color: colors.text, marginTop: 16, textAlign: 'center' },
   text: {
     ...font.regular,
     ...type.body,
-    color: palette.mutedText,
+    color: colors.textMuted,
     marginTop: 8,
     textAlign: 'center',
   },

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDatePattern } from '../../core/date_time';
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
@@ -44,14 +44,14 @@ export function EstimatedDelivery({ order }: { order: Order }) {
 /** The rounded surface cards of the order screens and their headings. */
 export const orderCardStyles = StyleSheet.create({
   card: {
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderRadius: componentStyles.cardRadius,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     padding: 16,
     marginBottom: 16,
   },
-  heading: { ...font.semibold, ...type.label, color: palette.white, marginBottom: 12 },
+  heading: { ...font.semibold, ...type.label, color: colors.text, marginBottom: 12 },
 });
 
 const styles = StyleSheet.create({
@@ -61,13 +61,13 @@ const styles = StyleSheet.create({
     minHeight: 36,
     paddingHorizontal: 6,
     borderRadius: 8,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantityText: { ...font.bold, ...type.body, color: palette.white },
+  quantityText: { ...font.bold, ...type.body, color: colors.text },
   name: { flex: 1, marginHorizontal: 12 },
-  nameText: { ...font.medium, ...type.body, color: palette.white },
-  price: { ...font.semibold, ...type.body, color: palette.yellow },
-  estimate: { ...font.medium, ...type.body, color: palette.mutedText, marginTop: 12 },
+  nameText: { ...font.medium, ...type.body, color: colors.text },
+  price: { ...font.semibold, ...type.body, color: colors.accent },
+  estimate: { ...font.medium, ...type.body, color: colors.textMuted, marginTop: 12 },
 });

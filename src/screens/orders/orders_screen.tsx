@@ -5,7 +5,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore, useStore } from '../../core/store';
 import { pictureSize, type } from '../../core/type_scale';
 import { useMounted } from '../../core/use_mounted';
@@ -82,8 +82,8 @@ export function OrdersScreen({ navigation }: RootScreenProps<'Orders'>) {
               {...props}
               style={styles.tabBar}
               indicatorStyle={styles.indicator}
-              activeColor={palette.burgundyTextOnPage}
-              inactiveColor={palette.dimText}
+              activeColor={colors.primaryTextOnPage}
+              inactiveColor={colors.textFaint}
             />
           )}
           renderScene={({ route }) => (
@@ -104,7 +104,7 @@ function OrdersPage({ page, onOpen }: { page: PageKey; onOpen: (order: Order) =>
   if (store.isLoading && store.orders.length === 0) {
     return (
       <View style={styles.centre} testID="orders-loading">
-        <ActivityIndicator color={palette.burgundy} size="large" />
+        <ActivityIndicator color={colors.primary} size="large" />
       </View>
     );
   }
@@ -187,9 +187,9 @@ function RefreshableList({
         <AppRefreshControl
           refreshing={refreshing}
           onRefresh={refresh}
-          colors={[palette.burgundy]}
-          tintColor={palette.burgundy}
-          progressBackgroundColor={palette.surface}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+          progressBackgroundColor={colors.surface}
         />
       }
     />
@@ -207,14 +207,14 @@ function _LoginRequired() {
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: palette.page, elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: palette.burgundy, height: 3 },
+  tabBar: { backgroundColor: colors.page, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: colors.primary, height: 3 },
   tabLabel: { ...font.semibold, ...type.body },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyEmoji: { ...font.regular, ...pictureSize(64) },
-  emptyText: { ...font.bold, ...type.heading, color: palette.white, marginTop: 16 },
+  emptyText: { ...font.bold, ...type.heading, color: colors.text, marginTop: 16 },
   lockEmoji: { ...font.regular, ...pictureSize(72) },
-  loginTitle: { ...font.bold, ...type.title, color: palette.white, marginTop: 16 },
-  loginText: { ...font.regular, ...type.body, color: palette.mutedText, marginTop: 8 },
+  loginTitle: { ...font.bold, ...type.title, color: colors.text, marginTop: 16 },
+  loginText: { ...font.regular, ...type.body, color: colors.textMuted, marginTop: 8 },
   list: { padding: 16 },
 });

@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { type } from '../../core/type_scale';
@@ -119,7 +119,7 @@ function NetworkSteps({
         </Text>
         <IconButton
           icon="content-copy"
-          iconColor={palette.yellow}
+          iconColor={colors.accent}
           size={20}
           style={styles.copy}
           onPress={() => copy(network.code, 'Merchant code')}
@@ -133,7 +133,7 @@ function NetworkSteps({
         </Text>
         <IconButton
           icon="content-copy"
-          iconColor={palette.yellow}
+          iconColor={colors.accent}
           size={20}
           style={styles.copy}
           onPress={() => copy(order.orderNumber, 'Reference')}
@@ -148,7 +148,7 @@ function NetworkSteps({
 }
 
 const styles = StyleSheet.create({
-  pay: { ...font.semibold, ...type.label, color: palette.white, marginBottom: 8 },
+  pay: { ...font.semibold, ...type.label, color: colors.text, marginBottom: 8 },
   statusRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -156,15 +156,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 32,
   },
-  statusLabel: { ...font.regular, ...type.body, color: palette.lightGrey, marginRight: 8 },
+  statusLabel: { ...font.regular, ...type.body, color: colors.textDim, marginRight: 8 },
   network: {
     marginTop: 12,
     paddingTop: 12,
     borderTopWidth: 1,
-    borderTopColor: palette.border,
+    borderTopColor: colors.border,
   },
-  networkName: { ...font.bold, ...type.lead, color: palette.yellow, marginBottom: 4 },
-  step: { ...font.regular, ...type.body, color: palette.white, marginVertical: 2 },
+  networkName: { ...font.bold, ...type.lead, color: colors.accent, marginBottom: 4 },
+  step: { ...font.regular, ...type.body, color: colors.text, marginVertical: 2 },
   copyRow: { flexDirection: 'row', alignItems: 'center' },
   copyText: { flexShrink: 1 },
   copy: { margin: 0, width: 44, height: 44 },

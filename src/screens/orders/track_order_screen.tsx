@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
 import { componentStyles } from '../../core/theme';
@@ -101,16 +102,16 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
             value={orderNumber}
             onChangeText={setOrderNumber}
             placeholder="e.g., MSL-2024001234"
-            placeholderTextColor={palette.lightGrey}
+            placeholderTextColor={colors.textDim}
             accessibilityLabel="Order number"
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
             onSubmitEditing={() => _trackOrder()}
             left={fieldIcon('magnify')}
-            outlineColor={palette.grey}
-            activeOutlineColor={palette.yellow}
-            textColor={palette.white}
+            outlineColor={colors.outline}
+            activeOutlineColor={colors.accent}
+            textColor={colors.text}
             outlineStyle={styles.outline}
             style={styles.input}
             contentStyle={styles.inputText}
@@ -152,7 +153,7 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
 function _ErrorBox({ message }: { message: string }) {
   return (
     <View style={styles.errorBox} testID="track-error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={22} color={palette.red} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={22} color={colors.danger} />
       <Text style={styles.errorText}>{message}</Text>
     </View>
   );
@@ -167,7 +168,7 @@ function _Result({ order, onDetails }: { order: Order; onDetails: () => void }) 
           label="Order Number"
           value={`#${order.orderNumber}`}
           strong
-          valueColor={palette.yellow}
+          valueColor={colors.accent}
         />
         <LabelValueRow label="Total" value={formatPrice(order.totalAmount)} strong />
         <LabelValueRow label="Items" value={`${order.items.length} items`} />
@@ -187,10 +188,10 @@ const STACKED_BELOW = 420;
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  inputHeading: { ...font.semibold, ...type.heading, color: palette.white },
-  hint: { ...font.regular, ...type.note, color: palette.lightGrey, marginTop: 4 },
+  inputHeading: { ...font.semibold, ...type.heading, color: colors.text },
+  hint: { ...font.regular, ...type.note, color: colors.textDim, marginTop: 4 },
   inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  input: { flex: 1, backgroundColor: palette.surface },
+  input: { flex: 1, backgroundColor: colors.surface },
   // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
   inputText: { ...font.regular, ...type.body, paddingLeft: 0, paddingRight: 4 },
   outline: { borderRadius: componentStyles.inputRadius },
@@ -204,9 +205,9 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.red,
-    backgroundColor: withOpacity(palette.red, 0.2),
+    borderColor: colors.danger,
+    backgroundColor: withOpacity(colors.danger, 0.2),
   },
-  errorText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: palette.red },
-  foundHeading: { ...font.bold, ...type.heading, color: palette.white, marginBottom: 12 },
+  errorText: { ...font.regular, flex: 1, marginLeft: 12, ...type.body, color: colors.danger },
+  foundHeading: { ...font.bold, ...type.heading, color: colors.text, marginBottom: 12 },
 });

@@ -4,7 +4,7 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { phoneText } from '../../core/phone_number';
 import { readStore, useStore } from '../../core/store';
 import { useForm } from '../../core/use_form';
@@ -130,7 +130,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         </Text>
         <IconButton
           icon={passwordOpen ? 'chevron-up' : 'chevron-down'}
-          iconColor={palette.yellow}
+          iconColor={colors.accent}
           onPress={() => setPasswordOpen((open) => !open)}
           accessibilityLabel="Change Password"
           aria-expanded={passwordOpen}
@@ -176,9 +176,9 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
-  heading: { ...font.bold, color: palette.white, marginBottom: 16 },
-  sectionTitle: { ...font.bold, color: palette.white, flex: 1 },
-  divider: { marginVertical: 24, backgroundColor: palette.border },
+  heading: { ...font.bold, color: colors.text, marginBottom: 16 },
+  sectionTitle: { ...font.bold, color: colors.text, flex: 1 },
+  divider: { marginVertical: 24, backgroundColor: colors.border },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import { StyleSheet, Text as NativeText, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { componentStyles } from '../../core/theme';
 import { pictureSize } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -76,7 +76,7 @@ export function LogoutDialog({ onClose, onLogout }: LogoutDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface, borderRadius: componentStyles.dialogRadius },
+  dialog: { backgroundColor: colors.surface, borderRadius: componentStyles.dialogRadius },
   aboutTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,15 +87,15 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: palette.burgundy,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   logoEmoji: { ...font.regular, ...pictureSize(20) },
-  title: { ...font.bold, color: palette.white },
-  slogan: { ...font.italic, color: palette.yellow, marginBottom: 12 },
-  version: { color: palette.white, marginBottom: 12 },
-  blurb: { color: palette.dimText },
-  question: { color: palette.white },
+  title: { ...font.bold, color: colors.text },
+  slogan: { ...font.italic, color: colors.accent, marginBottom: 12 },
+  version: { color: colors.text, marginBottom: 12 },
+  blurb: { color: colors.textFaint },
+  question: { color: colors.text },
 });

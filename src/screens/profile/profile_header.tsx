@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
-import { palette, withOpacity } from '../../core/palette';
+import { colors } from '../../core/colors';
+import { withOpacity } from '../../core/palette';
 import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 
@@ -15,7 +16,7 @@ export const HEADER_COLLAPSED = 56;
 /** How far the content scrolls before the header has collapsed. */
 export const COLLAPSE_RANGE = HEADER_EXPANDED - HEADER_COLLAPSED;
 
-const GRADIENT = [palette.burgundy, palette.burgundyDark] as const;
+const GRADIENT = [colors.primary, colors.primaryDeep] as const;
 
 /** The first character of the name in upper case, "?" for an empty name. */
 export function avatarInitial(name: string): string {
@@ -105,14 +106,14 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 44,
-    backgroundColor: palette.white,
+    backgroundColor: colors.onPrimary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 12,
   },
-  initial: { ...font.bold, ...type.monogram, color: palette.burgundy },
-  name: { ...font.bold, color: palette.white, textAlign: 'center' },
-  email: { color: withOpacity(palette.white, 0.8), marginTop: 4 },
+  initial: { ...font.bold, ...type.monogram, color: colors.primary },
+  name: { ...font.bold, color: colors.onPrimary, textAlign: 'center' },
+  email: { color: withOpacity(colors.onPrimary, 0.8), marginTop: 4 },
   titleBar: {
     position: 'absolute',
     left: 0,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
-import { palette } from '../../core/palette';
+import { colors } from '../../core/colors';
 import { readStore, useStore } from '../../core/store';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -113,7 +113,7 @@ function GuestView() {
     <Screen title="Profile">
       <View style={styles.guest}>
         <View style={styles.guestAvatar}>
-          <MaterialCommunityIcons name="account-outline" size={56} color={palette.dimText} />
+          <MaterialCommunityIcons name="account-outline" size={56} color={colors.textFaint} />
         </View>
         <Text variant="headlineSmall" style={styles.welcome}>
           Welcome to Morsela!
@@ -151,18 +151,18 @@ function _MenuItem({ icon, title, onTap }: { icon: IconName; title: string; onTa
       accessibilityLabel={title}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.yellow} />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
       <Text variant="bodyLarge" style={styles.itemTitle}>
         {title}
       </Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.dimText} />
+      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.textFaint} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 32 },
-  sectionTitle: { ...font.semibold, color: palette.dimText, marginTop: 8, marginBottom: 8 },
+  sectionTitle: { ...font.semibold, color: colors.textFaint, marginTop: 8, marginBottom: 8 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,11 +172,11 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.surface,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
   },
   itemPressed: { opacity: 0.7 },
-  itemTitle: { flex: 1, color: palette.white, marginHorizontal: 16 },
+  itemTitle: { flex: 1, color: colors.text, marginHorizontal: 16 },
   logout: { marginTop: 24 },
   guest: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   guestAvatar: {
@@ -184,12 +184,12 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 56,
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  welcome: { ...font.bold, color: palette.white, textAlign: 'center' },
-  invitation: { color: palette.lightGrey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  welcome: { ...font.bold, color: colors.text, textAlign: 'center' },
+  invitation: { color: colors.textDim, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   guestEntries: { marginTop: 16 },
 });
