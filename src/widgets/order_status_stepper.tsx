@@ -47,7 +47,7 @@ export function OrderStatusStepper({ order }: { order: Order }) {
     <View role="list">
       {steps.map((step, index) => (
         <View key={step.label}>
-          {_buildStep(step, index)}
+          <Step step={step} index={index} />
           {index < LAST ? (
             <View
               testID={`stage-${index}-connector`}
@@ -92,7 +92,8 @@ function stepLook(step: _StepData) {
   return { circle: colors.surface, icon: colors.textDim, label: styles.labelLater, state: '' };
 }
 
-export function _buildStep(step: _StepData, index: number) {
+/** One stage of the stepper: its circle, icon and label. */
+function Step({ step, index }: { step: _StepData; index: number }) {
   const look = stepLook(step);
   return (
     <View

@@ -21,8 +21,6 @@ import { CartLineCard } from './cart_line_card';
 import { QuantityDialog } from './quantity_dialog';
 import { Button } from '../../widgets/button';
 
-const _formatPrice = formatPrice;
-
 interface EditedLine {
   lineKey: string;
   quantity: number;
@@ -102,11 +100,11 @@ function SummaryPanel({ scrolls = false }: { scrolls?: boolean }) {
   const navigation = useNavigation();
   return (
     <View style={[styles.panel, scrolls && styles.panelInList]} testID="cart-summary">
-      <_SummaryRow label="Subtotal" value={_formatPrice(cart.subtotal)} />
-      <_SummaryRow label={TAX_LABEL} value={_formatPrice(cart.tax)} />
-      <_SummaryRow label="Delivery Fee" value={_formatPrice(cart.deliveryFee)} />
+      <_SummaryRow label="Subtotal" value={formatPrice(cart.subtotal)} />
+      <_SummaryRow label={TAX_LABEL} value={formatPrice(cart.tax)} />
+      <_SummaryRow label="Delivery Fee" value={formatPrice(cart.deliveryFee)} />
       <Divider style={styles.divider} />
-      <_SummaryRow label="Total" value={_formatPrice(cart.total)} isTotal />
+      <_SummaryRow label="Total" value={formatPrice(cart.total)} isTotal />
       <Button onPress={() => navigation.navigate('Checkout')} style={styles.checkout}>
         {`Proceed to Checkout (${cart.itemCount} items)`}
       </Button>

@@ -19,8 +19,6 @@ import { LineChoices } from '../../widgets/line_choices';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { Button } from '../../widgets/button';
 
-const _formatPrice = formatPrice;
-
 /** The wire values of the two ways to pay. */
 export type PaymentMethod = 'cash' | 'mobile_money';
 
@@ -167,29 +165,28 @@ export function OrderSummary({ figures }: { figures: SummaryFigures }) {
             <Text style={styles.lineNameText}>{line.product.name}</Text>
             <LineChoices options={line.options} note={line.specialInstructions} />
           </View>
-          <Text style={styles.lineAmount}>{_formatPrice(line.lineTotal)}</Text>
+          <Text style={styles.lineAmount}>{formatPrice(line.lineTotal)}</Text>
         </View>
       ))}
       <Divider style={styles.divider} />
-      <_SummaryLine label="Subtotal" value={_formatPrice(figures.subtotal)} />
+      <LabelValueRow label="Subtotal" value={formatPrice(figures.subtotal)} />
       {figures.discount > 0 ? (
-        <_SummaryLine
+        <LabelValueRow
           label={figures.promoCode === null ? 'Discount' : `Discount (${figures.promoCode})`}
-          value={`-${_formatPrice(figures.discount)}`}
+          value={`-${formatPrice(figures.discount)}`}
           valueColor={colors.success}
           testID="checkout-discount"
         />
       ) : null}
-      <_SummaryLine label={TAX_LABEL} value={_formatPrice(figures.tax)} />
-      <_SummaryLine label="Delivery" value={_formatPrice(figures.deliveryFee)} />
+      <LabelValueRow label={TAX_LABEL} value={formatPrice(figures.tax)} />
+      <LabelValueRow label="Delivery" value={formatPrice(figures.deliveryFee)} />
       <Divider style={styles.divider} />
-      <_SummaryLine label="Total" value={_formatPrice(figures.total)} isTotal />
+      <LabelValueRow label="Total" value={formatPrice(figures.total)} isTotal />
     </View>
   );
 }
 
 /** A figure of the summary. */
-export const _SummaryLine = LabelValueRow;
 
 const styles = StyleSheet.create({
   tile: {

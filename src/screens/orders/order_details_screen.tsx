@@ -140,29 +140,30 @@ function OrderDetailsView({ order: found }: { order: Order }) {
           <OrderItemRow key={item.id} item={item} />
         ))}
         <View style={styles.divider} />
-        {_buildPriceLine('Subtotal', order.subtotal)}
-        {_buildPriceLine('Tax', order.tax)}
-        {_buildPriceLine('Delivery', order.deliveryFee)}
-        {order.discount > 0
-          ? _buildPriceLine(
-              order.promoCode === null ? 'Discount' : `Discount (${order.promoCode})`,
-              -order.discount,
-              { isDiscount: true, testID: 'price-line-Discount' },
-            )
-          : null}
+        <PriceLine label="Subtotal" amount={order.subtotal} />
+        <PriceLine label="Tax" amount={order.tax} />
+        <PriceLine label="Delivery" amount={order.deliveryFee} />
+        {order.discount > 0 ? (
+          <PriceLine
+            label={order.promoCode === null ? 'Discount' : `Discount (${order.promoCode})`}
+            amount={-order.discount}
+            isDiscount
+            testID="price-line-Discount"
+          />
+        ) : null}
         <View style={styles.divider} />
-        {_buildPriceLine('Total', order.totalAmount, { isTotal: true })}
+        <PriceLine label="Total" amount={order.totalAmount} isTotal />
       </View>
 
       <View style={orderCardStyles.card}>
         <Text style={orderCardStyles.heading}>Delivery Details</Text>
-        {_buildDetailRow(
-          'phone',
-          order.contactPhone === null ? 'N/A' : phoneText(order.contactPhone),
-        )}
-        {_buildDetailRow('map-marker', order.deliveryAddress ?? 'N/A')}
-        {_buildDetailRow('clock-outline', _formatDate(order.createdAt))}
-        {order.notes ? _buildDetailRow('note-text-outline', order.notes) : null}
+        <DetailRow
+          icon="phone"
+          text={order.contactPhone === null ? 'N/A' : phoneText(order.contactPhone)}
+        />
+        <DetailRow icon="map-marker" text={order.deliveryAddress ?? 'N/A'} />
+        <DetailRow icon="clock-outline" text={_formatDate(order.createdAt)} />
+        {order.notes ? <DetailRow icon="note-text-outline" text={order.notes} /> : null}
       </View>
 
       <View style={orderCardStyles.card}>
@@ -209,7 +210,8 @@ function OrderDetailsView({ order: found }: { order: Order }) {
   );
 }
 
-function _buildDetailRow(icon: IconName, text: string) {
+/** A line of the delivery details: its icon, then its text. */
+function DetailRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.detailRow}>
       <MaterialCommunityIcons name={icon} size={20} color={colors.accent} />
@@ -218,15 +220,20 @@ function _buildDetailRow(icon: IconName, text: string) {
   );
 }
 
-function _buildPriceLine(
-  label: string,
-  amount: number,
-  {
-    isDiscount = false,
-    isTotal = false,
-    testID = `price-line-${label}`,
-  }: { isDiscount?: boolean; isTotal?: boolean; testID?: string } = {},
-) {
+/** A line of the order's prices; a discount is shown taken off, in green. */
+function PriceLine({
+  label,
+  amount,
+  isDiscount = false,
+  isTotal = false,
+  testID = `price-line-${label}`,
+}: {
+  label: string;
+  amount: number;
+  isDiscount?: boolean;
+  isTotal?: boolean;
+  testID?: string;
+}) {
   return (
     <LabelValueRow
       label={label}

@@ -119,15 +119,28 @@ function OrdersPage({ page, onOpen }: { page: PageKey; onOpen: (order: Order) =>
       </View>
     );
   }
-  return _buildOrderList(PAGES[page].orders(store), page, () => store.loadOrders(), onOpen);
+  return (
+    <OrderList
+      orders={PAGES[page].orders(store)}
+      page={page}
+      reload={() => store.loadOrders()}
+      onOpen={onOpen}
+    />
+  );
 }
 
-function _buildOrderList(
-  orders: readonly Order[],
-  page: PageKey,
-  reload: () => Promise<void>,
-  onOpen: (order: Order) => void,
-) {
+/** A tab page's orders, or what it says when it has none. */
+function OrderList({
+  orders,
+  page,
+  reload,
+  onOpen,
+}: {
+  orders: readonly Order[];
+  page: PageKey;
+  reload: () => Promise<void>;
+  onOpen: (order: Order) => void;
+}) {
   if (orders.length === 0) {
     return (
       <View style={styles.centre} testID={`${page}-page`}>
