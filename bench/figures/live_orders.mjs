@@ -52,19 +52,36 @@ function statusWriter(dbPath) {
   };
 }
 
-/** Kitchen change → shown by the track screen that watches the order, `changes` times. */
+/** A kitchen's moves along the road, each shown by its stage's label. */
+const ROAD = [
+  ['approved', 'Approved'],
+  ['preparing', 'Preparing'],
+  ['packed', 'Packed'],
+  ['dispatched', 'On the Way'],
+];
+
+/**
+ * Kitchen change → shown by the track screen that watches the order, `changes` times. An order
+ * only moves forward (the screen never shows an older stage than one it has shown), so the changes
+ * walk the road of one fresh order after another.
+ */
 async function screenLatency({ browser, app, dbPath, changes, idleSeconds }) {
-  const order = await placeOrder(app.origin);
   const writer = statusWriter(dbPath);
   const context = await newContext(browser);
   const page = await context.newPage();
   const requests = [];
   page.on('request', (request) => requests.push({ at: Date.now(), url: request.url() }));
-  try {
-    await page.goto(`${app.origin}/`);
-    await page.getByRole('button', { name: 'Track Order', exact: true }).click({ timeout: 60_000 });
-    await page.getByLabel('Order number').fill(order.order_number);
-    await page.getByRole('button', { name: 'Track', exact: true }).click();
+  const watch = async (order, first) => {
+    if (first) {
+      await page.goto(`${app.origin}/`);
+      await page
+        .getByRole('button', { name: 'Track Order', exact: true })
+        .click({ timeout: 60_000 });
+      await page.getByLabel('Order number').fill(order.order_number);
+      await page.getByRole('button', { name: 'Track', exact: true }).click();
+    } else {
+      await page.goto(`${app.origin}/track/${order.order_number}`);
+    }
     await page.getByLabel('Pending, current stage').waitFor({ timeout: 30_000 });
     // Each present stage, the moment it first appears, in the page's clock (the same machine's).
     await page.evaluate(() => {
@@ -84,10 +101,17 @@ async function screenLatency({ browser, app, dbPath, changes, idleSeconds }) {
       });
     });
     await sleep(1000);
-
+  };
+  try {
     const lags = [];
+    let order = null;
     for (let i = 0; i < changes; i += 1) {
-      const [status, label] = i % 2 === 0 ? ['approved', 'Approved'] : ['preparing', 'Preparing'];
+      const step = i % ROAD.length;
+      if (step === 0) {
+        order = await placeOrder(app.origin);
+        await watch(order, i === 0);
+      }
+      const [status, label] = ROAD[step];
       const before = await page.evaluate(() => window.__seen.length);
       const written = Date.now();
       writer.one(order.order_number, status);
