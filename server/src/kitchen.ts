@@ -1,3 +1,4 @@
+import { runCommand } from './command_line.ts';
 import { openDatabase } from './db.ts';
 import { OrderBook } from './orders.ts';
 import { databaseFromEnv } from './settings.ts';
@@ -75,12 +76,4 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
-run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(run);

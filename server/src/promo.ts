@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { runCommand } from './command_line.ts';
 import { isUniqueViolation, openDatabase } from './db.ts';
 import { fromCents, toCents } from '@morsela/contract';
 import { databaseFromEnv } from './settings.ts';
@@ -173,12 +174,4 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
-run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(run);

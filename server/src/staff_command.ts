@@ -1,5 +1,6 @@
 import readline from 'node:readline';
 
+import { runCommand } from './command_line.ts';
 import { openDatabase } from './db.ts';
 import { databaseFromEnv } from './settings.ts';
 import { StaffAccounts, STAFF_PASSWORD_MIN } from './staff.ts';
@@ -114,12 +115,4 @@ async function run(args: string[]): Promise<number> {
   return 2;
 }
 
-run(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(run);
