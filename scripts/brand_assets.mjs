@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 import prettier from 'prettier';
+import sharp from 'sharp';
 
 import { findChromium } from './lib/local_harness.mjs';
 import { ROOT } from './lib/processes.mjs';
@@ -28,17 +29,39 @@ const IMAGES = [
   { file: 'assets/android-icon-foreground.png', size: 1024, picture: 'mark', span: 0.56 },
   { file: 'assets/android-icon-monochrome.png', size: 1024, picture: 'silhouette', span: 0.5 },
   { file: 'assets/splash-icon.png', size: 512, picture: 'mark', span: 1 },
-  { file: FAVICON, size: 48, picture: 'mark', span: 1 },
-  { file: 'public/icons/icon-192.png', size: 192, background: PAGE, picture: 'mark', span: 0.72 },
-  { file: 'public/icons/icon-512.png', size: 512, background: PAGE, picture: 'mark', span: 0.72 },
+  { file: FAVICON, size: 48, picture: 'mark', span: 1, web: true },
+  {
+    file: 'public/icons/icon-192.png',
+    size: 192,
+    background: PAGE,
+    picture: 'mark',
+    span: 0.72,
+    web: true,
+  },
+  {
+    file: 'public/icons/icon-512.png',
+    size: 512,
+    background: PAGE,
+    picture: 'mark',
+    span: 0.72,
+    web: true,
+  },
   {
     file: 'public/icons/maskable-512.png',
     size: 512,
     background: PAGE,
     picture: 'mark',
     span: 0.56,
+    web: true,
   },
-  { file: 'public/apple-touch-icon.png', size: 180, background: PAGE, picture: 'mark', span: 0.72 },
+  {
+    file: 'public/apple-touch-icon.png',
+    size: 180,
+    background: PAGE,
+    picture: 'mark',
+    span: 0.72,
+    web: true,
+  },
 ];
 
 const MARK = fs.readFileSync(path.join(BRAND, 'mark.svg'), 'utf8');
@@ -63,11 +86,19 @@ try {
     await page.setContent(html(image));
     const out = path.join(ROOT, image.file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    await page.screenshot({
-      path: out,
+    const shot = await page.screenshot({
       clip: { x: 0, y: 0, width: image.size, height: image.size },
       omitBackground: !image.background,
     });
+    // The browser's icons are fetched while the page starts (the install check): a 256-colour
+    // palette draws the mark alike at under half the bytes. The phones' sources stay full colour,
+    // since the app stores and launchers scale them again.
+    fs.writeFileSync(
+      out,
+      image.web
+        ? await sharp(shot).png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toBuffer()
+        : shot,
+    );
     console.log(`${image.file} (${image.size}×${image.size})`);
   }
 } finally {
