@@ -96,7 +96,9 @@ try {
     fs.writeFileSync(
       out,
       image.web
-        ? await sharp(shot).png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toBuffer()
+        ? await sharp(shot)
+            .png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 })
+            .toBuffer()
         : shot,
     );
     console.log(`${image.file} (${image.size}×${image.size})`);
