@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 import { afterFirstScreen, whenIdle } from '../core/when_idle';
 import { newVersionWaiting } from './new_version';
 
@@ -18,13 +16,15 @@ export function offerServiceWorker(splashGone: Promise<unknown>): void {
   if (!('serviceWorker' in navigator)) return;
   _offered = true;
   // Its install fetches what the page has not fetched yet: kept clear of the page's own start.
-  afterFirstScreen(splashGone, () => setTimeout(() => whenIdle(register), REGISTER_DELAY_MS));
+  afterFirstScreen(splashGone, () => setTimeout(() => whenIdle(() => void register().catch(() => undefined)), REGISTER_DELAY_MS));
 }
 
 /** After the first screen and its idle moment, how much longer the registration waits. */
 const REGISTER_DELAY_MS = 4000;
 
-function register(): void {
+async function register(): Promise<void> {
+  // Fetched only now, seconds after the first screen: the page's start carries none of it.
+  const { Workbox } = await import('workbox-window');
   const workbox = new Workbox('/sw.js');
   let asked = false;
   workbox.addEventListener('waiting', () =>
