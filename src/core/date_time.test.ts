@@ -1,10 +1,5 @@
-import {
-  formatDatePattern,
-  formatIsoDateTime,
-  isUtc,
-  parseIsoDateTime,
-  sameDateTime,
-} from './date_time';
+import { formatDatePattern } from './date_format';
+import { formatIsoDateTime, isUtc, parseIsoDateTime, sameDateTime } from './date_time';
 
 /** The clock reading of a date as read: UTC fields for a UTC value, local ones otherwise. */
 function reading(date: Date): string {

@@ -1,8 +1,6 @@
 // The minimal class: the full one builds three Intl formatters when its module loads, for its
-// toString family, which nothing here uses (formatting goes through date-fns).
+// toString family, which nothing here uses (formatting goes through date-fns, in date_format).
 import { UTCDateMini as UTCDate } from '@date-fns/utc/date/mini';
-// The function's own entry: the package's entry runs all of date-fns at load.
-import { format } from 'date-fns/format';
 
 // A date-time read with "Z" or an offset is a UTCDate (its clock reading is UTC); one read
 // without a zone is a plain local Date. Screens format either as read, with no conversion.
@@ -71,11 +69,6 @@ export function formatIsoDateTime(date: Date): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
     `.${pad(date.getMilliseconds(), 3)}`
   );
-}
-
-/** Formats by pattern (date-fns tokens) on the clock reading as read: "MMM d, yyyy". */
-export function formatDatePattern(date: Date, pattern: string): string {
-  return format(date, pattern);
 }
 
 /** Same instant and same kind (UTC or local). */

@@ -3,7 +3,7 @@ import { STAGE_ROAD, STATUSES } from '@morsela/contract';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDatePattern } from '../core/date_time';
+import { formatDatePattern } from '../core/date_format';
 import { font } from '../core/fonts';
 import { colors } from '../core/colors';
 import { withOpacity } from '../core/palette';

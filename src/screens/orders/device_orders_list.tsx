@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDatePattern, parseIsoDateTime } from '../../core/date_time';
+import { formatDatePattern } from '../../core/date_format';
+import { parseIsoDateTime } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';

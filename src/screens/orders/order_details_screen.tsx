@@ -4,7 +4,7 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDatePattern } from '../../core/date_time';
+import { formatDatePattern } from '../../core/date_format';
 import { font } from '../../core/fonts';
 import { MESSAGE_COLORS, useMessageBar } from '../../core/message_bar';
 import { colors } from '../../core/colors';

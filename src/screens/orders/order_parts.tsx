@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDatePattern } from '../../core/date_time';
+import { formatDatePattern } from '../../core/date_format';
 import { font } from '../../core/fonts';
 import { colors } from '../../core/colors';
 import { formatPrice } from '../../core/price_text';
