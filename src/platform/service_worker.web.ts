@@ -16,7 +16,9 @@ export function offerServiceWorker(splashGone: Promise<unknown>): void {
   if (!('serviceWorker' in navigator)) return;
   _offered = true;
   // Its install fetches what the page has not fetched yet: kept clear of the page's own start.
-  afterFirstScreen(splashGone, () => setTimeout(() => whenIdle(() => void register().catch(() => undefined)), REGISTER_DELAY_MS));
+  afterFirstScreen(splashGone, () =>
+    setTimeout(() => whenIdle(() => void register().catch(() => undefined)), REGISTER_DELAY_MS),
+  );
 }
 
 /** After the first screen and its idle moment, how much longer the registration waits. */
