@@ -1,5 +1,17 @@
+/* global __dirname -- Jest loads its config as CommonJS, in Node */
+const { getConfig } = require('expo/config');
+
+// The app config as a build embeds it, which expo-constants hands the app as `expoConfig`; the
+// setup gives it to Jest's stand-in, which has none of its own. Read once here, not per file.
+const { exp: appConfig } = getConfig(__dirname, {
+  isPublicConfig: true,
+  skipSDKVersionRequirement: true,
+  skipPlugins: true,
+});
+
 module.exports = {
   preset: 'jest-expo',
+  globals: { __APP_CONFIG__: appConfig },
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/test/**/*.test.ts?(x)',

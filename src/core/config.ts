@@ -22,3 +22,12 @@ export const WEB_ORIGIN = resolveWebOrigin({
 
 /** Every request to the server gives up after this long and completes as a failure. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/**
+ * The app's version, as the app config (`expo.version`) gives it; null when the config a build
+ * carries has none, rather than a made-up number.
+ */
+export function appVersion(): string | null {
+  const version: unknown = Constants.expoConfig?.version;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : null;
+}

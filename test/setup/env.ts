@@ -17,6 +17,18 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The app reads its config (its version, the EAS project) through expo-constants, whose Jest
+// stand-in has none: it gets the app's real one, read in jest.config.js.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<typeof import('expo-constants')>('expo-constants');
+  const expoConfig = (globalThis as { __APP_CONFIG__?: unknown }).__APP_CONFIG__ ?? null;
+  return {
+    ...actual,
+    __esModule: true,
+    default: Object.create(actual.default, { expoConfig: { value: expoConfig, enumerable: true } }),
+  };
+});
+
 globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
 // UUIDs for order keys come from the platform; Node's own stand in under Jest.

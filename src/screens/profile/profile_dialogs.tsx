@@ -3,6 +3,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { colors } from '../../core/colors';
+import { appVersion } from '../../core/config';
 import { componentStyles } from '../../core/theme';
 import { pictureSize } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -15,6 +16,7 @@ interface DialogProps {
 
 /** The brand, its slogan and the version. */
 export function AboutDialog({ visible, onClose }: DialogProps) {
+  const version = appVersion();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
@@ -32,9 +34,11 @@ export function AboutDialog({ visible, onClose }: DialogProps) {
           <Text variant="bodyLarge" style={styles.slogan}>
             Hot Wings And Happy Hearts
           </Text>
-          <Text variant="bodyMedium" style={styles.version}>
-            Version 1.0.0
-          </Text>
+          {version !== null && (
+            <Text variant="bodyMedium" style={styles.version}>
+              {`Version ${version}`}
+            </Text>
+          )}
           <Text variant="bodyMedium" style={styles.blurb}>
             The best fried chicken in town, delivered hot and fresh to your doorstep.
           </Text>
