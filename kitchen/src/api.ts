@@ -6,6 +6,7 @@ import type {
   BoardProduct,
   BoardState,
   OrderStatus,
+  PaymentStatus,
   StaffSession,
 } from '@morsela/contract';
 
@@ -89,7 +90,7 @@ export const paymentReceived = (token: string, number: string) =>
     'POST',
     `/kitchen/orders/${encodeURIComponent(number)}/payment`,
     token,
-    { payment_status: 'paid' },
+    { payment_status: 'paid' satisfies PaymentStatus },
   );
 
 export const loadProducts = (token: string) =>

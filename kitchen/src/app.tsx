@@ -12,6 +12,7 @@ import {
 import { flushSync } from 'react-dom';
 
 import {
+  isPaid,
   nextStage,
   stageLabel,
   type BoardOrder,
@@ -462,8 +463,7 @@ const Ticket = memo(function Ticket({
       setBusy(false);
     }
   };
-  const owesMobileMoney =
-    order.payment_method === 'mobile_money' && order.payment_status !== 'paid';
+  const owesMobileMoney = order.payment_method === 'mobile_money' && !isPaid(order.payment_status);
   return (
     <li
       className={fresh ? 'ticket fresh' : 'ticket'}

@@ -3,6 +3,7 @@
 
 import {
   ORDER_STATUSES,
+  paymentStatusEntry,
   progressRank,
   STAGE_ROAD,
   STATUSES,
@@ -111,6 +112,7 @@ export function pageTitle(newOrders: number): string {
 
 export function paymentText(order: BoardOrder): string {
   const method = order.payment_method === 'mobile_money' ? 'Mobile Money' : 'Cash on Delivery';
-  const status = order.payment_status === 'paid' ? 'Paid' : 'Not paid yet';
+  const entry = paymentStatusEntry(order.payment_status);
+  const status = entry?.money === 'held' ? entry.label : 'Not paid yet';
   return `${method} · ${status}`;
 }

@@ -1,3 +1,4 @@
+import type { PaymentStatus } from '@morsela/contract';
 import type { ColumnType, Generated } from 'kysely';
 
 // Every table as the typed queries see it. Times are ISO-8601 text in UTC (one length, so text
@@ -67,7 +68,12 @@ export interface OrdersTable {
   delivery_fee_cents: number;
   discount_cents: number;
   total_cents: number;
-  payment_status: ColumnType<string, string | undefined, string>;
+  /** Read as text, as the client reads it; written only from the shared table. */
+  payment_status: ColumnType<
+    PaymentStatus | (string & {}),
+    PaymentStatus | undefined,
+    PaymentStatus
+  >;
   payment_method: string;
   notes: string | null;
   delivery_address: string;

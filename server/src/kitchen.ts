@@ -2,8 +2,18 @@ import { runCommand } from './command_line.ts';
 import { openDatabase } from './db.ts';
 import { OrderBook } from './orders.ts';
 import { databaseFromEnv } from './settings.ts';
-import { ORDER_STATUSES, STAGE_LABELS, stageLabel, statusFromText } from '@morsela/contract';
+import {
+  isPaid,
+  ORDER_STATUSES,
+  STAGE_LABELS,
+  stageLabel,
+  statusFromText,
+  type PaymentStatus,
+} from '@morsela/contract';
 import { WallClock } from './wall_clock.ts';
+
+/** The payments staff record here, by the status's own name. */
+const RECORDED_PAYMENTS = ['paid', 'refunded'] as const satisfies readonly PaymentStatus[];
 
 const STAGE_NAMES = ORDER_STATUSES.map((status) => `${status} ("${STAGE_LABELS[status]}")`);
 
@@ -33,7 +43,7 @@ async function run(args: string[]): Promise<number> {
     for (const row of rows) {
       // The restaurant's wall clock, to the minute: "2027-01-04 10:07".
       const placed = wall.format(row.created_at).slice(0, 16).replace('T', ' ');
-      const payment = row.payment_status === 'paid' ? 'paid' : '';
+      const payment = isPaid(row.payment_status) ? 'paid' : '';
       console.log(
         `${row.order_number}  ${stageLabel(row.status).padEnd(10)}  ${placed}  ${payment}`.trimEnd(),
       );
@@ -46,7 +56,7 @@ async function run(args: string[]): Promise<number> {
   }
   const [number, typed, reason] = args;
   const word = typed.trim().toLowerCase();
-  const payment = word === 'paid' || word === 'refunded' ? word : null;
+  const payment = RECORDED_PAYMENTS.find((recorded) => recorded === word) ?? null;
   const status = payment ? null : statusFromText(typed);
   if (payment === null && status === null) {
     console.error(`Unknown stage "${typed}". Stages: ${STAGE_NAMES.join(', ')}.`);

@@ -29,6 +29,7 @@ import {
   type BoardOrder,
   type BoardProduct,
   type BoardState,
+  type PaymentStatus,
 } from '@morsela/contract';
 import { BodyReader, isObject } from './validation.ts';
 import type { WallClock } from './wall_clock.ts';
@@ -366,7 +367,8 @@ export function registerKitchenRoutes(
     await sessions.required(request);
     const { number } = request.params as { number: string };
     const body = new BodyReader(request.body, ['payment_status']);
-    body.requiredChoice('payment_status', ['paid'] as const);
+    // The one payment the board records.
+    body.requiredChoice('payment_status', ['paid'] as const satisfies readonly PaymentStatus[]);
     body.check();
     const order = await orderOf(number);
     const paid = await book.markPaid(order.order_number);

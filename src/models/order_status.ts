@@ -1,4 +1,10 @@
-import { ORDER_STATUSES, stageIndex, STATUSES, type StatusEntry } from '@morsela/contract';
+import {
+  ORDER_STATUSES,
+  paymentStatusEntry,
+  stageIndex,
+  STATUSES,
+  type StatusEntry,
+} from '@morsela/contract';
 
 /**
  * The rules of one order status, read by every screen, never decided in one. The colours that
@@ -47,20 +53,14 @@ const ORDER_STATUS_INFO: ReadonlyMap<string, OrderStatusInfo> = new Map(
   ORDER_STATUSES.map((status) => [status, infoOf(STATUSES[status], stageIndex(status))]),
 );
 
-const PAYMENT_STATUSES: ReadonlyMap<string, PaymentStatusInfo> = new Map([
-  ['pending', { label: 'Pending' }],
-  ['paid', { label: 'Paid' }],
-  ['failed', { label: 'Failed' }],
-  ['refunded', { label: 'Refunded' }],
-]);
-
 /** The row for a status; a status the app does not know is active, on the first stage. */
 export function orderStatusInfo(status: string): OrderStatusInfo {
   return ORDER_STATUS_INFO.get(status) ?? active(status, 0);
 }
 
+/** The row for a payment status; one the app does not know is labelled with its own text. */
 export function paymentStatusInfo(paymentStatus: string): PaymentStatusInfo {
-  return PAYMENT_STATUSES.get(paymentStatus) ?? { label: paymentStatus };
+  return { label: paymentStatusEntry(paymentStatus)?.label ?? paymentStatus };
 }
 
 /** How a payment stands for the customer: owed, received, nothing to pay, or owed back. */
@@ -81,20 +81,17 @@ export function paymentState(
   paymentStatus: string,
   paymentMethod: string | null,
 ): PaymentState {
+  const money = paymentStatusEntry(paymentStatus)?.money ?? null;
   if (orderStatusInfo(status).isCancelled) {
-    if (paymentStatus === 'paid') return { label: 'Refund due', tone: 'owed' };
-    if (paymentStatus === 'refunded') return { label: 'Refunded', tone: 'none' };
+    if (money === 'held') return { label: 'Refund due', tone: 'owed' };
+    if (money === 'returned') return { label: 'Refunded', tone: 'none' };
     return { label: 'Not charged', tone: 'none' };
   }
   const { label } = paymentStatusInfo(paymentStatus);
-  if (paymentStatus === 'paid') {
-    return { label: paymentMethod === 'cash' ? label : 'Payment received', tone: 'received' };
+  const cash = paymentMethod === 'cash';
+  if (money === 'held') return { label: cash ? label : 'Payment received', tone: 'received' };
+  if (money === 'owed') {
+    return { label: cash ? label : 'Waiting for your payment', tone: 'waiting' };
   }
-  if (paymentStatus === 'pending') {
-    return {
-      label: paymentMethod === 'cash' ? label : 'Waiting for your payment',
-      tone: 'waiting',
-    };
-  }
-  return { label, tone: paymentStatus === 'failed' ? 'owed' : 'none' };
+  return { label, tone: money === 'failed' ? 'owed' : 'none' };
 }

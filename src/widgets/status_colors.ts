@@ -1,4 +1,4 @@
-import { ORDER_STATUSES, STATUSES } from '@morsela/contract';
+import { ORDER_STATUSES, paymentStatusEntry, STATUSES } from '@morsela/contract';
 
 import { palette } from '../core/palette';
 import type { PaymentTone } from '../models/order_status';
@@ -8,12 +8,6 @@ import type { PaymentTone } from '../models/order_status';
 const STATUS_COLORS: ReadonlyMap<string, string> = new Map(
   ORDER_STATUSES.map((status) => [status, palette[STATUSES[status].hue]]),
 );
-
-const PAYMENT_STATUS_COLORS: ReadonlyMap<string, string> = new Map([
-  ['pending', palette.amber],
-  ['paid', palette.green],
-  ['failed', palette.red],
-]);
 
 /** The colour of an order status's chip. */
 export function statusColor(status: string): string {
@@ -32,7 +26,8 @@ export function paymentToneColor(tone: PaymentTone): string {
   return PAYMENT_TONE_COLORS[tone];
 }
 
-/** The colour of a payment status's chip; "refunded" is grey like any other. */
+/** The colour of a payment status's chip: grey for one without a hue ("refunded") or unknown. */
 export function paymentStatusColor(paymentStatus: string): string {
-  return PAYMENT_STATUS_COLORS.get(paymentStatus) ?? palette.lightGrey;
+  const hue = paymentStatusEntry(paymentStatus)?.hue ?? null;
+  return hue === null ? palette.lightGrey : palette[hue];
 }

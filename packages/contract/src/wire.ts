@@ -1,6 +1,7 @@
 // The JSON the server sends and the app and the board read. Amounts are shillings as numbers;
 // times are text in the restaurant's wall clock (the board's in UTC, "…Z").
 
+import type { PaymentStatus } from './payment_statuses.ts';
 import type { OrderStatus } from './statuses.ts';
 
 export interface UserJson {
@@ -94,7 +95,8 @@ export interface OrderJson {
   discount: number;
   promo_code: string | null;
   total_amount: number;
-  payment_status: string;
+  /** Kept as text, as the status is. */
+  payment_status: PaymentStatus | (string & {});
   payment_method: string;
   notes: string | null;
   delivery_address: string | null;
@@ -143,7 +145,8 @@ export interface BoardOrder {
   order_number: string;
   status: OrderStatus;
   payment_method: string;
-  payment_status: string;
+  /** Kept as text: the board meets payment statuses newer than itself. */
+  payment_status: PaymentStatus | (string & {});
   customer_name: string;
   contact_phone: string;
   delivery_address: string;

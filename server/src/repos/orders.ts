@@ -1,4 +1,4 @@
-import { statusEntry } from '@morsela/contract';
+import { statusEntry, type PaymentStatus } from '@morsela/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 
 import type { Query, Tables } from '../db.ts';
@@ -204,7 +204,7 @@ export async function markPaidIfMobile(q: Query, id: number, now: string): Promi
     .set({ payment_status: 'paid', updated_at: now })
     .where('id', '=', id)
     .where('payment_method', '=', 'mobile_money')
-    .where('payment_status', '!=', 'paid')
+    .where('payment_status', '!=', 'paid' satisfies PaymentStatus)
     .where('status', '!=', 'cancelled')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
@@ -216,7 +216,7 @@ export async function markRefundedIfPaid(q: Query, id: number, now: string): Pro
     .updateTable('orders')
     .set({ payment_status: 'refunded', updated_at: now })
     .where('id', '=', id)
-    .where('payment_status', '=', 'paid')
+    .where('payment_status', '=', 'paid' satisfies PaymentStatus)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

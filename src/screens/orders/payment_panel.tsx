@@ -59,7 +59,8 @@ export function PaymentPanel({
     void restaurant.load();
   }, [restaurant]);
   const state = order.paymentState;
-  const owed = !order.isCancelled && order.paymentStatus === 'pending';
+  // Still to pay: an order not cancelled whose money is still owed.
+  const owed = state.tone === 'waiting';
   const byMobileMoney = order.paymentMethod !== 'cash';
   return (
     <View testID="payment-panel">
