@@ -22,7 +22,7 @@ import {
 import { addressKey, type Clock } from './rate_limit.ts';
 import { itemsOfOrders } from './repos/orders.ts';
 import { DEFAULT_LIMITS } from './settings.ts';
-import { progressRank } from '@morsela/contract';
+import { progressRank, type OrderEventJson, type OrdersEventJson } from '@morsela/contract';
 import type { TrackingLimiter } from './tracking_limit.ts';
 import { WallClock } from './wall_clock.ts';
 
@@ -501,7 +501,7 @@ export class OrderFeed {
         let value = texts.get(key);
         if (value === undefined) {
           const order = orderJson(row, lines, full, this.wall);
-          const data = JSON.stringify({ success: true, order });
+          const data = JSON.stringify({ success: true, order } satisfies OrderEventJson);
           value = event('order', data, single ? sequence : undefined);
           texts.set(key, value);
         }
@@ -567,7 +567,10 @@ export function registerOrderFeedRoutes(
       },
       {
         name: 'order',
-        data: JSON.stringify({ success: true, order: await book.json(order, full) }),
+        data: JSON.stringify({
+          success: true,
+          order: await book.json(order, full),
+        } satisfies OrderEventJson),
       },
       [order],
       lastEventId(request.headers['last-event-id']),
@@ -592,7 +595,7 @@ export function registerOrderFeedRoutes(
         owner: `user:${caller.user.id}`,
         full: true,
       },
-      { name: 'orders', data: JSON.stringify({ success: true, orders }) },
+      { name: 'orders', data: JSON.stringify({ success: true, orders } satisfies OrdersEventJson) },
       rows,
     );
   });

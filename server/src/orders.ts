@@ -94,6 +94,18 @@ function itemOptionsJson(item: ItemRow) {
 export function orderJson(
   order: OrderRow,
   items: readonly ItemRow[],
+  full: true,
+  wall: WallClock,
+): OrderJson;
+export function orderJson(
+  order: OrderRow,
+  items: readonly ItemRow[],
+  full: boolean,
+  wall: WallClock,
+): OrderJson | OrderProgressJson;
+export function orderJson(
+  order: OrderRow,
+  items: readonly ItemRow[],
   full: boolean,
   wall: WallClock,
 ): OrderJson | OrderProgressJson {

@@ -4,6 +4,16 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * JSON that should be a record of the wire shape `Wire` (one of the shared contract's), before it
+ * is checked: the shape's keys, each holding any JSON value or missing. The readers take their
+ * keys from the shape, so a field renamed there fails the type check where it is read.
+ */
+export type UncheckedJson<Wire> = { readonly [Key in keyof Wire]?: JsonValue };
+
+/** A key of a wire shape; none of a bare JsonObject, whose keys could be any text. */
+export type WireKey<Wire> = string extends keyof Wire ? never : keyof Wire & string;
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -34,9 +44,9 @@ export function parseNumberText(text: string): number | null {
  * A text or nothing: missing or null gives null, a value of another JSON type fails the read
  * with the record's own error.
  */
-export function readOptionalString(
-  json: JsonObject,
-  key: string,
+export function readOptionalString<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
   failure: (message: string) => Error = (message) => new TypeError(message),
 ): string | null {
   const value = json[key];

@@ -1,9 +1,19 @@
-import { isJsonObject, type JsonObject } from '../core/json';
+import type { ChosenOptionJson, ProductJson } from '@morsela/contract';
+
+import { isJsonObject, type JsonObject, type UncheckedJson } from '../core/json';
 import { readChosenOptions, type ChosenOption } from './chosen_option';
 import { lineKey } from './line_choices';
 import { FormatError, Product, readOptionalText } from './product';
 
 const NO_OPTIONS: readonly ChosenOption[] = [];
+
+/** A cart line as the device stores it: the product as the menu sent it, less its groups. */
+interface StoredCartLine {
+  product: Omit<ProductJson, 'option_groups'>;
+  quantity: number;
+  special_instructions: string | null;
+  options?: ChosenOptionJson[];
+}
 
 /**
  * One cart line: a product with the options chosen and a note. Immutable: the cart replaces a
@@ -53,7 +63,8 @@ export class CartItem {
   }
 
   /** Reads a stored line; throws FormatError or TypeError when it can't be read. */
-  static fromJson(json: JsonObject): CartItem {
+  static fromJson(raw: JsonObject): CartItem {
+    const json: UncheckedJson<StoredCartLine> = raw;
     const productJson = json.product;
     if (!isJsonObject(productJson)) throw new TypeError('"product" is not an object');
     const product = Product.fromJson(productJson);
@@ -76,12 +87,13 @@ export class CartItem {
 
   /** The stored form; "options" only on a line that has some, so older lines keep their shape. */
   toJson(): JsonObject {
-    const json: JsonObject = {
+    return {
       product: this.product.toJson(),
       quantity: this.quantity,
       special_instructions: this.specialInstructions,
-    };
-    if (this.options.length > 0) json.options = this.options.map((option) => option.toJson());
-    return json;
+      ...(this.options.length > 0
+        ? { options: this.options.map((option) => option.toJson()) }
+        : {}),
+    } satisfies UncheckedJson<StoredCartLine>;
   }
 }

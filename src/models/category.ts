@@ -1,4 +1,6 @@
-import { isJsonObject, type JsonObject } from '../core/json';
+import type { CategoryJson } from '@morsela/contract';
+
+import { isJsonObject, type JsonObject, type UncheckedJson } from '../core/json';
 import {
   Product,
   readDefaultedInt,
@@ -32,7 +34,7 @@ export interface CategoryFields {
   products: readonly Product[];
 }
 
-function readProducts(json: JsonObject): Product[] {
+function readProducts(json: UncheckedJson<CategoryJson>): Product[] {
   const value = json.products;
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('"products" is not a list');
@@ -65,7 +67,8 @@ export class Category implements CategoryFields {
   }
 
   /** Throws FormatError or TypeError when the category or one of its products can't be read. */
-  static fromJson(json: JsonObject): Category {
+  static fromJson(raw: JsonObject): Category {
+    const json: UncheckedJson<CategoryJson> = raw;
     return new Category({
       id: readRequiredInt(json, 'id'),
       name: readText(json, 'name'),
@@ -88,7 +91,7 @@ export class Category implements CategoryFields {
       image: this.image,
       is_active: this.isActive,
       sort_order: this.sortOrder,
-    };
+    } satisfies UncheckedJson<CategoryJson>;
   }
 
   get emoji(): string {

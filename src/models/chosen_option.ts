@@ -1,4 +1,6 @@
-import type { JsonObject } from '../core/json';
+import type { ChosenOptionJson } from '@morsela/contract';
+
+import { isJsonObject, type JsonObject, type UncheckedJson, type WireKey } from '../core/json';
 import { readReal, readRequiredInt, readText } from './product';
 
 /**
@@ -20,7 +22,8 @@ export class ChosenOption {
   }
 
   /** Throws FormatError or TypeError when a required value can't be read. */
-  static fromJson(json: JsonObject): ChosenOption {
+  static fromJson(raw: JsonObject): ChosenOption {
+    const json: UncheckedJson<ChosenOptionJson> = raw;
     return new ChosenOption(
       readRequiredInt(json, 'option_id'),
       readText(json, 'group_name'),
@@ -35,19 +38,20 @@ export class ChosenOption {
       group_name: this.groupName,
       name: this.name,
       price: this.price,
-    };
+    } satisfies UncheckedJson<ChosenOptionJson>;
   }
 }
 
 /** Reads a list of chosen options; missing or null is none. */
-export function readChosenOptions(json: JsonObject, key: string): readonly ChosenOption[] {
+export function readChosenOptions<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): readonly ChosenOption[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
   return value.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new TypeError(`an element of "${key}" is not an object`);
-    }
+    if (!isJsonObject(entry)) throw new TypeError(`an element of "${key}" is not an object`);
     return ChosenOption.fromJson(entry);
   });
 }

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, type JsonValue, type UncheckedJson } from '../core/json';
 import type { Order } from './order';
 
 /** How many placed orders a device remembers. */
@@ -18,6 +18,16 @@ export interface DeviceOrder {
   /** The status last seen: at placing, or at the latest look-up or cancellation. */
   readonly status: string;
   readonly hasKey: boolean;
+}
+
+/** An entry as the device stores it. */
+export interface DeviceOrderRow {
+  order_number: string;
+  order_id: number;
+  placed_at: string;
+  total_amount: number;
+  status: string;
+  has_key: boolean;
 }
 
 // Numbers come from our server ("MSL-" and letters or digits); anything else was not written here.
@@ -55,7 +65,7 @@ export function withLatestStatus(list: readonly DeviceOrder[], order: Order): De
 }
 
 export function encodeDeviceOrders(list: readonly DeviceOrder[]): string {
-  const rows: JsonObject[] = list.map((entry) => ({
+  const rows = list.map((entry): DeviceOrderRow => ({
     order_number: entry.orderNumber,
     order_id: entry.orderId,
     placed_at: entry.placedAt,
@@ -87,8 +97,9 @@ export function decodeDeviceOrders(text: string | null): DeviceOrder[] {
   }
 }
 
-function readEntry(row: JsonValue): DeviceOrder | null {
-  if (!isJsonObject(row)) return null;
+function readEntry(value: JsonValue): DeviceOrder | null {
+  if (!isJsonObject(value)) return null;
+  const row: UncheckedJson<DeviceOrderRow> = value;
   const {
     order_number: orderNumber,
     order_id: orderId,

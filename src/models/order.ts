@@ -1,4 +1,4 @@
-import { STAGE_ROAD, STATUSES } from '@morsela/contract';
+import { STAGE_ROAD, STATUSES, type OrderJson } from '@morsela/contract';
 
 import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
 import {
@@ -7,6 +7,7 @@ import {
   parseNumberText,
   type JsonObject,
   type JsonValue,
+  type UncheckedJson,
 } from '../core/json';
 import {
   OrderFormatError,
@@ -29,10 +30,12 @@ export interface StageTime {
 }
 
 // The server's stamp of each stage of the road it keeps one for, by stepper stage.
-const STAGE_STAMPS: readonly (readonly [number, string])[] = STAGE_ROAD.flatMap((status, step) => {
-  const stamp = STATUSES[status].stamp;
-  return stamp === null ? [] : [[step, stamp] as const];
-});
+const STAGE_STAMPS: readonly (readonly [number, keyof OrderJson])[] = STAGE_ROAD.flatMap(
+  (status, step) => {
+    const stamp = STATUSES[status].stamp;
+    return stamp === null ? [] : [[step, stamp] as const];
+  },
+);
 
 export interface OrderFields {
   id: number;
@@ -150,7 +153,8 @@ export class Order {
   }
 
   /** Throws `OrderFormatError` when a required value, or any line, cannot be read. */
-  static fromJson(json: JsonObject): Order {
+  static fromJson(raw: JsonObject): Order {
+    const json: UncheckedJson<OrderJson> = raw;
     return new Order({
       id: readRequiredInt(json, 'id'),
       userId: Order._parseUserId(json.user_id),
@@ -195,7 +199,7 @@ export class Order {
       delivery_address: this.deliveryAddress,
       contact_phone: this.contactPhone,
       created_at: formatIsoDateTime(this.createdAt),
-    };
+    } satisfies UncheckedJson<OrderJson>;
   }
 
   /** An amount: a number as it is, numeric text after trimming, 0.0 for anything else. */
@@ -212,7 +216,7 @@ export class Order {
     return parseIsoDateTime(value);
   }
 
-  private static _parseStageTimes(json: JsonObject): StageTime[] {
+  private static _parseStageTimes(json: UncheckedJson<OrderJson>): StageTime[] {
     const times: StageTime[] = [];
     for (const [step, key] of STAGE_STAMPS) {
       const at = Order._parseDateTime(json[key]);

@@ -1,9 +1,13 @@
+import type { OrderItemJson } from '@morsela/contract';
+
 import { readChosenOptions, type ChosenOption } from './chosen_option';
 import {
   parseIntegerText,
   parseNumberText,
   readOptionalString,
   type JsonObject,
+  type UncheckedJson,
+  type WireKey,
 } from '../core/json';
 
 /** A server order or line that cannot be read; the caller gets no record. */
@@ -15,7 +19,10 @@ export class OrderFormatError extends Error {
 }
 
 /** A JSON integer as it is, a string holding one parsed; anything else fails the read. */
-export function readRequiredInt(json: JsonObject, key: string): number {
+export function readRequiredInt<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): number {
   const value = json[key];
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   // Only a string can hold the text of an integer; a real number such as 12.5 never does.
@@ -25,7 +32,10 @@ export function readRequiredInt(json: JsonObject, key: string): number {
 }
 
 /** A JSON number as it is, a string holding one parsed; missing, null or other text fails. */
-export function readRequiredAmount(json: JsonObject, key: string): number {
+export function readRequiredAmount<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): number {
   const value = json[key];
   if (typeof value === 'number') return value;
   const parsed = typeof value === 'string' ? parseNumberText(value) : null;
@@ -34,11 +44,18 @@ export function readRequiredAmount(json: JsonObject, key: string): number {
 }
 
 /** Missing or null gives the fallback; a value of another JSON type fails the read. */
-export function readText(json: JsonObject, key: string, fallback: string): string {
+export function readText<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+  fallback: string,
+): string {
   return readOptionalText(json, key) ?? fallback;
 }
 
-export function readOptionalText(json: JsonObject, key: string): string | null {
+export function readOptionalText<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): string | null {
   return readOptionalString(json, key, (message) => new OrderFormatError(message));
 }
 
@@ -82,7 +99,8 @@ export class OrderItem {
   }
 
   /** Throws `OrderFormatError` when a required value cannot be read. */
-  static fromJson(json: JsonObject): OrderItem {
+  static fromJson(raw: JsonObject): OrderItem {
+    const json: UncheckedJson<OrderItemJson> = raw;
     return new OrderItem({
       id: readRequiredInt(json, 'id'),
       orderId: readRequiredInt(json, 'order_id'),
@@ -109,12 +127,12 @@ export class OrderItem {
       ...(this.options.length > 0
         ? { options: this.options.map((option) => option.toJson()) }
         : {}),
-    };
+    } satisfies UncheckedJson<OrderItemJson>;
   }
 }
 
 /** The line's choices; a server without options sends none. */
-function readOptions(json: JsonObject): readonly ChosenOption[] {
+function readOptions(json: UncheckedJson<OrderItemJson>): readonly ChosenOption[] {
   try {
     return readChosenOptions(json, 'options');
   } catch (error) {

@@ -1,3 +1,5 @@
+import type { CategoryJson, OptionGroupJson, OptionJson, ProductJson } from '@morsela/contract';
+
 import { STORAGE_BASE_URL } from '../core/config';
 import {
   isJsonObject,
@@ -7,6 +9,8 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
+  type UncheckedJson,
+  type WireKey,
 } from '../core/json';
 
 /** A required value that is missing or cannot be read as a number. */
@@ -25,21 +29,30 @@ function parseInteger(value: JsonValue | undefined): number | null {
   return parseIntegerText(textForm(value).trim());
 }
 
-export function readRequiredInt(json: JsonObject, key: string): number {
+export function readRequiredInt<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): number {
   const parsed = parseInteger(json[key]);
   if (parsed === null) throw new FormatError(`"${key}" is not an integer: ${textForm(json[key])}`);
   return parsed;
 }
 
-export function readDefaultedInt(json: JsonObject, key: string): number {
+export function readDefaultedInt<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): number {
   return parseInteger(json[key]) ?? 0;
 }
 
-export function readOptionalInt(json: JsonObject, key: string): number | null {
+export function readOptionalInt<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): number | null {
   return parseInteger(json[key]);
 }
 
-export function readReal(json: JsonObject, key: string): number {
+export function readReal<Wire>(json: UncheckedJson<Wire>, key: NoInfer<WireKey<Wire>>): number {
   const value = json[key];
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   const text = textForm(value).trim();
@@ -51,27 +64,31 @@ export function readReal(json: JsonObject, key: string): number {
   return parsed;
 }
 
-export function readFlag(json: JsonObject, key: string): boolean {
+export function readFlag<Wire>(json: UncheckedJson<Wire>, key: NoInfer<WireKey<Wire>>): boolean {
   const value = json[key];
   return value === true || value === 1;
 }
 
-export function readText(json: JsonObject, key: string): string {
+export function readText<Wire>(json: UncheckedJson<Wire>, key: NoInfer<WireKey<Wire>>): string {
   return readOptionalText(json, key) ?? '';
 }
 
-export function readOptionalText(json: JsonObject, key: string): string | null {
+export function readOptionalText<Wire>(
+  json: UncheckedJson<Wire>,
+  key: NoInfer<WireKey<Wire>>,
+): string | null {
   return readOptionalString(json, key);
 }
 
-function readCategoryName(json: JsonObject): string | null {
-  const nested = json.category;
+function readCategoryName(raw: JsonObject): string | null {
+  // A server may nest the category instead, outside the shared shape.
+  const nested = raw.category;
   if (nested !== undefined && nested !== null) {
     if (!isJsonObject(nested)) throw new TypeError('"category" is not an object');
-    const name = readOptionalText(nested, 'name');
+    const name = readOptionalText<CategoryJson>(nested, 'name');
     if (name !== null) return name;
   }
-  return readOptionalText(json, 'category_name');
+  return readOptionalText<ProductJson>(raw, 'category_name');
 }
 
 /** One choice of a group: "Spicy", "Coca-Cola 500 ml". */
@@ -112,7 +129,8 @@ export class OptionGroup {
   }
 
   /** Throws FormatError or TypeError when a required value can't be read. */
-  static fromJson(json: JsonObject): OptionGroup {
+  static fromJson(raw: JsonObject): OptionGroup {
+    const json: UncheckedJson<OptionGroupJson> = raw;
     const options = json.options;
     if (options !== undefined && options !== null && !Array.isArray(options)) {
       throw new TypeError('"options" is not a list');
@@ -124,8 +142,9 @@ export class OptionGroup {
       min,
       // A group that asks for more than it allows could never be satisfied.
       max: Math.max(readOptionalInt(json, 'max') ?? 1, min, 1),
-      options: (options ?? []).map((option) => {
-        if (!isJsonObject(option)) throw new TypeError('an option is not an object');
+      options: (options ?? []).map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('an option is not an object');
+        const option: UncheckedJson<OptionJson> = element;
         return {
           id: readRequiredInt(option, 'id'),
           name: readText(option, 'name'),
@@ -137,7 +156,7 @@ export class OptionGroup {
   }
 }
 
-function readOptionGroups(json: JsonObject): readonly OptionGroup[] {
+function readOptionGroups(json: UncheckedJson<ProductJson>): readonly OptionGroup[] {
   const groups = json.option_groups;
   if (groups === undefined || groups === null) return NO_GROUPS;
   if (!Array.isArray(groups)) throw new TypeError('"option_groups" is not a list');
@@ -204,7 +223,8 @@ export class Product implements ProductFields {
   }
 
   /** Throws FormatError or TypeError when a required value can't be read. */
-  static fromJson(json: JsonObject): Product {
+  static fromJson(raw: JsonObject): Product {
+    const json: UncheckedJson<ProductJson> = raw;
     return new Product({
       id: readRequiredInt(json, 'id'),
       categoryId: readRequiredInt(json, 'category_id'),
@@ -217,7 +237,7 @@ export class Product implements ProductFields {
       isFeatured: readFlag(json, 'is_featured'),
       preparationTime: readOptionalInt(json, 'preparation_time'),
       sortOrder: readDefaultedInt(json, 'sort_order'),
-      categoryName: readCategoryName(json),
+      categoryName: readCategoryName(raw),
       optionGroups: readOptionGroups(json),
     });
   }
@@ -241,7 +261,7 @@ export class Product implements ProductFields {
       preparation_time: this.preparationTime,
       sort_order: this.sortOrder,
       category_name: this.categoryName,
-    };
+    } satisfies UncheckedJson<ProductJson>;
   }
 
   /** Where to load the picture from; empty when there is none, so screens show a placeholder. */

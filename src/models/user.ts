@@ -1,5 +1,7 @@
+import type { UserJson } from '@morsela/contract';
+
 import { formatIsoDateTime, parseIsoDateTime } from '../core/date_time';
-import type { JsonObject, JsonValue } from '../core/json';
+import type { JsonObject, JsonValue, UncheckedJson } from '../core/json';
 
 /** A user record that cannot be read: no integer id, or a value of the wrong kind. */
 export class UserFormatError extends Error {}
@@ -40,7 +42,8 @@ export class User implements UserFields {
   }
 
   /** Throws `UserFormatError` when the record cannot be read. */
-  static fromJson(json: JsonObject): User {
+  static fromJson(raw: JsonObject): User {
+    const json: UncheckedJson<UserJson> = raw;
     return new User({
       id: readId(json.id),
       name: readText(json, 'name') ?? '',
@@ -63,7 +66,7 @@ export class User implements UserFields {
       address: this.address,
       is_active: this.isActive,
       created_at: this.createdAt === null ? null : formatIsoDateTime(this.createdAt),
-    };
+    } satisfies UncheckedJson<UserJson>;
   }
 }
 
@@ -81,7 +84,7 @@ function readId(value: JsonValue | undefined): number {
 }
 
 /** Text, or null when missing or null; any other kind makes the record unreadable. */
-function readText(json: JsonObject, key: string): string | null {
+function readText(json: UncheckedJson<UserJson>, key: keyof UserJson): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new UserFormatError(`"${key}" is not text`);

@@ -1,4 +1,6 @@
-import { isJsonObject, type JsonObject } from '../core/json';
+import type { OrderEventJson, OrdersEventJson } from '@morsela/contract';
+
+import { isJsonObject, type JsonObject, type UncheckedJson } from '../core/json';
 import { Order } from '../models/order';
 import { DeviceOrderBook } from './device_order_book';
 import { LiveFeed, type LiveFeedOptions } from './live_feed';
@@ -8,7 +10,8 @@ import { encodePathSegment, ORDER_KEY_HEADER, withoutIds } from './order_service
  * The order an event carries, or null for one that cannot be read (the event is skipped). Someone
  * else's order comes without record ids, as its tracking answer does.
  */
-function orderIn(data: JsonObject): Order | null {
+function orderIn(raw: JsonObject): Order | null {
+  const data: UncheckedJson<OrderEventJson> = raw;
   if (data.success !== true || !isJsonObject(data.order)) return null;
   try {
     return Order.fromJson(withoutIds(data.order));
@@ -17,7 +20,8 @@ function orderIn(data: JsonObject): Order | null {
   }
 }
 
-function ordersIn(data: JsonObject): Order[] | null {
+function ordersIn(raw: JsonObject): Order[] | null {
+  const data: UncheckedJson<OrdersEventJson> = raw;
   const { orders } = data;
   if (data.success !== true || !Array.isArray(orders)) return null;
   try {

@@ -2,6 +2,8 @@
 // the app and the kitchen board alike. A new status is one entry of STATUS_TABLE (and, where it
 // stamps a time, the server's migration adding that column).
 
+import type { OrderJson } from './wire.ts';
+
 /** A hue of the app's palette; the screens map it to their colour. */
 export type StatusHue = 'amber' | 'blue' | 'yellow' | 'purple' | 'green' | 'red';
 
@@ -18,8 +20,8 @@ export interface StatusEntry {
   readonly customerCancels: boolean;
   /** What the customer is told on reaching it ("Your order … is packed"); null tells nothing. */
   readonly notice: string | null;
-  /** The order's column with the time the status was first reached. */
-  readonly stamp: string | null;
+  /** The order's field (and column) with the time the status was first reached. */
+  readonly stamp: keyof OrderJson | null;
   readonly hue: StatusHue;
   /** The stepper's icon (a Material Community Icons name). */
   readonly icon: string;

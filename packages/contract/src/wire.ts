@@ -122,6 +122,18 @@ export type OrderProgressJson = Omit<OrderJson, 'id' | 'items'> & {
   items: Omit<OrderItemJson, 'id' | 'order_id'>[];
 };
 
+/** The data of an "order" event of an order feed: the order, as its reader may see it. */
+export interface OrderEventJson {
+  success: true;
+  order: OrderJson | OrderProgressJson;
+}
+
+/** The data of the "orders" event a customer's feed opens with: every order of theirs. */
+export interface OrdersEventJson {
+  success: true;
+  orders: OrderJson[];
+}
+
 /** What an order would cost as it stands (POST /orders/quote), before it is placed. */
 export type QuoteJson = Pick<
   OrderJson,
