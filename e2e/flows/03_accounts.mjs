@@ -1,6 +1,8 @@
 // A guest makes an account from the Profile tab, edits the name, changes the password, signs
 // out and signs in again with the new password.
 
+import fs from 'node:fs';
+
 import { loadAxe } from '../support/axe.mjs';
 import { button, field } from '../support/locators.mjs';
 
@@ -8,6 +10,9 @@ const NAME = 'Amina Nakato';
 const NEW_NAME = 'Amina N. Okello';
 const PASSWORD = 'chicken-wings-1';
 const NEW_PASSWORD = 'hot-wings-2';
+// The About dialog shows the version of the app config the web app was built with.
+const APP_JSON = JSON.parse(fs.readFileSync(new URL('../../app.json', import.meta.url), 'utf8'));
+const VERSION = `Version ${APP_JSON.expo.version}`;
 
 /** The floating labels move in 150 ms steps; let them land before a screenshot. */
 function settle(page) {
@@ -88,10 +93,10 @@ export default async function accounts({ page, baseUrl, screenshot, whenOpaque }
   await page.mouse.wheel(0, -400);
 
   await button(page, 'About').click();
-  await whenOpaque(page.getByText('Version 1.0.0', { exact: true }));
+  await whenOpaque(page.getByText(VERSION, { exact: true }));
   await screenshot('about');
   await button(page, 'Close').click();
-  await page.getByText('Version 1.0.0', { exact: true }).waitFor({ state: 'hidden' });
+  await page.getByText(VERSION, { exact: true }).waitFor({ state: 'hidden' });
 
   // The test server has the restaurant's contacts: the contact sheet, closed again.
   await button(page, 'Help & Support').click();

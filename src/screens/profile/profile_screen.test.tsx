@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import appJson from '../../../app.json';
 import { accountJson, PROFILE_TAB, savedSession } from '../../../test/fixtures/accounts';
 import { sampleProduct } from '../../../test/fixtures/catalogue';
 import { renderApp } from '../../../test/support/render_app';
@@ -107,13 +108,14 @@ describe('ProfileScreen, signed in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'About' }));
     expect(screen.getByText('Morsela')).toBeOnTheScreen();
     expect(screen.getByText('Hot Wings And Happy Hearts')).toBeOnTheScreen();
-    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
+    // The app config's version, as the build carries it ("Version 1.0.0").
+    expect(screen.getByText(`Version ${appJson.expo.version}`)).toBeOnTheScreen();
     expect(
       screen.getByText('The best fried chicken in town, delivered hot and fresh to your doorstep.'),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await closingAnimation();
-    expect(screen.queryByText('Version 1.0.0')).toBeNull();
+    expect(screen.queryByText(/^Version /)).toBeNull();
   });
 
   test('"Cancel" in the sign-out question leaves the customer signed in', async () => {
