@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -76,7 +76,7 @@ interface Watcher {
   /** For the caller's own feeds, whose they are ("order:<id>", "user:<id>"); else null. */
   readonly owner: string | null;
   readonly full: boolean;
-  readonly stream: PassThrough;
+  readonly response: ServerResponse;
   /** Ends the feed at its maximum life. */
   life?: NodeJS.Timeout;
 }
@@ -162,6 +162,22 @@ function lastEventId(header: string | string[] | undefined): number | null {
   const text = Array.isArray(header) ? header[0] : header;
   if (text === undefined || !/^\d{1,3}$/.test(text.trim())) return null;
   return Number(text.trim());
+}
+
+/**
+ * Takes the answer over from Fastify and starts the event stream on the connection itself, with
+ * the headers the hooks have set: Fastify's way of sending a stream would keep a stream of its
+ * own, its pipe and their listeners for as long as each feed is open. Fastify's response hooks
+ * (the log line, the metrics) still run once the answer ends.
+ */
+function startEventStream(reply: FastifyReply): ServerResponse {
+  reply.hijack();
+  const response = reply.raw;
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) response.setHeader(name, value);
+  }
+  response.writeHead(200, EVENT_STREAM_HEADERS);
+  return response;
 }
 
 function event(name: string, data: string, id?: number): string {
@@ -265,25 +281,29 @@ export class OrderFeed {
    */
   open(
     reply: FastifyReply,
-    watcher: Omit<Watcher, 'stream'>,
+    watcher: Omit<Watcher, 'response'>,
     first: { name: string; data: string },
     rows: readonly OrderRow[],
     lastEventId: number | null = null,
   ): FastifyReply {
-    const stream = new PassThrough();
-    const entry: Watcher = { ...watcher, stream };
+    const response = startEventStream(reply);
+    const entry: Watcher = { ...watcher, response };
     const single = watcher.orderId !== null && rows.length > 0 ? rows[0] : null;
     const sequence = single === null ? undefined : stageSequence(single.status);
-    if (sequence === undefined || lastEventId === null || sequence >= lastEventId) {
-      stream.write(event(first.name, first.data, sequence));
-    }
+    const firstEvent =
+      sequence === undefined || lastEventId === null || sequence >= lastEventId
+        ? event(first.name, first.data, sequence)
+        : '';
     for (const row of rows) {
       if (!this.lastSent.has(row.id)) this.lastSent.set(row.id, JSON.stringify(row));
     }
     const finished = single !== null && FINISHED.has(single.status);
-    if (finished) {
-      stream.end();
+    // A client gone while its feed was looked up has nothing to follow: its close has been told.
+    if (finished || response.destroyed) {
+      response.end(firstEvent);
     } else {
+      if (firstEvent !== '') response.write(firstEvent);
+      else response.flushHeaders();
       this.add(entry);
       // Give or take a tenth, so that feeds opened together do not all come back together.
       entry.life = setTimeout(
@@ -291,9 +311,11 @@ export class OrderFeed {
         Math.round(this.maxLifeMs * (0.9 + Math.random() * 0.1)),
       );
       entry.life.unref();
-      reply.raw.once('close', () => this.remove(entry));
+      // An error on the connection ends the feed as its close does.
+      response.on('close', () => this.remove(entry));
+      response.on('error', () => this.remove(entry));
     }
-    return reply.code(200).headers(EVENT_STREAM_HEADERS).send(stream);
+    return reply;
   }
 
   /**
@@ -412,8 +434,9 @@ export class OrderFeed {
 
   private end(watcher: Watcher, last?: string): void {
     this.remove(watcher);
-    if (last === undefined) watcher.stream.end();
-    else watcher.stream.end(last);
+    if (watcher.response.writableEnded || watcher.response.destroyed) return;
+    if (last === undefined) watcher.response.end();
+    else watcher.response.end(last);
   }
 
   /** At its maximum life: the client is told to come back shortly, and the stream ends. */
@@ -441,12 +464,17 @@ export class OrderFeed {
   }
 
   private write(watcher: Watcher, text: string): void {
-    if (watcher.stream.writableLength > MAX_UNREAD_BYTES) {
+    const { response } = watcher;
+    if (response.writableEnded || response.destroyed) {
       this.remove(watcher);
-      watcher.stream.destroy();
       return;
     }
-    watcher.stream.write(text);
+    if (response.writableLength > MAX_UNREAD_BYTES) {
+      this.remove(watcher);
+      response.destroy();
+      return;
+    }
+    response.write(text);
   }
 
   /** A signed-out or disabled customer stops seeing what only they could see. */

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
+import pino from 'pino';
 
 import type { OrderJson } from '@morsela/contract';
 
@@ -11,9 +14,11 @@ import {
   PLAIN_PRODUCT_IDS,
   register,
   removeDir,
+  serverForFile,
   startServer,
   type TestServer,
 } from './helpers.ts';
+import { testDb } from './test_db.ts';
 
 interface FeedEvent {
   event: string;
@@ -365,4 +370,98 @@ describe('limits', () => {
     const wrongToken = await openFeed(server.origin, '/orders/events', { token: 'nope' });
     assert.equal(wrongToken.status, 401);
   });
+});
+
+describe('the answer of a feed', () => {
+  const logged: string[] = [];
+  // Heartbeats far apart: nothing but the feed's own events goes out during these tests.
+  const quiet = serverForFile({
+    orderFeed: { heartbeatMs: 60_000, recheckMs: 20 },
+    limits: { orderQuantity: 1000 },
+    loggerInstance: pino({ level: 'info' }, { write: (line: string) => void logged.push(line) }),
+  });
+
+  test("goes out at once with the API's headers, even with nothing to send yet, and is logged once it ends", async () => {
+    const placed = await quiet.api('POST', '/orders', { body: orderBody([PLAIN_PRODUCT_IDS[0]]) });
+    const order = placed.body.order as OrderJson;
+    const tracked = await quiet.api('GET', `/orders/track/${order.order_number}`);
+    // Ahead of the order's stage: no state to send, but the answer must not wait for a change.
+    const feed = await Promise.race([
+      openFeed(quiet.origin, `/orders/track/${order.order_number}/events`, { lastEventId: '3' }),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('the answer waited for an event')), 10_000),
+      ),
+    ]);
+    assert.equal(feed.status, 200);
+    for (const name of [
+      'x-content-type-options',
+      'access-control-allow-origin',
+      'access-control-expose-headers',
+    ]) {
+      assert.equal(feed.headers[name], tracked.headers.get(name) ?? undefined, name);
+    }
+    assert.equal(feed.headers['content-type'], 'text/event-stream; charset=utf-8');
+    assert.equal(feed.headers['cache-control'], 'no-cache, no-transform');
+    assert.equal(feed.headers['x-accel-buffering'], 'no');
+
+    await moveByKitchen(quiet, order.order_number, 'cancelled');
+    assert.equal((await feed.next(5000)).data.order?.status, 'cancelled');
+    await feed.ended;
+    await until(() => logged.some((line) => line.includes('GET /api/orders/track/…/events 200')));
+    assert.ok(!logged.some((line) => line.includes(order.order_number)), 'the number is logged');
+  });
+
+  test(
+    'a watcher that stops reading is dropped once its unread events pile up; the others go on',
+    { timeout: 120_000 },
+    async () => {
+      const { token, user } = await register(quiet);
+      // Orders of 20 lines with long notes: a change of all four is some 50 KB of events, which
+      // a client that reads takes in before the next.
+      const items = Array.from({ length: 20 }, () => ({
+        product_id: PLAIN_PRODUCT_IDS[0],
+        quantity: 1,
+        special_instructions: 'No onions, extra sauce. '.repeat(20),
+      }));
+      const orders = 4;
+      for (let i = 0; i < orders; i += 1) {
+        const placed = await quiet.api('POST', '/orders', {
+          token,
+          body: { ...orderBody([]), items },
+        });
+        assert.equal(placed.status, 201, placed.text);
+      }
+      const reader = await openFeed(quiet.origin, '/orders/events', { token });
+      assert.equal((await reader.next()).event, 'orders');
+      // A client that sends its request and never reads again.
+      const stalled = net.connect(Number(new URL(quiet.origin).port), '127.0.0.1');
+      stalled.write(
+        `GET /api/orders/events HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      );
+      stalled.pause();
+      await until(() => quiet.app.orderFeed.openCount === 2);
+
+      // Each write changes every order, until far more than the connection's buffers hold (a few
+      // MB on loopback) has been sent.
+      const db = testDb(quiet);
+      let writes = 0;
+      while (quiet.app.orderFeed.openCount === 2 && writes < 500) {
+        writes += 1;
+        const at = new Date(Date.parse('2025-06-01T12:00:00Z') + writes * 1000).toISOString();
+        await db.run('UPDATE orders SET updated_at = ? WHERE user_id = ?', at, user.id);
+        for (let i = 0; i < orders; i += 1) await reader.next(10_000);
+      }
+      assert.equal(quiet.app.orderFeed.openCount, 1, `still open after ${writes} writes`);
+      assert.ok(writes > 1, 'dropped before anything piled up');
+      stalled.destroy();
+
+      // The reading watcher goes on as before.
+      await db.run('UPDATE orders SET status = ? WHERE user_id = ?', 'approved', user.id);
+      for (let i = 0; i < orders; i += 1) {
+        assert.equal((await reader.next(10_000)).data.order?.status, 'approved');
+      }
+      reader.kill();
+    },
+  );
 });
