@@ -17,6 +17,18 @@ export function capConnections(
   server.maxConnections = limits.connections;
   if (!perAddress) return;
   const open = new Map<string, number>();
+  /** The address each counted connection is counted under. */
+  const counted = new WeakMap<Socket, string>();
+  // One listener shared by every connection rather than a closure each: a live feed's connection
+  // stays open for as long as the feed.
+  function closed(this: Socket): void {
+    const address = counted.get(this);
+    if (address === undefined) return;
+    counted.delete(this);
+    const left = (open.get(address) ?? 1) - 1;
+    if (left === 0) open.delete(address);
+    else open.set(address, left);
+  }
   server.on('connection', (socket: Socket) => {
     const address = addressKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
@@ -25,10 +37,7 @@ export function capConnections(
       return;
     }
     open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    counted.set(socket, address);
+    socket.on('close', closed);
   });
 }

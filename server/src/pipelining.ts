@@ -10,6 +10,7 @@ import type { Limits } from './settings.ts';
 export const MAX_WAITING_REQUESTS = 32;
 
 interface Lane {
+  readonly socket: Socket;
   /** Requests handed to the app whose answers are not yet all sent. */
   unsent: number;
   /** Requests handed to the app on this connection so far. */
@@ -39,29 +40,30 @@ export function limitPipelining(
     for (const handler of handlers) handler.call(server, request, response);
   };
   const lanes = new WeakMap<Socket, Lane>();
+  /** The lane of each answer handed to the app and not yet out. */
+  const unsettled = new WeakMap<ServerResponse, Lane>();
 
-  const start = (
-    lane: Lane,
-    socket: Socket,
-    request: IncomingMessage,
-    response: ServerResponse,
-  ) => {
+  // One listener shared by every answer, rather than a closure and two `once` wrappers each: an
+  // open live feed keeps its listeners for as long as it lasts.
+  function settle(this: ServerResponse): void {
+    const lane = unsettled.get(this);
+    if (lane === undefined) return;
+    unsettled.delete(this);
+    lane.unsent -= 1;
+    // Node marks the connection's last answer (`Connection: close`) but leaves it open until
+    // the keep-alive time; it ends here once that answer is out.
+    if (lane.started >= limits.requestsPerConnection && this.writableFinished) lane.socket.end();
+    // Started from a later turn: a request that answers at once must not start the next inside
+    // its own `finish`, nor recurse through a long queue.
+    setImmediate(() => next(lane, lane.socket));
+  }
+
+  const start = (lane: Lane, request: IncomingMessage, response: ServerResponse) => {
     lane.unsent += 1;
     lane.started += 1;
-    let done = false;
-    const settle = () => {
-      if (done) return;
-      done = true;
-      lane.unsent -= 1;
-      // Node marks the connection's last answer (`Connection: close`) but leaves it open until
-      // the keep-alive time; it ends here once that answer is out.
-      if (lane.started >= limits.requestsPerConnection && response.writableFinished) socket.end();
-      // Started from a later turn: a request that answers at once must not start the next inside
-      // its own `finish`, nor recurse through a long queue.
-      setImmediate(() => next(lane, socket));
-    };
-    response.once('finish', settle);
-    response.once('close', settle);
+    unsettled.set(response, lane);
+    response.on('finish', settle);
+    response.on('close', settle);
     handOn(request, response);
   };
 
@@ -69,7 +71,7 @@ export function limitPipelining(
     while (lane.unsent < limits.unsentAnswers && lane.waiting.length > 0) {
       const [request, response] = lane.waiting.shift() as [IncomingMessage, ServerResponse];
       if (socket.destroyed) return;
-      start(lane, socket, request, response);
+      start(lane, request, response);
     }
     if (lane.paused && lane.waiting.length === 0 && lane.unsent < limits.unsentAnswers) {
       lane.paused = false;
@@ -81,11 +83,11 @@ export function limitPipelining(
     const socket = request.socket;
     let lane = lanes.get(socket);
     if (lane === undefined) {
-      lane = { unsent: 0, started: 0, waiting: [], paused: false };
+      lane = { socket, unsent: 0, started: 0, waiting: [], paused: false };
       lanes.set(socket, lane);
     }
     if (lane.unsent < limits.unsentAnswers && lane.waiting.length === 0) {
-      start(lane, socket, request, response);
+      start(lane, request, response);
       return;
     }
     if (lane.waiting.length >= MAX_WAITING_REQUESTS) {
