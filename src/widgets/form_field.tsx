@@ -96,13 +96,12 @@ export function FormField({
       ) : null}
       <TextInput
         ref={input}
-        mode="outlined"
+        {...outlinedFieldLook}
         label={labelAbove ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.textDim}
         error={error !== undefined}
         secureTextEntry={secure || (secureToggle && hidden)}
         multiline={multiline}
@@ -117,11 +116,8 @@ export function FormField({
         blurOnSubmit={onSubmitEditing !== undefined ? true : undefined}
         aria-invalid={error !== undefined}
         testID={testID}
-        outlineColor={colors.outline}
-        activeOutlineColor={colors.accent}
-        textColor={colors.text}
         // Paper thickens the outline of a field in error; it stays 1 px.
-        outlineStyle={[styles.outline, error !== undefined && styles.errorOutline]}
+        outlineStyle={[outlinedFieldLook.outlineStyle, error !== undefined && styles.errorOutline]}
         style={[
           styles.input,
           { fontSize: inputSize },
@@ -158,6 +154,19 @@ export function FormField({
 }
 
 /**
+ * What every outlined text field of the app shares: its colours and its rounded outline. Spread
+ * it first; a field may add to it.
+ */
+export const outlinedFieldLook = {
+  mode: 'outlined',
+  placeholderTextColor: colors.textDim,
+  outlineColor: colors.outline,
+  activeOutlineColor: colors.accent,
+  textColor: colors.text,
+  outlineStyle: { borderRadius: componentStyles.inputRadius },
+} as const satisfies Partial<ComponentProps<typeof TextInput>>;
+
+/**
  * The picture in front of a field. Paper draws it as a button; it only decorates, so it is kept
  * out of the tab order and away from screen readers, which take the field's label instead.
  */
@@ -169,7 +178,6 @@ const styles = StyleSheet.create({
   wrap: { marginBottom: 16 },
   labelAbove: { ...font.medium, ...type.body, color: colors.textDim, marginBottom: 6 },
   input: { backgroundColor: colors.surface },
-  outline: { borderRadius: componentStyles.inputRadius },
   errorOutline: { borderWidth: 1 },
   error: { color: colors.danger, paddingHorizontal: 4 },
 });

@@ -4,9 +4,9 @@ import { TextInput } from 'react-native-paper';
 
 import { font } from '../../core/fonts';
 import { colors } from '../../core/colors';
-import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { outlinedFieldLook } from '../../widgets/form_field';
 import { digitsOnly, quantityFromText } from './quantity_text';
 
 export interface QuantityDialogProps {
@@ -27,19 +27,14 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
       onDismiss={onDismiss}
     >
       <TextInput
-        mode="outlined"
+        {...outlinedFieldLook}
         value={text}
         onChangeText={(typed) => setText(digitsOnly(typed))}
         placeholder="1-200"
-        placeholderTextColor={colors.textDim}
         accessibilityLabel="Quantity"
         keyboardType="number-pad"
         autoFocus
         selectTextOnFocus
-        outlineColor={colors.outline}
-        activeOutlineColor={colors.accent}
-        textColor={colors.text}
-        outlineStyle={styles.outline}
         style={styles.input}
         contentStyle={styles.inputText}
         testID="quantity-input"
@@ -51,5 +46,4 @@ export function QuantityDialog({ quantity, onUpdate, onDismiss }: QuantityDialog
 const styles = StyleSheet.create({
   input: { backgroundColor: colors.surface },
   inputText: { ...font.bold, textAlign: 'center', ...type.title },
-  outline: { borderRadius: componentStyles.inputRadius },
 });

@@ -10,7 +10,6 @@ import { colors } from '../../core/colors';
 import { withOpacity } from '../../core/palette';
 import { formatPrice } from '../../core/price_text';
 import { readStore, useStore } from '../../core/store';
-import { componentStyles } from '../../core/theme';
 import { type } from '../../core/type_scale';
 import { useSingleFlight } from '../../core/use_single_flight';
 import type { Order } from '../../models/order';
@@ -18,7 +17,7 @@ import { normalizeOrderNumber } from '../../models/order_number';
 import type { RootScreenProps } from '../../navigation/routes';
 import { OrderProvider } from '../../providers/order_provider';
 import { customerMessage } from '../../services/failures';
-import { fieldIcon } from '../../widgets/form_field';
+import { fieldIcon, outlinedFieldLook } from '../../widgets/form_field';
 import { LabelValueRow } from '../../widgets/label_value_row';
 import { OrderStatusStepper } from '../../widgets/order_status_stepper';
 import { Screen } from '../../widgets/screen';
@@ -98,21 +97,16 @@ export function TrackOrderScreen({ navigation, route }: RootScreenProps<'TrackOr
         </Text>
         <View style={stacked ? styles.inputColumn : styles.inputRow}>
           <TextInput
-            mode="outlined"
+            {...outlinedFieldLook}
             value={orderNumber}
             onChangeText={setOrderNumber}
             placeholder="e.g., MSL-2024001234"
-            placeholderTextColor={colors.textDim}
             accessibilityLabel="Order number"
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
             onSubmitEditing={() => _trackOrder()}
             left={fieldIcon('magnify')}
-            outlineColor={colors.outline}
-            activeOutlineColor={colors.accent}
-            textColor={colors.text}
-            outlineStyle={styles.outline}
             style={styles.input}
             contentStyle={styles.inputText}
             testID="order-number-field"
@@ -194,7 +188,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, backgroundColor: colors.surface },
   // Small enough for a whole order number, its widest symbols too, beside the button at 360 pt.
   inputText: { ...font.regular, ...type.body, paddingLeft: 0, paddingRight: 4 },
-  outline: { borderRadius: componentStyles.inputRadius },
   inputColumn: { marginTop: 16 },
   trackButton: { marginLeft: 8 },
   trackButtonBelow: { marginTop: 12 },
