@@ -66,6 +66,8 @@ describe('"Orders on this device" on the track screen', () => {
     expect(within(guest).getByText('Mar 5, 2024')).toBeOnTheScreen();
     expect(within(guest).getByText('UGX 63,000')).toBeOnTheScreen();
     expect(within(guest).getByText('Pending')).toBeOnTheScreen();
+    // Named with its status last, after the date and total that tell the orders apart.
+    expect(guest).toHaveAccessibleName('Order MSL-2024000007, Mar 5, 2024, UGX 63,000, Pending');
     const delivered = screen.getByTestId('device-order-MSL-2024000006');
     expect(within(delivered).getByText('Feb 29, 2024')).toBeOnTheScreen();
     expect(within(delivered).getByText('UGX 18,500')).toBeOnTheScreen();

@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDatePattern } from '../../core/date_format';
 import { parseIsoDateTime } from '../../core/date_time';
 import { font } from '../../core/fonts';
 import { colors } from '../../core/colors';
-import { formatPrice } from '../../core/price_text';
 import type { DeviceOrder } from '../../models/device_order';
 import { orderStatusInfo } from '../../models/order_status';
 import { readStore } from '../../core/store';
@@ -122,7 +120,6 @@ function _RememberedDetailsRow({ details }: { details: RememberedDetails }) {
 function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () => void }) {
   const status = orderStatusInfo(entry.status);
   const placed = parseIsoDateTime(entry.placedAt);
-  const date = placed ? formatDatePattern(placed, 'MMM d, yyyy') : '';
   return (
     <OrderCard
       variant="compact"
@@ -132,7 +129,6 @@ function _DeviceOrderRow({ entry, onPress }: { entry: DeviceOrder; onPress: () =
       totalAmount={entry.totalAmount}
       placedAt={placed}
       onPress={onPress}
-      accessibilityLabel={`Order ${entry.orderNumber}, ${date}, ${formatPrice(entry.totalAmount)}, ${status.label}`}
       accessibilityHint="Tracks this order"
       testID={`device-order-${entry.orderNumber}`}
     />

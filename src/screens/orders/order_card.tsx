@@ -27,8 +27,6 @@ export interface OrderCardProps {
   onPress: () => void;
   /** What the card opens, for screen readers. */
   accessibilityHint: string;
-  /** The card's name, when its texts read in their order are not the best one. */
-  accessibilityLabel?: string;
   testID?: string;
   statusTestID?: string;
 }
@@ -44,12 +42,16 @@ export function OrderCard({
   variant,
   onPress,
   accessibilityHint,
-  accessibilityLabel,
   testID,
   statusTestID,
 }: OrderCardProps) {
   const compact = variant === 'compact';
   const date = placedAt === null ? '' : formatDatePattern(placedAt, 'MMM d, yyyy');
+  // Read in their order, the compact card's texts put the status before the date and total that
+  // tell this device's orders apart: it is named with the status last.
+  const accessibilityLabel = compact
+    ? `Order ${orderNumber}, ${date}, ${formatPrice(totalAmount)}, ${statusLabel}`
+    : undefined;
   const total = (
     <Text style={[styles.total, compact && styles.compactTotal]}>{formatPrice(totalAmount)}</Text>
   );
